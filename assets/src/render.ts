@@ -29,7 +29,7 @@ const targets: Target[] = [
   { source: 'splash_icon.svg', output: 'splash-icon.png', format: 'png', width: 512, height: 512 },
 ];
 
-function useBundledFonts(): void {
+function pointFontconfigAtBundledFonts(): void {
   const dir = mkdtempSync(join(tmpdir(), 'bv-fonts-'));
   const conf = join(dir, 'fonts.conf');
   writeFileSync(
@@ -46,7 +46,7 @@ export function expandSource(svg: string, emblem: string): string {
 }
 
 async function main(): Promise<void> {
-  useBundledFonts();
+  pointFontconfigAtBundledFonts();
   // Loaded only after fontconfig is pointed at the bundled fonts.
   const { default: sharp } = await import('sharp');
   const emblem = readFileSync(join(here, 'svg', 'emblem.svg.part'), 'utf8');
