@@ -1,0 +1,93 @@
+import type { ApiClient } from '@/core/api_client';
+import { ApiDocument, ApiFailure } from '@/core/api_document';
+import { NoPushRegistrar, type PushRegistrarLike } from '@/core/no_push_registrar';
+
+export type { PushRegistrarLike } from '@/core/no_push_registrar';
+
+/** The local session document of a signed-out user. */
+export const SIGNED_OUT_SESSION: ApiDocument = ApiDocument.from(Object.freeze({ status: 'signed_out' }));
+
+export interface SessionControllerOptions {
+  client: ApiClient;
+  /** Read on each use, so the container can wire the registrar after construction. */
+  pushRegistrar?: PushRegistrarLike;
+  /** Drops every cached document; called by `expire`. */
+  invalidateAll?: () => void;
+  initial?: ApiDocument | null;
+}
+
+/**
+ * Owns the session document (null while unknown). Observable for useSyncExternalStore: every new
+ * value bumps `generation`, which keys the document cache, so shown documents start afresh.
+ */
+export class SessionController {
+  pushRegistrar: PushRegistrarLike;
+  invalidateAll: () => void;
+
+  private readonly client: ApiClient;
+  private current: ApiDocument | null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(opts: SessionControllerOptions) {
+    this.client = opts.client;
+    this.pushRegistrar = opts.pushRegistrar ?? new NoPushRegistrar();
+    this.invalidateAll = opts.invalidateAll ?? (() => {});
+    this.current = opts.initial ?? null;
+  }
+
+  get value(): ApiDocument | null {
+    return this.current;
+  }
+
+  get generation(): number {
+    return this.version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ApiDocument | null => this.current;
+
+  getGeneration = (): number => this.version;
+
+  /** Asks the backend for the current session; the last answer to arrive wins. */
+  async restore(): Promise<void> {
+    let session: ApiDocument;
+    try {
+      session = await this.client.request('/auth/session');
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 401) {
+        this.set(SIGNED_OUT_SESSION);
+        return;
+      }
+      throw error;
+    }
+    this.set(session);
+    if (session.text('status') === 'authenticated') await this.pushRegistrar.register();
+  }
+
+  /** Marks the session signed out and drops every cached document. */
+  expire(): void {
+    this.set(SIGNED_OUT_SESSION);
+    this.invalidateAll();
+  }
+
+  /** Ends the session on the backend, then locally. A failed logout request propagates. */
+  async logout(): Promise<void> {
+    await this.pushRegistrar.unregister();
+    await this.client.request('/auth/logout', { method: 'POST' });
+    await this.client.clear();
+    this.expire();
+  }
+
+  private set(session: ApiDocument | null): void {
+    this.current = session;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

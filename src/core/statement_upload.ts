@@ -1,0 +1,51 @@
+import { ApiFailure, type ApiDocument } from './api_document';
+import { invalidateAll, type AppContainer } from './providers';
+import { platformStatementPicker } from './statement_upload_picker';
+
+/** Largest statement the device sends: 10 MiB. */
+export const STATEMENT_SIZE_LIMIT = 10 * 1024 * 1024;
+
+/** A statement that was picked and accepted by the backend. */
+export interface PickedStatement {
+  readonly fileName: string;
+  /** The backend's answer to the upload; its `id` is the new statement's id. */
+  readonly document: ApiDocument;
+}
+
+/** One file the user chose; its bytes are read only once the size checks pass. */
+export interface PickedFile {
+  readonly name: string;
+  /** Length in bytes, or null when the platform cannot tell. */
+  readonly size: number | null;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** Opens the platform's picker for one pdf, xlsx or csv file; null when cancelled. */
+export interface StatementPicker {
+  pick(): Promise<PickedFile | null>;
+}
+
+/**
+ * Lets the user pick one statement file and uploads it. Returns null when the picker is
+ * cancelled; throws ApiFailure for every refusal (device-side size rules or the backend).
+ */
+export async function pickAndUploadStatement(
+  container: AppContainer,
+  picker: StatementPicker = platformStatementPicker,
+): Promise<PickedStatement | null> {
+  const file = await picker.pick();
+  if (file === null) return null;
+  const problem = statementSizeProblem(file.size);
+  if (problem !== null) throw new ApiFailure({ code: problem });
+  const bytes = await file.readBytes();
+  const document = await container.backendRepository.upload(file.name, bytes);
+  await invalidateAll(container);
+  return { fileName: file.name, document };
+}
+
+/** The failure code for a file of this length, or null when it may be sent. */
+export function statementSizeProblem(size: number | null): 'UNSUPPORTED_FILE' | 'FILE_TOO_LARGE' | null {
+  if (size === null || !Number.isFinite(size) || size <= 0) return 'UNSUPPORTED_FILE';
+  if (size > STATEMENT_SIZE_LIMIT) return 'FILE_TOO_LARGE';
+  return null;
+}
