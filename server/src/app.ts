@@ -1,0 +1,75 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { authRoutes } from './auth/routes';
+import { installSessionLoader } from './auth/sessions';
+import type { ServerContext } from './context';
+import { installErrorHandlers, sendError } from './http/errors';
+import { installOriginGuard } from './http/origin_guard';
+import { devOutboxRoutes } from './outbox/routes';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildAppOptions {
+  /** TLS key and certificate (PEM); plain HTTP without them. */
+  https?: { key: string; cert: string };
+}
+
+export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const base = {
+    loggerInstance: ctx.log,
+    bodyLimit: ctx.config.bodyLimitBytes,
+    trustProxy: false,
+  } satisfies FastifyServerOptions;
+  const app = (opts.https ? Fastify({ ...base, https: opts.https }) : Fastify(base)) as unknown as FastifyInstance;
+
+  installErrorHandlers(app);
+  installOriginGuard(app, ctx);
+  installSessionLoader(app, ctx);
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(async (scope) => authRoutes(scope, ctx));
+      const accountRoutes = await laterModule('account_routes', 'registerAccountRoutes');
+      if (accountRoutes) await api.register(async (scope) => accountRoutes(scope, ctx));
+      const moneyRoutes = await laterModule('money/routes', 'moneyRoutes');
+      if (moneyRoutes) await api.register(async (scope) => moneyRoutes(scope, ctx));
+      if (ctx.config.dev) await api.register(async (scope) => devOutboxRoutes(scope, ctx));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = ctx.config.webRoot;
+  const hasWeb = existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api' || !hasWeb || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return sendError(reply, 404, 'NOT_FOUND');
+    }
+    // Client-side routes (deep links such as /home or /reset-password) all start from the app shell.
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+
+  return app;
+}
+
+type RouteModule = (app: FastifyInstance, ctx: ServerContext) => unknown;
+
+// Route modules of other areas that may not be in the tree yet.
+async function laterModule(name: string, exportName: string): Promise<RouteModule | null> {
+  const file = join(__dirname, `${name}.ts`);
+  if (!existsSync(file)) return null;
+  const mod = (await import(file)) as Record<string, RouteModule>;
+  return mod[exportName] ?? null;
+}

@@ -1,0 +1,310 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import { requireSessionStatus } from '../http/auth_guard';
+import { httpError, validate } from '../http/errors';
+import { hitRateLimit, rateLimitDelay, resetRateLimit } from '../http/rate_limit';
+import { sendMail } from '../outbox/outbox';
+import { currentLegalVersions } from '../pages/content';
+import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
+import { newId, nowIso, randomToken, sha256 } from './crypto';
+import { consumeEmailCode, hasLiveEmailCode, issueEmailCode } from './email_codes';
+import { recordLoginEvent } from './login_history';
+import { burnPasswordCheck, hashPassword, passwordSchema, verifyPassword } from './passwords';
+import { useRecoveryCode } from './recovery_codes';
+import {
+  clearSessionCookie,
+  promoteSession,
+  revokeSession,
+  revokeUserSessions,
+  startSession,
+  type SessionStatus,
+} from './sessions';
+import { useTotpCode } from './totp';
+
+export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
+
+// Attempts per window; failed sign-ins and second factors count only when they fail.
+export const LIMITS = {
+  login: { limit: 10, windowSeconds: 15 * 60 },
+  secondFactor: { limit: 5, windowSeconds: 15 * 60 },
+  register: { limit: 10, windowSeconds: 60 * 60 },
+  resend: { limit: 1, windowSeconds: 60 },
+  resendHourly: { limit: 5, windowSeconds: 60 * 60 },
+  verify: { limit: 10, windowSeconds: 15 * 60 },
+  forgotPerClient: { limit: 10, windowSeconds: 60 * 60 },
+  forgotPerAccount: { limit: 3, windowSeconds: 15 * 60 },
+  reset: { limit: 20, windowSeconds: 15 * 60 },
+};
+
+export const emailSchema = z
+  .string('Enter your email address.')
+  .trim()
+  .min(1, 'Enter your email address.')
+  .max(254, 'Use a shorter email address.')
+  .pipe(z.email('Enter a valid email address.'));
+
+const registerBody = z.object({
+  consent: z.object(
+    {
+      accepted: z.literal(true, 'Accept the Terms and Privacy Policy.'),
+      termsVersion: z.string('Accept the current Terms.').trim().min(1, 'Accept the current Terms.').max(64),
+      privacyVersion: z
+        .string('Accept the current Privacy Policy.')
+        .trim()
+        .min(1, 'Accept the current Privacy Policy.')
+        .max(64),
+    },
+    'Accept the Terms and Privacy Policy.',
+  ),
+  name: z.string('Enter your name.').trim().min(1, 'Enter your name.').max(100, 'Use at most 100 characters.'),
+  email: emailSchema,
+  password: passwordSchema,
+});
+
+const loginBody = z.object({
+  email: z.string('Enter your email address.').trim().min(1, 'Enter your email address.').max(254),
+  password: z.string('Enter your password.').min(1, 'Enter your password.').max(1024),
+});
+
+const codeBody = z.object({ code: z.string('Enter the 6-digit code.').trim().min(1, 'Enter the 6-digit code.').max(32) });
+
+const secondFactorBody = z
+  .object({
+    code: z.string().trim().max(32).optional(),
+    recoveryCode: z.string().trim().max(64).optional(),
+  })
+  .superRefine((body, issue) => {
+    const hasCode = !!body.code;
+    const hasRecovery = !!body.recoveryCode;
+    if (hasCode === hasRecovery) {
+      issue.addIssue({
+        code: 'custom',
+        path: [hasCode ? 'recoveryCode' : 'code'],
+        message: hasCode ? 'Send either a code or a recovery code.' : 'Enter the 6-digit code.',
+      });
+    }
+  });
+
+const forgotBody = z.object({ email: emailSchema });
+const resetBody = z.object({
+  token: z.string('Open the reset link from your email.').trim().min(1, 'Open the reset link from your email.').max(256),
+  password: passwordSchema,
+});
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const db = ctx.db;
+
+  app.get('/auth/session', async (req) => {
+    if (!req.bvSession) throw httpError(401, 'UNAUTHENTICATED');
+    return sessionDocument(ctx, req.bvSession);
+  });
+
+  app.post('/auth/logout', async (req, reply) => {
+    const session = req.bvSession;
+    if (session) {
+      revokeSession(ctx, session.id);
+      if (session.userId && session.status === 'authenticated') recordLoginEvent(db, session.userId, 'sign_out', req);
+    }
+    clearSessionCookie(reply);
+    return { status: 'signed_out' };
+  });
+
+  app.post('/auth/register', async (req, reply) => {
+    const body = validate(registerBody, req.body);
+    const legal = currentLegalVersions();
+    const fields: Record<string, string> = {};
+    if (body.consent.termsVersion !== legal.terms) fields['consent.termsVersion'] = 'The Terms have changed. Reload them and accept again.';
+    if (body.consent.privacyVersion !== legal.privacyPolicy) {
+      fields['consent.privacyVersion'] = 'The Privacy Policy has changed. Reload it and accept again.';
+    }
+    if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
+    hitRateLimit(db, 'register', req.ip, LIMITS.register);
+    endCurrentSession(ctx, req);
+
+    const existing = findUserByEmail(ctx, body.email);
+    if (existing) {
+      // Same answer and cost as a new account, so the form does not reveal who has one; the
+      // owner hears about the attempt, and the stand-in session accepts no code.
+      await hashPassword(body.password);
+      if (rateLimitDelay(db, 'register-notice', existing.id, LIMITS.resendHourly) === 0) {
+        hitRateLimit(db, 'register-notice', existing.id, LIMITS.resendHourly);
+        sendMail(ctx, {
+          to: existing.email,
+          kind: 'register_existing',
+          subject: 'Someone tried to create a BrookVane account with your address',
+          body:
+            'Somebody tried to create a new BrookVane account with this email address, which already has an account.\n\n' +
+            `If it was you, sign in instead, or reset your password at ${ctx.config.publicOrigin}/forgot-password.\n` +
+            'If it was not you, you can ignore this message.',
+        });
+      }
+      startSession(ctx, req, reply, null, 'verify_email');
+      return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
+    }
+
+    const userId = await createAccount(ctx, {
+      email: body.email,
+      password: body.password,
+      displayName: body.name,
+      termsVersion: body.consent.termsVersion,
+      privacyVersion: body.consent.privacyVersion,
+    });
+    recordLoginEvent(db, userId, 'account_created', req);
+    issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
+    hitRateLimit(db, 'resend', userId, LIMITS.resend);
+    hitRateLimit(db, 'resend-hourly', userId, LIMITS.resendHourly);
+    startSession(ctx, req, reply, userId, 'verify_email');
+    return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
+  });
+
+  app.post('/auth/verify', async (req, reply) => {
+    const session = requireSessionStatus(req, 'verify_email');
+    const { code } = validate(codeBody, req.body);
+    hitRateLimit(db, 'verify', session.id, LIMITS.verify);
+    if (!session.userId) throw httpError(400, 'CODE_INVALID');
+    consumeEmailCode(ctx, session.userId, 'verify_email', code);
+    db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(
+      nowIso(),
+      nowIso(),
+      session.userId,
+    );
+    recordLoginEvent(db, session.userId, 'email_verified', req);
+    const user = findUser(ctx, session.userId)!;
+    const next: SessionStatus = user.totp_enabled ? 'two_factor' : 'authenticated';
+    promoteSession(ctx, req, reply, session.id, next);
+    if (next === 'authenticated') recordLoginEvent(db, user.id, 'sign_in', req);
+    return sessionDocument(ctx, req.bvSession!);
+  });
+
+  app.post('/auth/verify/resend', async (req) => {
+    const session = requireSessionStatus(req, 'verify_email');
+    const subject = session.userId ?? `session:${session.id}`;
+    hitRateLimit(db, 'resend', subject, LIMITS.resend);
+    hitRateLimit(db, 'resend-hourly', subject, LIMITS.resendHourly);
+    if (session.userId) {
+      const user = findUser(ctx, session.userId)!;
+      issueEmailCode(ctx, user.id, 'verify_email', user.email);
+    }
+    return { status: 'sent' };
+  });
+
+  app.post('/auth/login', async (req, reply) => {
+    const body = validate(loginBody, req.body);
+    const email = normaliseEmail(body.email);
+    const subject = `${req.ip}|${email}`;
+    const wait = rateLimitDelay(db, 'login', subject, LIMITS.login);
+    if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
+
+    const user = findUserByEmail(ctx, email);
+    const ok = user ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
+    if (!user || !ok) {
+      hitRateLimit(db, 'login', subject, LIMITS.login);
+      if (user) recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
+      throw httpError(401, 'INVALID_CREDENTIALS');
+    }
+    resetRateLimit(db, 'login', subject);
+    endCurrentSession(ctx, req);
+
+    if (!user.email_verified_at) {
+      if (!hasLiveEmailCode(ctx, user.id, 'verify_email') && rateLimitDelay(db, 'resend', user.id, LIMITS.resend) === 0) {
+        hitRateLimit(db, 'resend', user.id, LIMITS.resend);
+        issueEmailCode(ctx, user.id, 'verify_email', user.email);
+      }
+      startSession(ctx, req, reply, user.id, 'verify_email');
+      return sessionDocument(ctx, req.bvSession!);
+    }
+    if (user.totp_enabled) {
+      startSession(ctx, req, reply, user.id, 'two_factor');
+      return sessionDocument(ctx, req.bvSession!);
+    }
+    startSession(ctx, req, reply, user.id, 'authenticated');
+    recordLoginEvent(db, user.id, 'sign_in', req);
+    return sessionDocument(ctx, req.bvSession!);
+  });
+
+  app.post('/auth/2fa/verify', async (req, reply) => {
+    const session = requireSessionStatus(req, 'two_factor');
+    const body = validate(secondFactorBody, req.body);
+    const user = session.userId ? findUser(ctx, session.userId) : undefined;
+    if (!user || !user.totp_enabled || !user.totp_secret) throw httpError(401, 'UNAUTHENTICATED');
+    const wait = rateLimitDelay(db, 'second-factor', user.id, LIMITS.secondFactor);
+    if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
+
+    const usedRecovery = !!body.recoveryCode;
+    const ok = usedRecovery
+      ? useRecoveryCode(db, user.id, body.recoveryCode!)
+      : useTotpCode(db, user.id, user.totp_secret, body.code!);
+    if (!ok) {
+      hitRateLimit(db, 'second-factor', user.id, LIMITS.secondFactor);
+      recordLoginEvent(db, user.id, 'two_factor_failed', req, false);
+      throw httpError(400, 'CODE_INVALID');
+    }
+    resetRateLimit(db, 'second-factor', user.id);
+    promoteSession(ctx, req, reply, session.id, 'authenticated');
+    recordLoginEvent(db, user.id, usedRecovery ? 'recovery_code_sign_in' : 'two_factor_sign_in', req);
+    return sessionDocument(ctx, req.bvSession!);
+  });
+
+  app.post('/auth/password/forgot', async (req) => {
+    const { email } = validate(forgotBody, req.body);
+    hitRateLimit(db, 'forgot', req.ip, LIMITS.forgotPerClient);
+    const user = findUserByEmail(ctx, email);
+    // The answer never depends on whether the address has an account.
+    if (user && rateLimitDelay(db, 'forgot-account', user.id, LIMITS.forgotPerAccount) === 0) {
+      hitRateLimit(db, 'forgot-account', user.id, LIMITS.forgotPerAccount);
+      issueResetLink(ctx, user, req);
+    }
+    return { status: 'accepted' };
+  });
+
+  app.post('/auth/password/reset', async (req, reply) => {
+    const body = validate(resetBody, req.body);
+    hitRateLimit(db, 'reset', req.ip, LIMITS.reset);
+    const row = db
+      .prepare('SELECT id, user_id, expires_at FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL')
+      .get(sha256(body.token)) as { id: string; user_id: string; expires_at: string } | undefined;
+    if (!row || Date.parse(row.expires_at) <= Date.now()) throw httpError(400, 'TOKEN_INVALID');
+    const hash = await hashPassword(body.password);
+    const now = nowIso();
+    const claimed = db.transaction(() => {
+      const info = db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
+      if (info.changes !== 1) return false;
+      db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, row.user_id);
+      // The link reached the mailbox, which proves the address as well as a code would.
+      db.prepare(
+        `UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ?,
+           email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?`,
+      ).run(hash, now, now, now, row.user_id);
+      revokeUserSessions(ctx, row.user_id);
+      return true;
+    })();
+    if (!claimed) throw httpError(400, 'TOKEN_INVALID');
+    recordLoginEvent(db, row.user_id, 'password_reset', req);
+    clearSessionCookie(reply);
+    return { status: 'password_reset' };
+  });
+}
+
+function endCurrentSession(ctx: ServerContext, req: FastifyRequest) {
+  if (req.bvSession) revokeSession(ctx, req.bvSession.id);
+}
+
+function issueResetLink(ctx: ServerContext, user: UserRow, req: FastifyRequest) {
+  const token = randomToken();
+  const now = Date.now();
+  ctx.db
+    .prepare('INSERT INTO password_reset_tokens (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(newId(), user.id, sha256(token), nowIso(now), nowIso(now + RESET_TOKEN_TTL_SECONDS * 1000));
+  recordLoginEvent(ctx.db, user.id, 'password_reset_requested', req);
+  sendMail(ctx, {
+    to: user.email,
+    kind: 'password_reset',
+    subject: 'Reset your BrookVane password',
+    body:
+      `Open this link to choose a new password. It works once and expires in ${RESET_TOKEN_TTL_SECONDS / 60} minutes:\n\n` +
+      `${ctx.config.publicOrigin}/reset-password#token=${token}\n\n` +
+      'If you did not ask for a reset, ignore this message; your password stays as it is.',
+  });
+}
+

@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { newId, nowIso, randomToken, sha256 } from './crypto';
+
+export const SESSION_COOKIE = '__Host-bv_session';
+
+export type SessionStatus = 'verify_email' | 'two_factor' | 'authenticated';
+
+export interface LoadedSession {
+  id: string;
+  userId: string | null;
+  status: SessionStatus;
+  expiresAt: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    bvSession: LoadedSession | null;
+    bvSessionRenewal: { token: string; maxAge: number } | null;
+  }
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string | null;
+  status: SessionStatus;
+  last_seen_at: string;
+  expires_at: string;
+  max_expires_at: string;
+}
+
+// The stored expiry is pushed forward at most this often, to keep reads cheap.
+const RENEW_AFTER_MS = 60_000;
+
+export function readSessionToken(req: FastifyRequest): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === SESSION_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      return value || null;
+    }
+  }
+  return null;
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, maxAgeSeconds: number) {
+  reply.header(
+    'set-cookie',
+    `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${Math.max(0, Math.floor(maxAgeSeconds))}; HttpOnly; Secure; SameSite=Lax`,
+  );
+}
+
+export function clearSessionCookie(reply: FastifyReply) {
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Lax`);
+}
+
+function lifetimeMs(ctx: ServerContext, status: SessionStatus): number {
+  return (status === 'two_factor' ? ctx.config.pendingSessionSeconds : ctx.config.sessionIdleSeconds) * 1000;
+}
+
+/** Starts a session and sets its cookie. Returns the session's public id. */
+export function startSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: string | null,
+  status: SessionStatus,
+): string {
+  const now = Date.now();
+  const token = randomToken();
+  const id = newId();
+  const expires = now + lifetimeMs(ctx, status);
+  const max = status === 'two_factor' ? expires : now + ctx.config.sessionMaxSeconds * 1000;
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (id, id_hash, user_id, status, created_at, last_seen_at, expires_at, max_expires_at, user_agent, ip)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, sha256(token), userId, status, nowIso(now), nowIso(now), nowIso(Math.min(expires, max)), nowIso(max),
+      String(req.headers['user-agent'] ?? '').slice(0, 400), req.ip);
+  setSessionCookie(reply, token, (Math.min(expires, max) - now) / 1000);
+  req.bvSession = { id, userId, status, expiresAt: nowIso(Math.min(expires, max)) };
+  req.bvSessionRenewal = null;
+  return id;
+}
+
+/**
+ * Moves a session to a higher status under a new cookie value, so that a value seen before the
+ * step (for example while only the password was checked) is worth nothing afterwards.
+ */
+export function promoteSession(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  sessionId: string,
+  status: SessionStatus,
+) {
+  const now = Date.now();
+  const token = randomToken();
+  const expires = now + lifetimeMs(ctx, status);
+  const max = now + ctx.config.sessionMaxSeconds * 1000;
+  ctx.db
+    .prepare(
+      `UPDATE sessions SET id_hash = ?, status = ?, last_seen_at = ?, expires_at = ?, max_expires_at = ?,
+         second_factor_failures = 0 WHERE id = ?`,
+    )
+    .run(sha256(token), status, nowIso(now), nowIso(expires), nowIso(max), sessionId);
+  setSessionCookie(reply, token, (expires - now) / 1000);
+  if (req.bvSession) req.bvSession = { ...req.bvSession, status, expiresAt: nowIso(expires) };
+  req.bvSessionRenewal = null;
+}
+
+export function revokeSession(ctx: ServerContext, sessionId: string) {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), sessionId);
+}
+
+/** Ends every session of the user except `keepSessionId` (when given). Returns how many ended. */
+export function revokeUserSessions(ctx: ServerContext, userId: string, keepSessionId?: string): number {
+  const info = ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+    .run(nowIso(), userId, keepSessionId ?? null);
+  return info.changes;
+}
+
+/** Resolves the cookie of every API request to a live session and slides its expiry. */
+export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
+  app.decorateRequest('bvSession', null);
+  app.decorateRequest('bvSessionRenewal', null);
+  const find = ctx.db.prepare(
+    `SELECT s.id, s.user_id, s.status, s.last_seen_at, s.expires_at, s.max_expires_at FROM sessions s
+       LEFT JOIN users u ON u.id = s.user_id
+      WHERE s.id_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND (s.user_id IS NULL OR u.id IS NOT NULL)`,
+  );
+  const touch = ctx.db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ?, ip = ? WHERE id = ?');
+
+  app.addHook('onRequest', async (req) => {
+    req.bvSession = null;
+    req.bvSessionRenewal = null;
+    const token = readSessionToken(req);
+    if (!token) return;
+    const now = Date.now();
+    const row = find.get(sha256(token), nowIso(now)) as SessionRow | undefined;
+    if (!row) return;
+    let expiresAt = row.expires_at;
+    if (row.status !== 'two_factor' && now - Date.parse(row.last_seen_at) > RENEW_AFTER_MS) {
+      const next = Math.min(now + ctx.config.sessionIdleSeconds * 1000, Date.parse(row.max_expires_at));
+      expiresAt = nowIso(next);
+      touch.run(nowIso(now), expiresAt, req.ip, row.id);
+      req.bvSessionRenewal = { token, maxAge: (next - now) / 1000 };
+    }
+    req.bvSession = { id: row.id, userId: row.user_id, status: row.status, expiresAt };
+  });
+
+  // A renewed session gets its cookie again with the new lifetime, unless the handler already
+  // set or cleared it.
+  app.addHook('onSend', async (req, reply) => {
+    const renewal = req.bvSessionRenewal;
+    if (renewal && !reply.hasHeader('set-cookie') && reply.statusCode < 300) {
+      setSessionCookie(reply, renewal.token, renewal.maxAge);
+    }
+  });
+}

@@ -1,0 +1,64 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Origin browsers and the app send; also the base of links written into mail. */
+  publicOrigin: string;
+  /** Development mode: mail goes to the readable outbox, demo seeding is allowed. */
+  dev: boolean;
+  /** Directory of the exported web app served at "/". */
+  webRoot: string;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+  /** Lifetime of a half-signed-in session waiting for the second factor. */
+  pendingSessionSeconds: number;
+  logLevel: string;
+}
+
+const repoRoot = resolve(__dirname, '..', '..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = env.BV_DATA_DIR ? absolute(env.BV_DATA_DIR) : join(repoRoot, '.data', 'server');
+  const config: ServerConfig = {
+    host: env.BV_HOST || '127.0.0.1',
+    port: integer(env.BV_PORT, 8443),
+    dataDir,
+    publicOrigin: normaliseOrigin(env.BV_PUBLIC_ORIGIN || 'https://localhost:8443'),
+    dev: flag(env.BV_DEV),
+    webRoot: env.BV_WEB_ROOT ? absolute(env.BV_WEB_ROOT) : join(repoRoot, 'dist'),
+    bodyLimitBytes: integer(env.BV_BODY_LIMIT_BYTES, 1024 * 1024),
+    uploadLimitBytes: integer(env.BV_UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
+    sessionIdleSeconds: integer(env.BV_SESSION_IDLE_SECONDS, 7 * 24 * 3600),
+    sessionMaxSeconds: integer(env.BV_SESSION_MAX_SECONDS, 30 * 24 * 3600),
+    pendingSessionSeconds: 10 * 60,
+    logLevel: env.BV_LOG_LEVEL || 'info',
+    ...overrides,
+  };
+  return config;
+}
+
+/** "https://LocalHost:8443/" -> "https://localhost:8443"; throws on anything that is not an origin. */
+export function normaliseOrigin(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`BV_PUBLIC_ORIGIN must be an http(s) origin: ${value}`);
+  return url.origin;
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.cwd(), path);
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Expected a whole number, got "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}

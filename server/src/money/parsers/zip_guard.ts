@@ -1,0 +1,73 @@
+// Checks a ZIP container (XLSX) before a library inflates it: entry count, declared sizes and the
+// real inflated size of every entry, so a small file cannot expand into gigabytes in memory.
+import { inflateRawSync } from 'node:zlib';
+
+export interface ZipLimits {
+  maxEntries: number;
+  maxEntryBytes: number;
+  maxTotalBytes: number;
+}
+
+export const XLSX_LIMITS: ZipLimits = {
+  maxEntries: 2_000,
+  maxEntryBytes: 64 * 1024 * 1024,
+  maxTotalBytes: 160 * 1024 * 1024,
+};
+
+export class ZipRejected extends Error {}
+
+export function isZip(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+}
+
+export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): string[] {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const eocd = findEndOfDirectory(buf);
+  if (eocd < 0) throw new ZipRejected('no central directory');
+  const entries = buf.readUInt16LE(eocd + 10);
+  const dirOffset = buf.readUInt32LE(eocd + 16);
+  if (entries > limits.maxEntries) throw new ZipRejected('too many entries');
+  if (dirOffset === 0xffffffff || entries === 0xffff) throw new ZipRejected('zip64 not accepted');
+  let p = dirOffset;
+  let total = 0;
+  const names: string[] = [];
+  for (let i = 0; i < entries; i++) {
+    if (p + 46 > buf.length || buf.readUInt32LE(p) !== 0x02014b50) throw new ZipRejected('bad directory');
+    const method = buf.readUInt16LE(p + 10);
+    const compressed = buf.readUInt32LE(p + 20);
+    const declared = buf.readUInt32LE(p + 24);
+    const nameLen = buf.readUInt16LE(p + 28);
+    const extraLen = buf.readUInt16LE(p + 30);
+    const commentLen = buf.readUInt16LE(p + 32);
+    const localOffset = buf.readUInt32LE(p + 42);
+    names.push(buf.toString('utf8', p + 46, p + 46 + nameLen));
+    if (declared > limits.maxEntryBytes) throw new ZipRejected('entry too large');
+    const inflated = inflatedSize(buf, localOffset, method, compressed, limits.maxEntryBytes);
+    total += inflated;
+    if (total > limits.maxTotalBytes) throw new ZipRejected('archive too large when inflated');
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  return names;
+}
+
+function inflatedSize(buf: Buffer, localOffset: number, method: number, compressed: number, max: number): number {
+  if (localOffset + 30 > buf.length || buf.readUInt32LE(localOffset) !== 0x04034b50) throw new ZipRejected('bad entry');
+  const start = localOffset + 30 + buf.readUInt16LE(localOffset + 26) + buf.readUInt16LE(localOffset + 28);
+  const end = start + compressed;
+  if (end > buf.length) throw new ZipRejected('truncated entry');
+  if (method === 0) return compressed;
+  if (method !== 8) throw new ZipRejected('unsupported compression');
+  try {
+    return inflateRawSync(buf.subarray(start, end), { maxOutputLength: max }).length;
+  } catch {
+    throw new ZipRejected('entry does not inflate within limits');
+  }
+}
+
+function findEndOfDirectory(buf: Buffer): number {
+  const stop = Math.max(0, buf.length - 65_557);
+  for (let i = buf.length - 22; i >= stop; i--) {
+    if (buf.readUInt32LE(i) === 0x06054b50) return i;
+  }
+  return -1;
+}

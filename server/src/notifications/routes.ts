@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import { httpError, validate } from '../http/errors';
+import { requireUser } from '../http/auth_guard';
+import { inboxPage, markAllRead, markRead, unreadCount } from './inbox';
+import { preferenceDocument, updatePreferences } from './preferences';
+
+const listQuery = z.object({ cursor: z.string().min(1, 'This page link is no longer valid.').max(500).optional() });
+
+const preferenceChange = z
+  .object({
+    event: z.string('Name the notification.').min(1, 'Name the notification.').max(64),
+    inApp: z.boolean('Choose on or off.').optional(),
+    push: z.boolean('Choose on or off.').optional(),
+  })
+  .refine((v) => v.inApp !== undefined || v.push !== undefined, { message: 'Choose in-app or push.' });
+
+const preferencesBody = z.object({
+  items: z.array(preferenceChange, 'List the preferences to change.').min(1, 'List the preferences to change.').max(20),
+});
+
+export function notificationRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  app.get('/notifications', async (req) => {
+    const { userId } = requireUser(req);
+    const { cursor } = validate(listQuery, req.query);
+    return inboxPage(db, userId, cursor);
+  });
+
+  app.post('/notifications/read-all', async (req) => {
+    const { userId } = requireUser(req);
+    const updated = markAllRead(db, userId);
+    return { updated, unreadCount: unreadCount(db, userId) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/notifications/:id/read', async (req) => {
+    const { userId } = requireUser(req);
+    const item = markRead(db, userId, req.params.id);
+    if (!item) throw httpError(404, 'NOT_FOUND');
+    return item;
+  });
+
+  app.get('/notifications/preferences', async (req) => {
+    const { userId } = requireUser(req);
+    return preferenceDocument(db, userId);
+  });
+
+  app.patch('/notifications/preferences', async (req) => {
+    const { userId } = requireUser(req);
+    const { items } = validate(preferencesBody, req.body);
+    updatePreferences(db, userId, items);
+    return preferenceDocument(db, userId);
+  });
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import { httpError, validate } from '../http/errors';
+import { requireUser } from '../http/auth_guard';
+import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, consentPurpose } from '../pages/content';
+import { hasRequiredConsents, listConsents, recordConsent } from '../privacy/consents';
+
+const consentBody = z.object({
+  noticeVersion: z.string('Send the notice version you agreed to.').min(1, 'Send the notice version you agreed to.'),
+  purposes: z.array(z.string().max(64), 'Choose the purposes you agree to.').max(20),
+});
+
+export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  app.get('/onboarding', async (req) => {
+    const { userId } = requireUser(req);
+    return onboardingStatus(ctx, userId);
+  });
+
+  app.post('/onboarding/consent', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(consentBody, req.body);
+    if (body.noticeVersion !== CONSENT_NOTICE_VERSION) {
+      throw httpError(400, 'VALIDATION', {
+        fields: { noticeVersion: 'The privacy notice has changed. Review it again before agreeing.' },
+      });
+    }
+    const chosen = new Set(body.purposes);
+    const unknown = [...chosen].filter((id) => !consentPurpose(id));
+    if (unknown.length) throw httpError(400, 'VALIDATION', { fields: { purposes: 'Choose only purposes listed in the notice.' } });
+    const missing = CONSENT_PURPOSES.filter((p) => p.required && !chosen.has(p.id));
+    if (missing.length) throw httpError(400, 'VALIDATION', { fields: { purposes: 'Accept every required purpose to continue.' } });
+
+    // The submission states every choice of this notice version: an optional purpose left
+    // unticked withdraws an earlier grant, and one never granted stays unrecorded.
+    const previous = new Map(listConsents(db, userId).map((c) => [c.purposeId, c.granted]));
+    db.transaction(() => {
+      for (const purpose of CONSENT_PURPOSES) {
+        if (chosen.has(purpose.id)) recordConsent(db, userId, purpose.id, true, body.noticeVersion);
+        else if (previous.get(purpose.id)) recordConsent(db, userId, purpose.id, false, body.noticeVersion);
+      }
+    })();
+    return onboardingStatus(ctx, userId);
+  });
+
+  app.post('/onboarding/complete', async (req) => {
+    const { userId } = requireUser(req);
+    if (!hasRequiredConsents(db, userId)) throw httpError(403, 'CONSENT_REQUIRED');
+    db.prepare('UPDATE users SET onboarding_completed_at = COALESCE(onboarding_completed_at, ?) WHERE id = ?').run(
+      new Date().toISOString(),
+      userId,
+    );
+    return onboardingStatus(ctx, userId);
+  });
+}
+
+export function onboardingStatus(ctx: ServerContext, userId: string) {
+  const row = ctx.db.prepare('SELECT onboarding_completed_at FROM users WHERE id = ?').get(userId) as
+    | { onboarding_completed_at: string | null }
+    | undefined;
+  const completedAt = row?.onboarding_completed_at ?? null;
+  return {
+    consentRecorded: hasRequiredConsents(ctx.db, userId),
+    noticeVersion: CONSENT_NOTICE_VERSION,
+    completed: completedAt !== null,
+    completedAt,
+  };
+}

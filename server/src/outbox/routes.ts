@@ -1,0 +1,26 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { httpError } from '../http/errors';
+import { readOutbox } from './outbox';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(req: FastifyRequest): boolean {
+  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}
+
+/** Registered in development mode only. Newest first; `code` and `link` are lifted out of the text. */
+export function devOutboxRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/dev/outbox', async (req) => {
+    if (!isLoopback(req)) throw httpError(404, 'NOT_FOUND');
+    const email = (req.query as Record<string, unknown>).email;
+    const messages = readOutbox(ctx, typeof email === 'string' && email ? email.trim() : undefined);
+    return {
+      items: messages.map((m) => ({
+        ...m,
+        code: /\b(\d{6})\b/.exec(m.body)?.[1] ?? null,
+        link: /(https?:\/\/\S+)/.exec(m.body)?.[1] ?? null,
+      })),
+    };
+  });
+}

@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nowIso } from '../auth/crypto';
+import { recordLoginEvent } from '../auth/login_history';
+import { hashPassword, passwordSchema, verifyPassword } from '../auth/passwords';
+import { deleteRecoveryCodes, remainingRecoveryCodes, replaceRecoveryCodes } from '../auth/recovery_codes';
+import { revokeSession, revokeUserSessions } from '../auth/sessions';
+import { newTotpSecret, totpStep, totpUri } from '../auth/totp';
+import type { ServerContext } from '../context';
+import { httpError, validate } from '../http/errors';
+import { requireUser } from '../http/auth_guard';
+import { SECURITY_ALERT, notify } from '../notifications/notify';
+import { confirmIdentity, confirmPassword, loadUserSecrets, secondFactorFields } from './step_up';
+
+const password = z.string('Enter your password.').min(1, 'Enter your password.').max(128, 'Enter your password.');
+
+const setupBody = z.object({ password });
+const enableBody = z.object({ code: z.string('Enter the code from your authenticator.').min(1, 'Enter the code from your authenticator.').max(20) });
+const identityBody = z.object({ password, ...secondFactorFields });
+const passwordChangeBody = z.object({
+  currentPassword: z.string('Enter your current password.').min(1, 'Enter your current password.').max(128),
+  newPassword: passwordSchema,
+  ...secondFactorFields,
+});
+
+const LOGIN_HISTORY_LIMIT = 50;
+
+export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const securityNotice = (userId: string, title: string, body: string) =>
+    notify(ctx, userId, SECURITY_ALERT, title, body, { path: '/settings/security' });
+
+  app.get('/security/2fa', async (req) => {
+    const { userId } = requireUser(req);
+    return twoFactorStatus(ctx, userId);
+  });
+
+  app.post('/security/2fa/setup', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(setupBody, req.body);
+    await confirmPassword(ctx, userId, body.password);
+    if (loadUserSecrets(ctx, userId).totp_enabled === 1) throw alreadyOn();
+    const secret = newTotpSecret();
+    const user = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string };
+    db.prepare('UPDATE users SET totp_pending_secret = ?, updated_at = ? WHERE id = ?').run(secret, nowIso(), userId);
+    return { secret, otpauthUri: totpUri(user.email, secret) };
+  });
+
+  app.post('/security/2fa/enable', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(enableBody, req.body);
+    const row = db.prepare('SELECT totp_enabled, totp_pending_secret FROM users WHERE id = ?').get(userId) as {
+      totp_enabled: number;
+      totp_pending_secret: string | null;
+    };
+    if (row.totp_enabled === 1) throw alreadyOn();
+    if (!row.totp_pending_secret) {
+      throw httpError(400, 'VALIDATION', { fields: { code: 'Start the setup again to get a new setup key.' } });
+    }
+    const step = totpStep(row.totp_pending_secret, body.code);
+    if (step === null) throw httpError(400, 'CODE_INVALID');
+    let recoveryCodes: string[] = [];
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1,
+           totp_last_step = ?, updated_at = ? WHERE id = ?`,
+      ).run(step, nowIso(), userId);
+      recoveryCodes = replaceRecoveryCodes(db, userId);
+    })();
+    recordLoginEvent(db, userId, 'two_factor_enabled', req);
+    securityNotice(userId, 'Two-factor authentication is on', 'Sign-ins now need a code from your authenticator app.');
+    return { enabled: true, recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
+  });
+
+  app.post('/security/2fa/disable', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(identityBody, req.body);
+    if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
+    await confirmIdentity(ctx, userId, body.password, body);
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, updated_at = ? WHERE id = ?',
+      ).run(nowIso(), userId);
+      deleteRecoveryCodes(db, userId);
+    })();
+    recordLoginEvent(db, userId, 'two_factor_disabled', req);
+    securityNotice(userId, 'Two-factor authentication is off', 'If this was not you, change your password now.');
+    return twoFactorStatus(ctx, userId);
+  });
+
+  app.post('/security/2fa/recovery-codes', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(identityBody, req.body);
+    if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
+    await confirmIdentity(ctx, userId, body.password, body);
+    const recoveryCodes = replaceRecoveryCodes(db, userId);
+    recordLoginEvent(db, userId, 'recovery_codes_regenerated', req);
+    securityNotice(userId, 'New recovery codes issued', 'Your earlier recovery codes no longer work.');
+    return { recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
+  });
+
+  app.post('/security/password/change', async (req) => {
+    const { userId, sessionId } = requireUser(req);
+    const body = validate(passwordChangeBody, req.body);
+    await confirmIdentity(ctx, userId, body.currentPassword, body);
+    const { password_hash } = loadUserSecrets(ctx, userId);
+    if (await verifyPassword(body.newPassword, password_hash)) {
+      throw httpError(400, 'VALIDATION', { fields: { newPassword: 'Choose a password different from the current one.' } });
+    }
+    const hash = await hashPassword(body.newPassword);
+    const now = nowIso();
+    db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
+      hash,
+      now,
+      now,
+      userId,
+    );
+    // Whoever might know the old password is signed out everywhere but here.
+    const signedOut = revokeUserSessions(ctx, userId, sessionId);
+    recordLoginEvent(db, userId, 'password_changed', req);
+    securityNotice(userId, 'Password changed', 'Your other devices were signed out. If this was not you, reset your password.');
+    return { changed: true, otherSessionsSignedOut: signedOut };
+  });
+
+  app.get('/security/sessions', async (req) => {
+    const { userId, sessionId } = requireUser(req);
+    const rows = db
+      .prepare(
+        `SELECT id, user_agent, created_at, last_seen_at, expires_at FROM sessions
+          WHERE user_id = ? AND status = 'authenticated' AND revoked_at IS NULL AND expires_at > ?
+          ORDER BY last_seen_at DESC, created_at DESC`,
+      )
+      .all(userId, nowIso()) as { id: string; user_agent: string; created_at: string; last_seen_at: string; expires_at: string }[];
+    return {
+      items: rows.map((r) => ({
+        id: r.id,
+        current: r.id === sessionId,
+        userAgent: r.user_agent,
+        createdAt: r.created_at,
+        lastSeenAt: r.last_seen_at,
+        expiresAt: r.expires_at,
+      })),
+    };
+  });
+
+  app.post('/security/sessions/revoke-others', async (req) => {
+    const { userId, sessionId } = requireUser(req);
+    const revoked = revokeUserSessions(ctx, userId, sessionId);
+    recordLoginEvent(db, userId, 'other_sessions_revoked', req);
+    return { revoked };
+  });
+
+  app.delete<{ Params: { id: string } }>('/security/sessions/:id', async (req) => {
+    const { userId, sessionId } = requireUser(req);
+    const row = db
+      .prepare('SELECT id FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?')
+      .get(req.params.id, userId, nowIso()) as { id: string } | undefined;
+    if (!row) throw httpError(404, 'NOT_FOUND');
+    if (row.id === sessionId) {
+      throw httpError(400, 'VALIDATION', { fields: { id: 'Use Sign out to end the session on this device.' } });
+    }
+    revokeSession(ctx, row.id);
+    recordLoginEvent(db, userId, 'session_revoked', req);
+    return { revoked: true };
+  });
+
+  app.get('/security/login-history', async (req) => {
+    const { userId } = requireUser(req);
+    const rows = db
+      .prepare(
+        `SELECT id, event, success, user_agent, created_at FROM login_history WHERE user_id = ?
+          ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      )
+      .all(userId, LOGIN_HISTORY_LIMIT) as { id: string; event: string; success: number; user_agent: string; created_at: string }[];
+    return {
+      items: rows.map((r) => ({
+        id: r.id,
+        event: r.event,
+        success: r.success === 1,
+        userAgent: r.user_agent,
+        at: r.created_at,
+      })),
+    };
+  });
+}
+
+export function twoFactorStatus(ctx: ServerContext, userId: string) {
+  const enabled = loadUserSecrets(ctx, userId).totp_enabled === 1;
+  return { enabled, recoveryCodesRemaining: enabled ? remainingRecoveryCodes(ctx.db, userId) : 0 };
+}
+
+function alreadyOn() {
+  return httpError(400, 'VALIDATION', { fields: { password: 'Two-factor authentication is already on.' } });
+}
+
+function alreadyOff() {
+  return httpError(400, 'VALIDATION', { fields: { password: 'Two-factor authentication is not on.' } });
+}

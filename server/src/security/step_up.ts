@@ -1,0 +1,93 @@
+import { z } from 'zod';
+import { verifyPassword } from '../auth/passwords';
+import { useRecoveryCode } from '../auth/recovery_codes';
+import { useTotpCode } from '../auth/totp';
+import type { ServerContext } from '../context';
+import { httpError } from '../http/errors';
+import { hitRateLimit, rateLimitDelay, type RateRule } from '../http/rate_limit';
+
+// Guesses made with a signed-in session (a borrowed phone, a stolen cookie) are limited too.
+const FAILED_CHECKS: RateRule = { limit: 10, windowSeconds: 15 * 60 };
+const BUCKET = 'step_up_failure';
+
+export const secondFactorFields = {
+  code: z.string().max(20, 'Enter the 6-digit code.').optional(),
+  recoveryCode: z.string().max(40, 'Enter the recovery code as shown.').optional(),
+};
+
+export interface SecondFactorInput {
+  code?: string;
+  recoveryCode?: string;
+}
+
+interface UserSecrets {
+  password_hash: string;
+  totp_enabled: number;
+  totp_secret: string | null;
+}
+
+export function loadUserSecrets(ctx: ServerContext, userId: string): UserSecrets {
+  const row = ctx.db
+    .prepare('SELECT password_hash, totp_enabled, totp_secret FROM users WHERE id = ?')
+    .get(userId) as UserSecrets | undefined;
+  if (!row) throw httpError(401, 'UNAUTHENTICATED');
+  return row;
+}
+
+/** Refuses with "PASSWORD_INCORRECT" (400: the session itself is fine, so never 401). */
+export async function confirmPassword(ctx: ServerContext, userId: string, password: string): Promise<void> {
+  refuseWhileLimited(ctx, userId);
+  const { password_hash } = loadUserSecrets(ctx, userId);
+  if (!(await verifyPassword(password, password_hash))) {
+    countFailure(ctx, userId);
+    throw httpError(400, 'PASSWORD_INCORRECT');
+  }
+}
+
+/**
+ * When two-factor authentication is on, exactly one of a current code (each accepted once) or an
+ * unused recovery code (spent here) must be given. With it off, nothing is asked.
+ */
+export function confirmSecondFactor(ctx: ServerContext, userId: string, input: SecondFactorInput): void {
+  const secrets = loadUserSecrets(ctx, userId);
+  if (secrets.totp_enabled !== 1 || !secrets.totp_secret) return;
+  const code = input.code?.trim() ?? '';
+  const recovery = input.recoveryCode?.trim() ?? '';
+  if (code && recovery) {
+    throw httpError(400, 'VALIDATION', { fields: { recoveryCode: 'Use either a 2FA code or a recovery code, not both.' } });
+  }
+  if (!code && !recovery) {
+    throw httpError(400, 'VALIDATION', { fields: { code: 'Enter your current 2FA code or a recovery code.' } });
+  }
+  refuseWhileLimited(ctx, userId);
+  const ok = code
+    ? useTotpCode(ctx.db, userId, secrets.totp_secret, code)
+    : useRecoveryCode(ctx.db, userId, recovery);
+  if (!ok) {
+    countFailure(ctx, userId);
+    throw httpError(400, 'CODE_INVALID');
+  }
+}
+
+export async function confirmIdentity(
+  ctx: ServerContext,
+  userId: string,
+  password: string,
+  factor: SecondFactorInput,
+): Promise<void> {
+  await confirmPassword(ctx, userId, password);
+  confirmSecondFactor(ctx, userId, factor);
+}
+
+function refuseWhileLimited(ctx: ServerContext, userId: string) {
+  const wait = rateLimitDelay(ctx.db, BUCKET, userId, FAILED_CHECKS);
+  if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
+}
+
+function countFailure(ctx: ServerContext, userId: string) {
+  try {
+    hitRateLimit(ctx.db, BUCKET, userId, FAILED_CHECKS);
+  } catch {
+    // Already at the limit: the next attempt is refused by refuseWhileLimited.
+  }
+}
