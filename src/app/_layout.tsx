@@ -1,5 +1,14 @@
 import { Slot } from 'expo-router';
 
+import { BrookVaneApp } from '@/main';
+import { LaunchTracker } from '@/routing/launch';
+
 export default function RootLayout() {
-  return <Slot />;
+  return (
+    <BrookVaneApp>
+      <LaunchTracker>
+        <Slot />
+      </LaunchTracker>
+    </BrookVaneApp>
+  );
 }

@@ -1,5 +1,8 @@
-import { Text } from 'react-native';
+import { Redirect } from 'expo-router';
 
-export default function Index() {
-  return <Text>BrookVane</Text>;
+import { useIndexRedirect } from '@/routing/launch';
+
+// `/` is the launch location when the platform gives none; later visits mean the sign-in page.
+export default function IndexRoute() {
+  return <Redirect href={useIndexRedirect()} />;
 }

@@ -1,0 +1,5 @@
+import { AuthScreen } from '@/features/auth/presentation/auth_screen';
+
+export default function LoginRoute() {
+  return <AuthScreen mode="login" />;
+}

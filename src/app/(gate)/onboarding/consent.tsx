@@ -1,0 +1,5 @@
+import { ConsentScreen } from '@/features/onboarding/presentation/consent_screen';
+
+export default function OnboardingConsentRoute() {
+  return <ConsentScreen />;
+}

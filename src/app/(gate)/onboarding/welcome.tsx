@@ -1,0 +1,5 @@
+import { WelcomeScreen } from '@/features/onboarding/presentation/welcome_screen';
+
+export default function OnboardingWelcomeRoute() {
+  return <WelcomeScreen />;
+}

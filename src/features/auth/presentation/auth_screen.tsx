@@ -1,0 +1,306 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, List, Switch, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiDocument } from '@/core/api_document';
+import { sessionDestination, useContainer, useResource } from '@/core/providers';
+import { go } from '@/routing/app_router';
+import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
+import { AuthBackground } from '@/shared/auth_background';
+import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { SectionCard } from '@/shared/bv_widgets';
+import { CmsContent } from '@/shared/cms_content';
+import { palette, textStyle } from '@/theme/app_theme';
+
+import { authFormPlan, normalizeAuthMode, type AuthFormPlan, type AuthMode } from './auth_forms';
+import { useResetTokenFromLink } from './reset_link';
+import { useMountedRef } from './use_mounted';
+
+const LOGO = require('../../../../assets/logo.jpg');
+
+export type { AuthMode } from './auth_forms';
+
+export interface AuthScreenProps {
+  mode: AuthMode | 'two-factor';
+}
+
+/** Every step of getting into an account, chosen by the route's mode. */
+export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
+  const mode = normalizeAuthMode(rawMode);
+  const container = useContainer();
+  const mounted = useMountedRef();
+  const [accepted, setAccepted] = useState(false);
+  const [useRecoveryCode, setUseRecoveryCode] = useState(false);
+  const [resetLinkSent, setResetLinkSent] = useState(false);
+  const [resetToken, setResetToken] = useResetTokenFromLink();
+  const base = { useRecoveryCode, resetToken, termsVersion: '', privacyVersion: '' };
+  const plan = authFormPlan(mode, base);
+
+  const onSuccess = async () => {
+    switch (mode) {
+      case 'forgot':
+        if (mounted.current) setResetLinkSent(true);
+        return;
+      case 'reset':
+        if (mounted.current) setResetToken('');
+        container.session.expire();
+        go('/login');
+        return;
+      default:
+        // The backend alone decides the next stop: verification, second factor, onboarding or home.
+        await container.session.restore();
+        if (mounted.current) go(sessionDestination(container.session.value));
+    }
+  };
+
+  if (mode === 'login') return <_LoginLayout plan={plan} onSuccess={onSuccess} />;
+
+  return (
+    <_CardLayout title={plan.title}>
+      {mode === 'forgot' && resetLinkSent ? (
+        <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.notice}>
+          If an account exists for this address, a reset link has been sent.
+        </Text>
+      ) : null}
+      {mode === 'two_factor' ? (
+        <_SwitchLine label="Use a recovery code" value={useRecoveryCode} onChange={setUseRecoveryCode} />
+      ) : null}
+      {mode === 'register' ? (
+        <_RegisterBody accepted={accepted} onAccepted={setAccepted} onSuccess={onSuccess} />
+      ) : (
+        <_AuthForm plan={plan} onSuccess={onSuccess} />
+      )}
+      {mode === 'verify' ? (
+        <ApiAction label="Resend code" kind="secondary" method="POST" path="/auth/verify/resend" />
+      ) : null}
+      <Button mode="text" onPress={() => go('/login')} style={styles.back}>
+        Back to login
+      </Button>
+    </_CardLayout>
+  );
+}
+
+export interface LegalTextProps {
+  slug: 'terms' | 'privacy-policy';
+}
+
+/** An expandable legal page, loaded only once opened. */
+export function LegalText({ slug }: LegalTextProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <List.Accordion
+      title={slug === 'terms' ? 'Terms' : 'Privacy Policy'}
+      expanded={open}
+      onPress={() => setOpen((value) => !value)}
+      style={styles.legalTile}
+      titleStyle={textStyle('titleMedium')}
+    >
+      {open ? (
+        <View style={styles.legalBody}>
+          <ApiView
+            path={`/public/pages/${slug}`}
+            refreshButton
+            statusPolling={false}
+            builder={(doc: ApiDocument) => <CmsContent document={doc} />}
+          />
+        </View>
+      ) : null}
+    </List.Accordion>
+  );
+}
+
+function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => Promise<void> }) {
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.loginContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <BrandHero
+        title={'Clarity\nstarts here.'}
+        subtitle="Your financial world, brought into focus."
+        tagline="From Data to Clarity"
+        backgroundImage={heroBackgrounds.login}
+        imageAlignment={TOP_CENTRE}
+      />
+      <View style={styles.panel}>
+        <View style={styles.column}>
+          <Text variant="headlineSmall" accessibilityRole="header" style={textStyle('headlineSmall')}>
+            Welcome back
+          </Text>
+          <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
+            Sign in to your Brookvane account.
+          </Text>
+          <ApiForm
+            key={plan.key}
+            fields={plan.fields}
+            path={plan.path}
+            method="POST"
+            submitLabel={plan.submitLabel}
+            submitIcon="arrow-right"
+            kind="primary"
+            onSuccess={onSuccess}
+            footer={
+              <View style={styles.forgotRow}>
+                <Button mode="text" onPress={() => go('/forgot-password')}>
+                  Forgot password?
+                </Button>
+              </View>
+            }
+          />
+          <View style={styles.centredRow}>
+            <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
+              New to Brookvane?{' '}
+            </Text>
+            <Button mode="text" textColor="#00B8BE" onPress={() => go('/register')} compact>
+              Create account
+            </Button>
+          </View>
+          <View style={styles.centredRow}>
+            <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />
+            <Text variant="bodySmall" style={[textStyle('bodySmall'), styles.secureText]}>
+              Secure sign-in
+            </Text>
+          </View>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _CardLayout({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <AuthBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.cardContent} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.logoGround}>
+              <Image
+                source={LOGO}
+                accessibilityLabel="BrookVane"
+                accessibilityRole="image"
+                resizeMode="contain"
+                style={styles.logo}
+              />
+            </View>
+            <SectionCard title={title}>
+              <View style={styles.cardBody}>{children}</View>
+            </SectionCard>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </AuthBackground>
+  );
+}
+
+function _AuthForm({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => Promise<void> }) {
+  return (
+    <ApiForm
+      key={plan.key}
+      fields={plan.fields}
+      path={plan.path}
+      method="POST"
+      submitLabel={plan.submitLabel}
+      kind="primary"
+      fixedValues={plan.fixedValues}
+      onSuccess={onSuccess}
+    />
+  );
+}
+
+function _CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      style={styles.checkRow}
+    >
+      <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => onChange(!checked)} />
+      <Text variant="bodyLarge" style={[textStyle('bodyLarge'), styles.rowText]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _SwitchLine({ label, value, onChange }: { label: string; value: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text variant="bodyLarge" style={[textStyle('bodyLarge'), styles.rowText]}>
+        {label}
+      </Text>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+/** The legal tiles, the acceptance box and, once both versions are known and accepted, the form. */
+function _RegisterBody({
+  accepted,
+  onAccepted,
+  onSuccess,
+}: {
+  accepted: boolean;
+  onAccepted: (value: boolean) => void;
+  onSuccess: () => Promise<void>;
+}) {
+  const termsVersion = legalVersion(useResource('/public/pages/terms').data);
+  const privacyVersion = legalVersion(useResource('/public/pages/privacy-policy').data);
+  const legalMissing = termsVersion === '' || privacyVersion === '';
+  const plan = authFormPlan('register', { useRecoveryCode: false, resetToken: '', termsVersion, privacyVersion });
+  return (
+    <>
+      {legalMissing ? (
+        <Text variant="bodyMedium" style={styles.notice}>
+          Load the current Terms and Privacy Policy to continue.
+        </Text>
+      ) : null}
+      <LegalText slug="terms" />
+      <LegalText slug="privacy-policy" />
+      <_CheckRow label="I accept the Terms and Privacy Policy" checked={accepted} onChange={onAccepted} />
+      {accepted && !legalMissing ? <_AuthForm plan={plan} onSuccess={onSuccess} /> : null}
+    </>
+  );
+}
+
+/** The `legal.version` of a legal page; empty while loading, failed or absent. */
+function legalVersion(document: ApiDocument | undefined): string {
+  return document ? document.object('legal').text('version') : '';
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.page },
+  loginContent: { flexGrow: 1 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: palette.page,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    marginTop: -30,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 32,
+  },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 12 },
+  lead: { marginBottom: 8 },
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
+  secureText: { marginLeft: 6 },
+  cardContent: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  logoGround: { alignSelf: 'center', backgroundColor: palette.page, borderRadius: 18, overflow: 'hidden' },
+  // Multiplying with the page colour lets the logo's white ground vanish into the card backdrop.
+  logo: { height: 180, width: 180, mixBlendMode: 'multiply' },
+  cardBody: { gap: 12, marginTop: 8 },
+  notice: { ...textStyle('bodyMedium') },
+  legalTile: { backgroundColor: palette.white, paddingHorizontal: 0 },
+  legalBody: { paddingVertical: 8 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  rowText: { flex: 1 },
+  back: { alignSelf: 'center' },
+});

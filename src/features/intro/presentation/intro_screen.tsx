@@ -1,0 +1,234 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { INTRO_SEEN_FLAG } from '@/core/local_flags';
+import { useContainer } from '@/core/providers';
+import { go } from '@/routing/app_router';
+import { AuthBackground } from '@/shared/auth_background';
+import { PrimaryAction } from '@/shared/bv_widgets';
+import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+
+export interface IntroSlide {
+  title: string;
+  text: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+}
+
+export const INTRO_SLIDES: readonly IntroSlide[] = [
+  {
+    title: 'Bring in your statements',
+    text: 'Upload a PDF, Excel or CSV statement from your bank. BrookVane reads it and lists every transaction.',
+    icon: 'file-upload-outline',
+  },
+  {
+    title: 'See where your money goes',
+    text: 'Each transaction is sorted into a category, and repeating payments are spotted for you.',
+    icon: 'chart-donut',
+  },
+  {
+    title: 'Understand it, in plain words',
+    text: 'Insights and the Assistant explain your own numbers. Your statements stay private to you.',
+    icon: 'lightbulb-outline',
+  },
+];
+
+const PAGE_TURN_MS = 360;
+const DOT_MS = 240;
+const easeOutExpo = Easing.out(Easing.exp);
+
+/** First-run slides; finishing or skipping them marks the intro seen and opens the sign-in page. */
+export function IntroScreen() {
+  const { localFlags } = useContainer();
+  const [index, setIndex] = useState(0);
+  const [pageWidth, setPageWidth] = useState(0);
+  const reduceMotion = useReducedMotion();
+  const pager = useRef<ScrollView>(null);
+  const [turn] = useState(() => new Animated.Value(0));
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const id = turn.addListener(({ value }) => pager.current?.scrollTo({ x: value, animated: false }));
+    return () => {
+      shown.current = false;
+      turn.removeListener(id);
+      turn.stopAnimation();
+    };
+  }, [turn]);
+
+  const finish = useCallback(async () => {
+    // Storing the flag may fail; the user still moves on and simply sees the intro again next time.
+    await localFlags.set(INTRO_SEEN_FLAG).catch(() => undefined);
+    if (shown.current) go('/login');
+  }, [localFlags]);
+
+  const next = () => {
+    if (index >= INTRO_SLIDES.length - 1) {
+      void finish();
+      return;
+    }
+    const target = index + 1;
+    if (reduceMotion || pageWidth === 0) {
+      pager.current?.scrollTo({ x: target * pageWidth, animated: false });
+      setIndex(target);
+      return;
+    }
+    turn.stopAnimation();
+    turn.setValue(index * pageWidth);
+    Animated.timing(turn, {
+      toValue: target * pageWidth,
+      duration: PAGE_TURN_MS,
+      easing: easeOutExpo,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished && shown.current) setIndex(target);
+    });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidth === 0) return;
+    const page = pageIndexAt(event.nativeEvent.contentOffset.x, pageWidth, INTRO_SLIDES.length);
+    if (page !== index) setIndex(page);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    if (width !== pageWidth) {
+      setPageWidth(width);
+      // Keep the current page in view when the width changes (rotation, window resize).
+      pager.current?.scrollTo({ x: index * width, animated: false });
+    }
+  };
+
+  const last = index === INTRO_SLIDES.length - 1;
+
+  return (
+    <AuthBackground>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.column}>
+          <View style={styles.skipRow}>
+            <Button mode="text" textColor={componentDefaults.textButton.textColor} onPress={() => void finish()}>
+              Skip
+            </Button>
+          </View>
+          <View style={styles.fill} onLayout={onLayout}>
+            <ScrollView
+              ref={pager}
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              testID="intro-pager"
+            >
+              {INTRO_SLIDES.map((slide) => (
+                <_Slide key={slide.title} slide={slide} width={pageWidth} />
+              ))}
+            </ScrollView>
+          </View>
+          <_PageDots index={index} count={INTRO_SLIDES.length} animate={!reduceMotion} />
+          <View style={styles.actions}>
+            <PrimaryAction label={last ? 'Get started' : 'Next'} kind="primary" onPressed={next} />
+          </View>
+        </View>
+      </SafeAreaView>
+    </AuthBackground>
+  );
+}
+
+function _Slide({ slide, width }: { slide: IntroSlide; width: number }) {
+  return (
+    <View style={[styles.slide, { width }]}>
+      <View style={styles.iconBox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons name={slide.icon} size={36} color={palette.navy} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {slide.title}
+      </Text>
+      <Text style={styles.text}>{slide.text}</Text>
+    </View>
+  );
+}
+
+function _PageDots({ index, count, animate }: { index: number; count: number; animate: boolean }) {
+  return (
+    <View style={styles.dots} accessible accessibilityLabel={`Page ${index + 1} of ${count}`}>
+      {Array.from({ length: count }, (_, i) => (
+        <_Dot key={i} current={i === index} animate={animate} />
+      ))}
+    </View>
+  );
+}
+
+const _Dot = function Dot({ current, animate }: { current: boolean; animate: boolean }) {
+  const [value] = useState(() => new Animated.Value(current ? 1 : 0));
+  useEffect(() => {
+    if (!animate) {
+      value.setValue(current ? 1 : 0);
+      return;
+    }
+    Animated.timing(value, { toValue: current ? 1 : 0, duration: DOT_MS, easing: easeOutExpo, useNativeDriver: false }).start();
+  }, [animate, current, value]);
+  const width = value.interpolate({ inputRange: [0, 1], outputRange: [6, 24] });
+  const backgroundColor = value.interpolate({ inputRange: [0, 1], outputRange: [palette.grey, palette.gold] });
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
+};
+
+/** Follows the platform's reduce-motion setting. */
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => {
+        if (live) setReduced(value);
+      })
+      .catch(() => undefined);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduced;
+}
+
+/** The page a horizontal offset shows, clamped to the pages there are. */
+export function pageIndexAt(offset: number, pageWidth: number, count: number): number {
+  if (pageWidth <= 0) return 0;
+  return Math.min(count - 1, Math.max(0, Math.round(offset / pageWidth)));
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  skipRow: { alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  slide: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 24 },
+  iconBox: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: palette.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { ...textStyle('headlineMedium'), marginBottom: 12 },
+  text: { ...textStyle('bodyLarge'), color: palette.slate },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 18 },
+  dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
+  actions: { paddingHorizontal: 24, paddingBottom: 24 },
+});

@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
+
+import type { ApiDocument } from '@/core/api_document';
+import { go } from '@/routing/app_router';
+import { ApiAction, ApiView } from '@/shared/api_widgets';
+import { CmsContent } from '@/shared/cms_content';
+import { PageScaffold } from '@/shared/page_scaffold';
+import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+
+import { canRecordConsent, consentPurposes, noticeVersion, toggleSelection, type ConsentPurpose } from './onboarding_content';
+
+interface Selection {
+  /** The notice version the ticks belong to; null before the first notice. */
+  version: string | null;
+  /** Purpose ids in the order they were ticked. */
+  ids: string[];
+}
+
+/** The privacy notice with one box per purpose; agreeing records the ticked purposes. */
+export function ConsentScreen() {
+  const [selection, setSelection] = useState<Selection>({ version: null, ids: [] });
+  return (
+    <PageScaffold title="Privacy consent">
+      <ApiView
+        path="/public/pages/consent-notice"
+        refreshButton={false}
+        statusPolling={false}
+        builder={(notice: ApiDocument) => (
+          <_ConsentNotice notice={notice} selection={selection} onSelection={setSelection} />
+        )}
+      />
+    </PageScaffold>
+  );
+}
+
+function _ConsentNotice({
+  notice,
+  selection,
+  onSelection,
+}: {
+  notice: ApiDocument;
+  selection: Selection;
+  onSelection: (update: (now: Selection) => Selection) => void;
+}) {
+  const version = noticeVersion(notice);
+  const purposes = consentPurposes(notice);
+  // Choices made for another version of the notice never count for this one.
+  const ticked = selection.version === version ? selection.ids : [];
+
+  useEffect(() => {
+    if (selection.version !== version) onSelection(() => ({ version, ids: [] }));
+  }, [version, selection.version, onSelection]);
+
+  const toggle = (id: string) =>
+    onSelection((now) => ({ version, ids: toggleSelection(now.version === version ? now.ids : [], id) }));
+
+  return (
+    <View style={styles.body}>
+      <Text style={[textStyle('bodySmall'), styles.version]}>Notice version {version}</Text>
+      <CmsContent document={notice} />
+      <View style={styles.card}>
+        {purposes.map((purpose, index) => (
+          <_PurposeRow
+            key={`${index}-${purpose.id}`}
+            purpose={purpose}
+            checked={ticked.includes(purpose.id)}
+            onToggle={() => toggle(purpose.id)}
+          />
+        ))}
+        <ApiAction
+          label="Agree and continue"
+          kind="primary"
+          method="POST"
+          path="/onboarding/consent"
+          body={{ noticeVersion: version, purposes: ticked }}
+          enabled={canRecordConsent(version, purposes, ticked)}
+          onSuccess={() => go('/onboarding/first-statement')}
+        />
+      </View>
+    </View>
+  );
+}
+
+function _PurposeRow({ purpose, checked, onToggle }: { purpose: ConsentPurpose; checked: boolean; onToggle: () => void }) {
+  const title = purpose.required ? `${purpose.label} (required)` : purpose.label;
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={title}
+      accessibilityHint={purpose.description}
+      style={styles.row}
+    >
+      <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={onToggle} />
+      <View style={styles.rowTexts}>
+        <Text style={textStyle('bodyLarge')}>{title}</Text>
+        {purpose.description !== '' ? <Text style={textStyle('bodySmall')}>{purpose.description}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 16 },
+  version: { color: palette.slate },
+  card: { ...componentDefaults.card, padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 48 },
+  rowTexts: { flex: 1, paddingTop: 8 },
+});

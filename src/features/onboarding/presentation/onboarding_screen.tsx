@@ -1,0 +1,192 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ApiFailure } from '@/core/api_document';
+import { useContainer } from '@/core/providers';
+import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
+import { useMountedRef } from '@/features/auth/presentation/use_mounted';
+import { go } from '@/routing/app_router';
+import { ApiAction, ApiForm } from '@/shared/api_widgets';
+import { BrandHero, heroBackgrounds } from '@/shared/brand_hero';
+import { NavigationTile } from '@/shared/bv_widgets';
+import { PageScaffold } from '@/shared/page_scaffold';
+import { palette, textStyle } from '@/theme/app_theme';
+
+export type OnboardingStep = 'profile' | 'security' | 'first-statement';
+
+const ACCENT = '#0EA6B4';
+const UPLOAD_FAILED = 'Unable to select or upload this file.';
+
+export interface OnboardingScreenProps {
+  step: OnboardingStep;
+  /** Replaces the platform's file picker (tests). */
+  picker?: StatementPicker;
+}
+
+/** The setup pages after consent; each ends by finishing onboarding and going home. */
+export function OnboardingScreen({ step, picker }: OnboardingScreenProps) {
+  if (step === 'first-statement') return <_FirstStatementPage picker={picker} />;
+  return (
+    <PageScaffold title="Set up your account">
+      <View style={styles.setupColumn}>
+        {step === 'profile' ? (
+          <ApiForm
+            fields={[
+              { name: 'displayName', label: 'Display name' },
+              { name: 'language', label: 'Language', options: ['en', 'hi', 'hi-Latn'] },
+            ]}
+            submitLabel="Save profile"
+            kind="primary"
+            method="PATCH"
+            path="/profile"
+          />
+        ) : (
+          <NavigationTile title="Set up two-factor authentication" route="/settings/security/two-factor" />
+        )}
+        <NavigationTile title="Upload your first statement" route="/statements" />
+        <_FinishAction label="Finish setup" />
+      </View>
+    </PageScaffold>
+  );
+}
+
+function _FirstStatementPage({ picker }: { picker?: StatementPicker }) {
+  const container = useContainer();
+  const mounted = useMountedRef();
+  const [uploading, setUploading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [fileName, setFileName] = useState<string | null>(null);
+  // A second tap before the busy state is drawn must not open a second picker.
+  const busy = useRef(false);
+
+  const choose = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setUploading(true);
+    setMessage(null);
+    try {
+      const picked = await pickAndUploadStatement(container, picker);
+      if (picked !== null && mounted.current) setFileName(picked.fileName);
+    } catch (error) {
+      if (mounted.current) setMessage(error instanceof ApiFailure ? error.message : UPLOAD_FAILED);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <BrandHero
+        eyebrow="Account setup"
+        title={'Turn your\nstatement into clarity.'}
+        subtitle="Understand what comes in, where it goes, and how your finances are doing."
+        backgroundImage={heroBackgrounds.statementUpload}
+        imageAlignment={{ x: 0.6, y: -0.4 }}
+      />
+      <View style={styles.panel}>
+        <View style={styles.column}>
+          <Text style={textStyle('headlineSmall')} role="heading">
+            Upload your first statement
+          </Text>
+          <Text style={textStyle('bodyMedium')}>We&apos;ll organise your transactions into a clearer financial picture.</Text>
+          <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
+          {message !== null ? (
+            <Text accessibilityLiveRegion="polite" role="alert" style={[textStyle('bodyMedium'), styles.message]}>
+              {message}
+            </Text>
+          ) : null}
+          <View style={styles.infoRow}>
+            <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
+            <Text style={[textStyle('bodySmall'), styles.infoText]}>
+              Your statement helps us identify income and categorise expenses.
+            </Text>
+          </View>
+          <_FinishAction label="Finish Setup" icon="arrow-right" enabled={fileName !== null} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fileName: string | null; onPress: () => void }) {
+  const label =
+    fileName === null
+      ? 'Choose a bank statement file. Supported formats PDF, Excel, or CSV.'
+      : `Selected file: ${fileName}. Tap to choose a different file.`;
+  return (
+    <Pressable
+      onPress={uploading ? undefined : onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: uploading }}
+      style={styles.zone}
+    >
+      <View style={styles.zoneTint} />
+      <View style={styles.zoneBody} importantForAccessibility="no-hide-descendants">
+        {uploading ? (
+          <ActivityIndicator size={36} color={ACCENT} style={styles.spinner} />
+        ) : (
+          <MaterialCommunityIcons name={fileName === null ? 'file-upload-outline' : 'check-circle'} size={36} color={ACCENT} />
+        )}
+        <Text numberOfLines={2} style={[textStyle('titleMedium'), styles.zoneMain]}>
+          {uploading ? 'Uploading…' : (fileName ?? 'Choose statement')}
+        </Text>
+        <Text style={textStyle('bodySmall')}>{fileName === null ? 'PDF, Excel or CSV' : 'Tap to choose a different file'}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Completes onboarding; the refreshed session then lets the user in. */
+function _FinishAction({ label, icon, enabled = true }: { label: string; icon?: string; enabled?: boolean }) {
+  const container = useContainer();
+  const mounted = useMountedRef();
+  return (
+    <ApiAction
+      label={label}
+      icon={icon}
+      kind="primary"
+      method="POST"
+      path="/onboarding/complete"
+      enabled={enabled}
+      onSuccess={async () => {
+        await container.session.restore();
+        if (mounted.current) go('/home');
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { flexGrow: 1 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: palette.page,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    marginTop: -30,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 32,
+  },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
+  setupColumn: { gap: 14 },
+  zone: {
+    minHeight: 48,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: 'rgba(14, 166, 180, 0.4)',
+    overflow: 'hidden',
+  },
+  zoneTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.08 },
+  zoneBody: { alignItems: 'center', paddingVertical: 22, paddingHorizontal: 16, gap: 6 },
+  spinner: { width: 36, height: 36 },
+  zoneMain: { color: palette.blue, textAlign: 'center' },
+  message: { color: palette.red },
+  infoRow: { flexDirection: 'row', alignItems: 'center' },
+  infoText: { marginLeft: 8, flex: 1 },
+});

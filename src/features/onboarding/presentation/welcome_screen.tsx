@@ -1,0 +1,143 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiDocument } from '@/core/api_document';
+import { go } from '@/routing/app_router';
+import { ApiView } from '@/shared/api_widgets';
+import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { PrimaryAction } from '@/shared/bv_widgets';
+import { palette, textStyle } from '@/theme/app_theme';
+
+import { continueDestination, stepIcon, stepNumberText, stepRowLabel, welcomeHeading, welcomeSteps, type StepIcon } from './onboarding_content';
+
+const ACCENT = '#0EA6B4';
+
+/** First stop after sign-up: what the setup holds, then on to consent or the first statement. */
+export function WelcomeScreen() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <BrandHero
+        title={'Welcome to\nBrookVane'}
+        subtitle="From Data to Clarity."
+        backgroundImage={heroBackgrounds.login}
+        imageAlignment={TOP_CENTRE}
+      />
+      <View style={styles.panel}>
+        <View style={styles.column}>
+          <ApiView
+            path="/public/pages/onboarding-welcome"
+            refreshButton={false}
+            statusPolling={false}
+            builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
+          />
+          <ApiView
+            path="/onboarding"
+            refreshButton={false}
+            statusPolling={false}
+            builder={(status: ApiDocument) => (
+              <PrimaryAction label="Continue" icon="arrow-right" onPressed={() => go(continueDestination(status))} />
+            )}
+          />
+          <View style={styles.centredRow}>
+            <MaterialCommunityIcons name="shield-check-outline" size={14} color={palette.slate} />
+            <Text style={[textStyle('bodySmall'), styles.iconText]}>You stay in control of your data.</Text>
+          </View>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Heading of the welcome content and one row per step. */
+export function _OnboardingSteps({ page }: { page: ApiDocument }) {
+  const { title, intro } = welcomeHeading(page);
+  const steps = welcomeSteps(page);
+  return (
+    <View>
+      {title !== '' ? (
+        <Text style={textStyle('headlineSmall')} role="heading">
+          {title}
+        </Text>
+      ) : null}
+      {intro !== '' ? <Text style={[textStyle('bodyMedium'), styles.intro]}>{intro}</Text> : null}
+      {steps.length > 0 ? (
+        <View style={styles.steps}>
+          {steps.map((step, index) => (
+            <_StepRow
+              key={index}
+              number={index + 1}
+              count={steps.length}
+              last={index === steps.length - 1}
+              icon={stepIcon(index)}
+              title={step.title}
+              text={step.text}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface StepRowProps {
+  number: number;
+  count: number;
+  last: boolean;
+  icon: StepIcon;
+  title: string;
+  text: string;
+}
+
+/** One numbered step with its icon square and, unless last, the connector to the next. */
+export function _StepRow({ number, count, last, icon, title, text }: StepRowProps) {
+  return (
+    <View
+      accessible
+      accessibilityLabel={stepRowLabel(number, count, title, text)}
+      style={styles.stepRow}
+      testID="onboarding-step"
+    >
+      <View style={styles.markerColumn}>
+        <View style={styles.iconSquare}>
+          <View style={styles.iconTint} />
+          <MaterialCommunityIcons name={icon} size={26} color={ACCENT} />
+        </View>
+        {last ? null : <View style={styles.connector} testID="step-connector" />}
+      </View>
+      <View style={styles.stepTexts} importantForAccessibility="no-hide-descendants">
+        <Text style={[textStyle('labelSmall'), styles.stepNumber]}>{stepNumberText(number)}</Text>
+        <Text style={textStyle('titleMedium')}>{title}</Text>
+        <Text style={textStyle('bodyMedium')}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { flexGrow: 1 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: palette.page,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    marginTop: -30,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 32,
+  },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 20 },
+  intro: { marginTop: 6 },
+  steps: { marginTop: 20 },
+  stepRow: { flexDirection: 'row', gap: 14 },
+  markerColumn: { width: 54, alignItems: 'center' },
+  iconSquare: { width: 54, height: 54, borderRadius: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  iconTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.12 },
+  // 2 wide, centred under the 54-wide square: its left edge sits 26 from the row's edge.
+  connector: { width: 2, height: 24, backgroundColor: palette.lineGrey },
+  stepTexts: { flex: 1, paddingBottom: 12 },
+  stepNumber: { color: palette.slate },
+  centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  iconText: { marginLeft: 6 },
+});

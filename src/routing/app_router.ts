@@ -1,0 +1,99 @@
+import { router } from 'expo-router';
+
+/** Goes to a location (path plus optional query), replacing the current one. The normal case. */
+export function go(location: string): void {
+  router.replace(location as never);
+}
+
+/** Opens a location on top of the current one. */
+export function push(location: string): void {
+  router.push(location as never);
+}
+
+/** Pages the session gate always lets through, besides everything under `/system/`. */
+export const PUBLIC_PATHS: readonly string[] = [
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/reset-password',
+  '/splash',
+  '/intro',
+];
+
+export type AccessClass = 'public' | 'verification-step' | 'second-factor' | 'signed-in';
+
+/** Who may see a path; `path` is the location without query or fragment. */
+export function accessClass(path: string): AccessClass {
+  if (PUBLIC_PATHS.includes(path) || path.startsWith('/system/')) return 'public';
+  if (path === '/verify-email') return 'verification-step';
+  if (path === '/two-factor') return 'second-factor';
+  return 'signed-in';
+}
+
+export function isPublicPath(path: string): boolean {
+  return accessClass(path) === 'public';
+}
+
+/** The path part of a location: everything before the first "?" or "#". */
+export function pathOf(location: string): string {
+  const cut = location.search(/[?#]/);
+  return cut < 0 ? location : location.slice(0, cut);
+}
+
+/** The first location of the process: the platform's deep link, or the splash for none or `/`. */
+export function launchLocation(platformLocation: string | null | undefined): string {
+  if (platformLocation === null || platformLocation === undefined) return '/splash';
+  const path = pathOf(platformLocation);
+  return path === '' || path === '/' ? '/splash' : platformLocation;
+}
+
+export type SystemKind =
+  | 'forbidden'
+  | 'server-error'
+  | 'maintenance'
+  | 'offline'
+  | 'session-expired'
+  | 'not-found';
+
+/** The system page for `/system/error/:code`. */
+export function systemKindForCode(code: string | null | undefined): SystemKind {
+  if (code === '403') return 'forbidden';
+  if (code === '500') return 'server-error';
+  return 'not-found';
+}
+
+/** Bottom-bar paths in the order the selection rule tries them. */
+export const TAB_PATHS = ['/home', '/transactions', '/insights', '/more', '/assistant'] as const;
+export type TabPath = (typeof TAB_PATHS)[number];
+
+/** The highlighted bottom-bar entry for a shell path; every other shell page highlights More. */
+export function selectedTabPath(path: string): TabPath {
+  for (const tab of TAB_PATHS) {
+    if (path === tab || path.startsWith(`${tab}/`)) return tab;
+  }
+  return '/more';
+}
+
+/**
+ * The gate's verdict for a path and a session status (null while the session is unknown):
+ * which page to show and where to send the user after the frame, if anywhere.
+ * The destination itself comes from `sessionDestination`; `redirect` only says that one is due.
+ */
+export interface GateVerdict {
+  page: 'child' | 'waiting';
+  redirect: boolean;
+}
+
+export function gateVerdict(path: string, status: string | null): GateVerdict {
+  const access = accessClass(path);
+  if (access === 'public') {
+    // A known session at the sign-in page moves on to where it belongs.
+    const forward = path === '/login' && status !== null && status !== 'signed_out';
+    return { page: 'child', redirect: forward };
+  }
+  if (status === null) return { page: 'waiting', redirect: false };
+  if (status === 'authenticated') return { page: 'child', redirect: false };
+  if (status === 'verify_email' && access === 'verification-step') return { page: 'child', redirect: false };
+  if (status === 'two_factor' && access === 'second-factor') return { page: 'child', redirect: false };
+  return { page: 'waiting', redirect: true };
+}

@@ -1,0 +1,87 @@
+import { usePathname } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { ApiFailure } from '@/core/api_document';
+import { sessionDestination, useContainer, useSession } from '@/core/providers';
+import { gateVerdict, go } from '@/routing/app_router';
+import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+
+/**
+ * Wraps every route: restores the session once at start, holds protected pages until the
+ * session is known, and sends the user where the session belongs when it does not allow the page.
+ */
+export function SessionGate({ children }: { children: ReactNode }) {
+  const { session: controller } = useContainer();
+  const session = useSession();
+  const path = usePathname();
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const shown = useRef(true);
+  const started = useRef(false);
+
+  const load = useCallback(async () => {
+    try {
+      await controller.restore();
+    } catch (failure) {
+      // The last message stays until a restore succeeds; the known session then hides it.
+      if (shown.current) {
+        setErrorText(failure instanceof ApiFailure ? failure.message : 'Unable to restore session.');
+      }
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const status = session === null ? null : session.text('status');
+  const verdict = gateVerdict(path, status);
+
+  // Runs after the frame; the destination is the one for the session seen in this build.
+  useEffect(() => {
+    if (!verdict.redirect) return;
+    const destination = sessionDestination(session);
+    if (destination !== path) go(destination);
+  }, [verdict.redirect, session, path]);
+
+  if (verdict.page === 'child') return <>{children}</>;
+  if (session === null && errorText !== null) return <_RetryPage message={errorText} onRetry={() => void load()} />;
+  return <_WaitingPage />;
+}
+
+function _WaitingPage() {
+  return (
+    <View style={styles.page}>
+      <ActivityIndicator accessibilityLabel="Loading" color={componentDefaults.progress.color} />
+    </View>
+  );
+}
+
+function _RetryPage({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+        <Button mode="text" textColor={componentDefaults.textButton.textColor} onPress={onRetry}>
+          Try again
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page, padding: 24 },
+  column: { alignItems: 'center', gap: 12 },
+  message: { ...textStyle('bodyLarge'), textAlign: 'center' },
+});

@@ -1,0 +1,74 @@
+import { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { INTRO_SEEN_FLAG } from '@/core/local_flags';
+import { useContainer } from '@/core/providers';
+import { go } from '@/routing/app_router';
+import { AuthBackground } from '@/shared/auth_background';
+import { textStyle } from '@/theme/app_theme';
+
+/** How long the brand stays before the app moves on; the session is not waited for. */
+export const SPLASH_DURATION_MS = 1200;
+
+/** The first page: the brand for a fixed time, then the intro or the sign-in page. */
+export function SplashScreen() {
+  const { localFlags } = useContainer();
+
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      void localFlags
+        .isSet(INTRO_SEEN_FLAG)
+        // A flag that cannot be read counts as seen: the sign-in page is always a safe place.
+        .catch(() => true)
+        .then((seen: boolean) => {
+          if (shown) go(seen ? '/login' : '/intro');
+        });
+    }, SPLASH_DURATION_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [localFlags]);
+
+  return (
+    <AuthBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.column}>
+            <Image
+              source={require('../../assets/logo.jpg')}
+              style={styles.logo}
+              resizeMode="cover"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="BrookVane — From Data to Clarity"
+            />
+            <Text style={styles.slogan}>Understand. Control. Grow.</Text>
+            <View style={styles.progressSlot}>
+              <ProgressBar
+                progress={1}
+                color="#E0A13A"
+                style={styles.progressTrack}
+                accessibilityLabel="Opening BrookVane"
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </AuthBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { alignItems: 'center' },
+  // The logo picture is 864 × 540.
+  logo: { width: 288, aspectRatio: 864 / 540, borderRadius: 24 },
+  slogan: { ...textStyle('titleMedium'), textAlign: 'center', marginTop: 36 },
+  progressSlot: { width: 48, marginTop: 18 },
+  progressTrack: { backgroundColor: '#FBF1DC' },
+});
