@@ -1,0 +1,254 @@
+// Test servers on a throw-away data folder, reached through real HTTP(S) like the app reaches them.
+import type { FastifyInstance } from 'fastify';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+import type { ServerContext } from '../src/context';
+import { migrate, openDatabase } from '../src/db';
+import { ensureCertificate } from '../src/http/tls';
+import { createLogger } from '../src/log';
+import { currentLegalVersions } from '../src/pages/content';
+
+export const TEST_ORIGIN = 'https://localhost:8443';
+export const TEST_PASSWORD = 'correct horse battery staple';
+
+export interface TestServer {
+  /** Base of the API, e.g. "http://127.0.0.1:40123/api/v1". */
+  api: string;
+  /** Scheme, host and port the server listens on. */
+  url: string;
+  /** The public origin the server accepts in the Origin header. */
+  origin: string;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  /** Every log line written so far (JSON text, one entry per line). */
+  logs: string[];
+  /** A client sending this server's Origin, with an empty cookie jar. */
+  client(opts?: { origin?: string | null }): TestClient;
+  close(): Promise<void>;
+}
+
+export interface StartTestServerOptions {
+  /** Listen with the data folder's self-signed certificate instead of plain HTTP. */
+  https?: boolean;
+  /** Development mode (dev outbox on); default true. */
+  dev?: boolean;
+  config?: Partial<ServerConfig>;
+}
+
+/** Migrates a fresh SQLite file in a temporary folder and listens on a free loopback port. */
+export async function startTestServer(opts: StartTestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bv-server-test-'));
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      publicOrigin: TEST_ORIGIN,
+      dev: opts.dev ?? true,
+      webRoot: join(dataDir, 'no-web'),
+      logLevel: 'info',
+      ...opts.config,
+    },
+  );
+  const logs: string[] = [];
+  const log = createLogger(config.logLevel, { write: (line: string) => void logs.push(line) });
+  const db = openDatabase(join(dataDir, 'brookvane.sqlite'));
+  migrate(db);
+  const ctx: ServerContext = { db, config, log, dataDir };
+  const tls = opts.https ? await ensureCertificate(dataDir) : undefined;
+  const app = await buildApp(ctx, { https: tls });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `${opts.https ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const api = `${url}/api/v1`;
+  let closed = false;
+  return {
+    api,
+    url,
+    origin: config.publicOrigin,
+    ctx,
+    app,
+    logs,
+    client: (o = {}) => new TestClient(api, o.origin === undefined ? config.publicOrigin : o.origin),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON body, or the text when it is not JSON (null when empty). */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+  /** Raw Set-Cookie lines of this response. */
+  setCookies: string[];
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Raw body (sent as is, with headers you give); otherwise `json` is sent as JSON. */
+  raw?: string | Buffer;
+}
+
+/**
+ * A small HTTP client with one cookie jar, sending the given Origin on every request (null:
+ * none). Self-signed certificates are accepted.
+ */
+export class TestClient {
+  readonly cookies = new Map<string, string>();
+
+  constructor(
+    readonly api: string,
+    public origin: string | null,
+  ) {}
+
+  get(path: string, opts: RequestOptions = {}) {
+    return this.request('GET', path, undefined, opts);
+  }
+  post(path: string, json?: unknown, opts: RequestOptions = {}) {
+    return this.request('POST', path, json, opts);
+  }
+  put(path: string, json?: unknown, opts: RequestOptions = {}) {
+    return this.request('PUT', path, json, opts);
+  }
+  patch(path: string, json?: unknown, opts: RequestOptions = {}) {
+    return this.request('PATCH', path, json, opts);
+  }
+  delete(path: string, json?: unknown, opts: RequestOptions = {}) {
+    return this.request('DELETE', path, json, opts);
+  }
+
+  /** `path` is relative to /api/v1 ("/auth/session") unless it is a full URL. */
+  request(method: string, path: string, json?: unknown, opts: RequestOptions = {}): Promise<TestResponse> {
+    const target = new URL(/^https?:/.test(path) ? path : this.api + path);
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (this.origin) headers.origin = this.origin;
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    let payload: string | Buffer | undefined;
+    if (opts.raw !== undefined) payload = opts.raw;
+    else if (json !== undefined) {
+      payload = JSON.stringify(json);
+      headers['content-type'] = 'application/json';
+    }
+    Object.assign(headers, opts.headers);
+    if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise((resolve, reject) => {
+      const req = send(target, { method, headers, rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const setCookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+          for (const line of setCookies) this.storeCookie(line);
+          let body: unknown = text || null;
+          try {
+            if (text) body = JSON.parse(text);
+          } catch {
+            // not JSON; keep the text
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, setCookies });
+        });
+      });
+      req.on('error', reject);
+      if (payload !== undefined) req.write(payload);
+      req.end();
+    });
+  }
+
+  private storeCookie(line: string) {
+    const [pair, ...attrs] = line.split(';');
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq).trim();
+    const value = pair.slice(eq + 1).trim();
+    const maxAge = attrs.map((a) => a.trim().toLowerCase()).find((a) => a.startsWith('max-age='));
+    if (!value || (maxAge && Number(maxAge.slice(8)) <= 0)) this.cookies.delete(name);
+    else this.cookies.set(name, value);
+  }
+}
+
+export interface OutboxItem {
+  id: string;
+  to: string;
+  kind: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+  code: string | null;
+  link: string | null;
+}
+
+/** Newest first, through the dev outbox endpoint (the server must be in development mode). */
+export async function readOutbox(server: TestServer, email: string): Promise<OutboxItem[]> {
+  const res = await server.client().get(`/dev/outbox?email=${encodeURIComponent(email)}`);
+  if (res.status !== 200) throw new Error(`dev outbox answered ${res.status}`);
+  return res.body.items as OutboxItem[];
+}
+
+/** The newest 6-digit code mailed to `email`. */
+export async function latestCode(server: TestServer, email: string): Promise<string> {
+  const item = (await readOutbox(server, email)).find((m) => m.code);
+  if (!item?.code) throw new Error(`no code in the outbox for ${email}`);
+  return item.code;
+}
+
+let userCounter = 0;
+
+export function uniqueEmail(prefix = 'user'): string {
+  userCounter += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${userCounter}@example.com`;
+}
+
+export function registerBody(email: string, password = TEST_PASSWORD, name = 'Test User') {
+  const legal = currentLegalVersions();
+  return {
+    name,
+    email,
+    password,
+    consent: { accepted: true, termsVersion: legal.terms, privacyVersion: legal.privacyPolicy },
+  };
+}
+
+export interface VerifiedUser {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+/**
+ * Registers a new account through the API and verifies it with the code from the outbox,
+ * leaving `client` signed in (status "authenticated"; onboarding not yet completed).
+ */
+export async function createVerifiedUser(
+  client: TestClient,
+  opts: { email?: string; password?: string; name?: string } = {},
+): Promise<VerifiedUser> {
+  const email = opts.email ?? uniqueEmail();
+  const password = opts.password ?? TEST_PASSWORD;
+  const name = opts.name ?? 'Test User';
+  const reg = await client.post('/auth/register', registerBody(email, password, name));
+  if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${reg.text}`);
+  const outbox = await client.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
+  const code = (outbox.body?.items as OutboxItem[] | undefined)?.find((m) => m.code)?.code;
+  if (!code) throw new Error(`no verification code in the outbox for ${email}`);
+  const verified = await client.post('/auth/verify', { code });
+  if (verified.status !== 200 || verified.body.status !== 'authenticated') {
+    throw new Error(`verify answered ${verified.status}: ${verified.text}`);
+  }
+  return { id: verified.body.user.id as string, email, password, name };
+}
