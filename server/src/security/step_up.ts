@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { verifyPassword } from '../auth/passwords';
-import { useRecoveryCode } from '../auth/recovery_codes';
-import { useTotpCode } from '../auth/totp';
+// Renamed on import: these spend a code, they are not React hooks.
+import { useRecoveryCode as spendRecoveryCode } from '../auth/recovery_codes';
+import { useTotpCode as spendTotpCode } from '../auth/totp';
 import type { ServerContext } from '../context';
 import { httpError } from '../http/errors';
 import { hitRateLimit, rateLimitDelay, type RateRule } from '../http/rate_limit';
@@ -61,8 +62,8 @@ export function confirmSecondFactor(ctx: ServerContext, userId: string, input: S
   }
   refuseWhileLimited(ctx, userId);
   const ok = code
-    ? useTotpCode(ctx.db, userId, secrets.totp_secret, code)
-    : useRecoveryCode(ctx.db, userId, recovery);
+    ? spendTotpCode(ctx.db, userId, secrets.totp_secret, code)
+    : spendRecoveryCode(ctx.db, userId, recovery);
   if (!ok) {
     countFailure(ctx, userId);
     throw httpError(400, 'CODE_INVALID');
