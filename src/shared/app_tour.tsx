@@ -12,8 +12,8 @@ export interface AppTourHostProps {
 }
 
 /**
- * Hosts the guided tour over the shell's page. The tour's steps and overlay are not built yet,
- * so for now the host shows the page alone; the targets are already wired from the bottom bar.
+ * Hosts the guided tour over the shell's page. It receives the bottom-bar targets by name; until
+ * the tour overlay exists it shows the page alone.
  */
 export function AppTourHost({ children }: AppTourHostProps) {
   return <>{children}</>;

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_document';
 import { sessionDestination, useContainer, useSession } from '@/core/providers';
+import type { SessionController } from '@/core/session_controller';
 import { gateVerdict, go } from '@/routing/app_router';
 import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
 
@@ -18,11 +19,10 @@ export function SessionGate({ children }: { children: ReactNode }) {
   const path = usePathname();
   const [errorText, setErrorText] = useState<string | null>(null);
   const shown = useRef(true);
-  const started = useRef(false);
 
   const load = useCallback(async () => {
     try {
-      await controller.restore();
+      await restoreOnce(controller);
     } catch (failure) {
       // The last message stays until a restore succeeds; the known session then hides it.
       if (shown.current) {
@@ -33,14 +33,13 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
+    // The gate normally lives for the whole process; when it is rebuilt (after the not-found
+    // page, which sits outside it) a known session is kept and only an unknown one is asked again.
+    if (controller.value === null) void load();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [controller, load]);
 
   const status = session === null ? null : session.text('status');
   const verdict = gateVerdict(path, status);
@@ -55,6 +54,17 @@ export function SessionGate({ children }: { children: ReactNode }) {
   if (verdict.page === 'child') return <>{children}</>;
   if (session === null && errorText !== null) return <_RetryPage message={errorText} onRetry={() => void load()} />;
   return <_WaitingPage />;
+}
+
+const restoresInFlight = new WeakMap<SessionController, Promise<void>>();
+
+/** One restore at a time per controller: a second caller waits for the running one. */
+function restoreOnce(controller: SessionController): Promise<void> {
+  const running = restoresInFlight.get(controller);
+  if (running !== undefined) return running;
+  const attempt = controller.restore().finally(() => restoresInFlight.delete(controller));
+  restoresInFlight.set(controller, attempt);
+  return attempt;
 }
 
 function _WaitingPage() {
