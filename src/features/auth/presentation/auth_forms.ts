@@ -1,7 +1,7 @@
 import type { JsonValue } from '@/core/api_document';
 import type { FormFieldSpec } from '@/shared/api_widgets';
 
-export type AuthMode = 'login' | 'register' | 'verify' | 'two_factor' | 'forgot' | 'reset';
+export type AuthMode = 'login' | 'register' | 'verify' | 'two-factor' | 'forgot' | 'reset';
 
 /** The screen state that shapes a mode's form. */
 export interface AuthFormState {
@@ -22,13 +22,13 @@ export interface AuthFormPlan {
   fixedValues: Record<string, JsonValue>;
 }
 
-const MODE_INFO: Record<AuthMode, { slug: string; title: string; path: string; submitLabel: string }> = {
-  login: { slug: 'login', title: 'Welcome back', path: '/auth/login', submitLabel: 'Log in' },
-  register: { slug: 'register', title: 'Create your account', path: '/auth/register', submitLabel: 'Create account' },
-  verify: { slug: 'verify', title: 'Verify your email', path: '/auth/verify', submitLabel: 'Verify email' },
-  two_factor: { slug: 'two-factor', title: 'Security verification', path: '/auth/2fa/verify', submitLabel: 'Verify' },
-  forgot: { slug: 'forgot', title: 'Reset your password', path: '/auth/password/forgot', submitLabel: 'Send reset link' },
-  reset: { slug: 'reset', title: 'Choose a new password', path: '/auth/password/reset', submitLabel: 'Update password' },
+const MODE_INFO: Record<AuthMode, { title: string; path: string; submitLabel: string }> = {
+  login: { title: 'Welcome back', path: '/auth/login', submitLabel: 'Log in' },
+  register: { title: 'Create your account', path: '/auth/register', submitLabel: 'Create account' },
+  verify: { title: 'Verify your email', path: '/auth/verify', submitLabel: 'Verify email' },
+  'two-factor': { title: 'Security verification', path: '/auth/2fa/verify', submitLabel: 'Verify' },
+  forgot: { title: 'Reset your password', path: '/auth/password/forgot', submitLabel: 'Send reset link' },
+  reset: { title: 'Choose a new password', path: '/auth/password/reset', submitLabel: 'Update password' },
 };
 
 const NAME: FormFieldSpec = { name: 'name', label: 'Name' };
@@ -50,7 +50,7 @@ const RECOVERY_CODE: FormFieldSpec = { name: 'recoveryCode', label: 'Recovery co
 export function authFormPlan(mode: AuthMode, state: AuthFormState): AuthFormPlan {
   const info = MODE_INFO[mode];
   const plan = (fields: FormFieldSpec[], fixedValues: Record<string, JsonValue> = {}): AuthFormPlan => ({
-    key: `${info.slug}-${state.useRecoveryCode}`,
+    key: `${mode}-${state.useRecoveryCode}`,
     title: info.title,
     path: info.path,
     submitLabel: info.submitLabel,
@@ -66,7 +66,7 @@ export function authFormPlan(mode: AuthMode, state: AuthFormState): AuthFormPlan
       });
     case 'verify':
       return plan([CODE]);
-    case 'two_factor':
+    case 'two-factor':
       return plan([state.useRecoveryCode ? RECOVERY_CODE : CODE]);
     case 'forgot':
       return plan([EMAIL]);
@@ -78,9 +78,9 @@ export function authFormPlan(mode: AuthMode, state: AuthFormState): AuthFormPlan
   }
 }
 
-/** Accepts the route table's spelling of the second-factor mode as well. */
-export function normalizeAuthMode(mode: AuthMode | 'two-factor'): AuthMode {
-  return mode === 'two-factor' ? 'two_factor' : mode;
+/** Older route files spell the second-factor mode with an underscore. */
+export function normalizeAuthMode(mode: AuthMode | 'two_factor'): AuthMode {
+  return mode === 'two_factor' ? 'two-factor' : mode;
 }
 
 /**

@@ -23,7 +23,7 @@ const LOGO = require('../../../../assets/logo.jpg');
 export type { AuthMode } from './auth_forms';
 
 export interface AuthScreenProps {
-  mode: AuthMode | 'two-factor';
+  mode: AuthMode | 'two_factor';
 }
 
 /** Every step of getting into an account, chosen by the route's mode. */
@@ -34,7 +34,7 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
   const [accepted, setAccepted] = useState(false);
   const [useRecoveryCode, setUseRecoveryCode] = useState(false);
   const [resetLinkSent, setResetLinkSent] = useState(false);
-  const [resetToken, setResetToken] = useResetTokenFromLink();
+  const [resetToken, setResetToken] = useResetTokenFromLink(mode === 'reset');
   const base = { useRecoveryCode, resetToken, termsVersion: '', privacyVersion: '' };
   const plan = authFormPlan(mode, base);
 
@@ -64,7 +64,7 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
           If an account exists for this address, a reset link has been sent.
         </Text>
       ) : null}
-      {mode === 'two_factor' ? (
+      {mode === 'two-factor' ? (
         <_SwitchLine label="Use a recovery code" value={useRecoveryCode} onChange={setUseRecoveryCode} />
       ) : null}
       {mode === 'register' ? (
@@ -239,7 +239,8 @@ function _SwitchLine({ label, value, onChange }: { label: string; value: boolean
 }
 
 /** The legal tiles, the acceptance box and, once both versions are known and accepted, the form. */
-function _RegisterBody({
+// A named function expression: hook rules recognise components by an upper-case name.
+const _RegisterBody = function RegisterBody({
   accepted,
   onAccepted,
   onSuccess,
@@ -265,7 +266,7 @@ function _RegisterBody({
       {accepted && !legalMissing ? <_AuthForm plan={plan} onSuccess={onSuccess} /> : null}
     </>
   );
-}
+};
 
 /** The `legal.version` of a legal page; empty while loading, failed or absent. */
 function legalVersion(document: ApiDocument | undefined): string {

@@ -11,12 +11,20 @@ let handedOver = '';
 /**
  * The reset token of a password-reset link. The router hands the location's fragment over
  * as the `#` parameter; once read, the address is replaced so the token leaves the history.
+ * Only the reset screen reads links (`active`); other modes ignore any fragment.
  */
-export function useResetTokenFromLink(): [string, (token: string) => void] {
-  const [token, setToken] = useState(() => handedOver);
+export function useResetTokenFromLink(active: boolean): [string, (token: string) => void] {
+  const [token, setToken] = useState(() => (active ? handedOver : ''));
+  const [readFragment, setReadFragment] = useState('');
   const params = useGlobalSearchParams();
   const raw = params['#'];
-  const fragment = typeof raw === 'string' ? raw : Array.isArray(raw) ? (raw[0] ?? '') : '';
+  const fragment = !active ? '' : typeof raw === 'string' ? raw : Array.isArray(raw) ? (raw[0] ?? '') : '';
+
+  // Taken while rendering so the token field never shows for a link that carries one.
+  if (fragment !== '' && fragment !== readFragment) {
+    setReadFragment(fragment);
+    setToken(resetTokenFromFragment(fragment));
+  }
 
   useEffect(() => {
     handedOver = '';
@@ -27,12 +35,14 @@ export function useResetTokenFromLink(): [string, (token: string) => void] {
 
   useEffect(() => {
     if (fragment === '') return;
-    const fromLink = resetTokenFromFragment(fragment);
-    setToken(fromLink);
-    handedOver = fromLink;
+    handedOver = resetTokenFromFragment(fragment);
     const timer = setTimeout(() => go('/reset-password'), 0);
     return () => clearTimeout(timer);
   }, [fragment]);
 
-  return [token, setToken];
+  const update = (next: string) => {
+    handedOver = next;
+    setToken(next);
+  };
+  return [token, update];
 }

@@ -35,7 +35,8 @@ export function ConsentScreen() {
   );
 }
 
-function _ConsentNotice({
+// A named function expression: hook rules recognise components by an upper-case name.
+const _ConsentNotice = function ConsentNotice({
   notice,
   selection,
   onSelection,
@@ -81,7 +82,7 @@ function _ConsentNotice({
       </View>
     </View>
   );
-}
+};
 
 function _PurposeRow({ purpose, checked, onToggle }: { purpose: ConsentPurpose; checked: boolean; onToggle: () => void }) {
   const title = purpose.required ? `${purpose.label} (required)` : purpose.label;

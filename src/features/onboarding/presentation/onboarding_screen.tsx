@@ -52,7 +52,8 @@ export function OnboardingScreen({ step, picker }: OnboardingScreenProps) {
   );
 }
 
-function _FirstStatementPage({ picker }: { picker?: StatementPicker }) {
+// A named function expression: hook rules recognise components by an upper-case name.
+const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: StatementPicker }) {
   const container = useContainer();
   const mounted = useMountedRef();
   const [uploading, setUploading] = useState(false);
@@ -109,7 +110,7 @@ function _FirstStatementPage({ picker }: { picker?: StatementPicker }) {
       </View>
     </ScrollView>
   );
-}
+};
 
 function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fileName: string | null; onPress: () => void }) {
   const label =
@@ -141,7 +142,8 @@ function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fil
 }
 
 /** Completes onboarding; the refreshed session then lets the user in. */
-function _FinishAction({ label, icon, enabled = true }: { label: string; icon?: string; enabled?: boolean }) {
+// A named function expression: hook rules recognise components by an upper-case name.
+const _FinishAction = function FinishAction({ label, icon, enabled = true }: { label: string; icon?: string; enabled?: boolean }) {
   const container = useContainer();
   const mounted = useMountedRef();
   return (
@@ -158,7 +160,7 @@ function _FinishAction({ label, icon, enabled = true }: { label: string; icon?: 
       }}
     />
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
