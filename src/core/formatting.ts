@@ -1,6 +1,6 @@
-export { verificationChangeText, verifiedPercent, verifiedPercentLabel } from '@/core/verification';
-
 import { APP_USER_AGENT_PRODUCT } from '@/core/user_agent';
+
+export { verificationChangeText, verifiedPercent, verifiedPercentLabel } from '@/core/verification';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -26,8 +26,7 @@ export class NodeTransport implements Transport {
 
   send(request: TransportRequest): Promise<TransportResponse> {
     return new Promise<TransportResponse>((resolve, reject) => {
-      const url = new URL(request.url);
-      if (url.protocol !== 'https:') {
+      if (!/^https:\/\//i.test(request.url)) {
         reject(new TransportError('network', 'Only https is supported'));
         return;
       }
@@ -35,7 +34,7 @@ export class NodeTransport implements Transport {
       let settled = false;
       const { connectMs, sendMs, receiveMs } = request.timeouts;
 
-      const req = https.request(url, {
+      const req = https.request(request.url, {
         method: request.method,
         headers: { ...request.headers, ...(request.body ? { 'Content-Length': String(request.body.length) } : {}) },
         agent: this.agent,

@@ -1,0 +1,166 @@
+import { QueryClient, QueryClientProvider, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { ApiClient } from '@/core/api_client';
+import { ApiFailure, type ApiDocument } from '@/core/api_document';
+import { BackendRepository } from '@/core/backend_repository';
+import { API_BASE_URL } from '@/core/config';
+import { createHttpTransport } from '@/core/http_transport';
+import type { KeyValueStore } from '@/core/key_value_store';
+import { LocalFlags } from '@/core/local_flags';
+import { PushRegistrar, type PushRegistrarLike } from '@/core/push_registrar';
+import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push_token_source';
+import { SecureSessionStore } from '@/core/secure_session_store';
+import { secureKeyValueStore } from '@/core/secure_store';
+import { SessionController } from '@/core/session_controller';
+import type { Transport } from '@/core/transport';
+
+/** The root container: one of each service for the life of the process (tests build their own). */
+export interface AppContainer {
+  apiClient: ApiClient;
+  backendRepository: BackendRepository;
+  session: SessionController;
+  localFlags: LocalFlags;
+  pushRegistrar: PushRegistrarLike;
+  pushTokenSource: PushTokenSource;
+  queryClient: QueryClient;
+}
+
+/** Replacements for tests; production passes none. */
+export interface ContainerOverrides {
+  transport?: Transport;
+  /** Backs both the session cookie and the device flags. */
+  store?: KeyValueStore;
+  baseUrl?: string;
+  pushTokenSource?: PushTokenSource;
+  /** Built from the repository and token source when absent. */
+  pushRegistrar?: (backend: BackendRepository, tokenSource: PushTokenSource) => PushRegistrarLike;
+  initialSession?: ApiDocument | null;
+}
+
+/** Wires the services together: a 401 with the stored cookie expires the session, which drops every document. */
+export function createContainer(overrides: ContainerOverrides = {}): AppContainer {
+  const store = overrides.store ?? secureKeyValueStore;
+  const baseUrl = overrides.baseUrl ?? API_BASE_URL;
+  const queryClient = new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: 0, staleTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false },
+    },
+  });
+  const apiClient = new ApiClient({
+    transport: overrides.transport ?? createHttpTransport(),
+    store: new SecureSessionStore(store, baseUrl),
+    baseUrl,
+  });
+  const backendRepository = new BackendRepository(apiClient);
+  const pushTokenSource = overrides.pushTokenSource ?? new FirebasePushTokenSource();
+  const pushRegistrar = (overrides.pushRegistrar ?? defaultRegistrar)(backendRepository, pushTokenSource);
+  const session = new SessionController({
+    client: apiClient,
+    pushRegistrar,
+    invalidateAll: () => void queryClient.invalidateQueries(),
+    initial: overrides.initialSession ?? null,
+  });
+  apiClient.onUnauthorized = () => session.expire();
+  return {
+    apiClient,
+    backendRepository,
+    session,
+    localFlags: new LocalFlags(store),
+    pushRegistrar,
+    pushTokenSource,
+    queryClient,
+  };
+}
+
+/** Cancels calls in flight and drops every cached document. */
+export function disposeContainer(container: AppContainer): void {
+  container.apiClient.close();
+  container.queryClient.clear();
+}
+
+function defaultRegistrar(backend: BackendRepository, tokenSource: PushTokenSource): PushRegistrarLike {
+  return new PushRegistrar(backend, tokenSource);
+}
+
+const ContainerContext = createContext<AppContainer | null>(null);
+
+/** Hands the container and its document cache to everything below. */
+export function ContainerProvider({ container, children }: { container: AppContainer; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): AppContainer {
+  const container = useContext(ContainerContext);
+  if (container === null) throw new Error('useContainer must be used inside ContainerProvider');
+  return container;
+}
+
+/** The current session document (null while unknown); re-renders on every change. */
+export function useSession(): ApiDocument | null {
+  const { session } = useContainer();
+  return useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+}
+
+export function useBackendRepository(): BackendRepository {
+  return useContainer().backendRepository;
+}
+
+/**
+ * The cached document at `path` (exact text, query included). Keyed by the session generation
+ * too, so a session change loads every shown document afresh, while an invalidation refetches
+ * and keeps the earlier result. Signed out, only /public/ paths reach the network.
+ */
+export function useResource(path: string): UseQueryResult<ApiDocument, unknown> {
+  const { session, backendRepository } = useContainer();
+  const generation = useSyncExternalStore(session.subscribe, session.getGeneration, session.getGeneration);
+  return useQuery<ApiDocument, unknown>({
+    queryKey: [path, generation],
+    queryFn: () => {
+      const current = session.value;
+      if (current !== null && current.text('status') === 'signed_out' && !path.startsWith('/public/')) {
+        return Promise.reject(ApiFailure.unauthenticated());
+      }
+      return backendRepository.read(path);
+    },
+    retry: false,
+    gcTime: 0,
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    structuralSharing: false,
+  });
+}
+
+/** Refetches the shown document at `path`, keeping it on screen meanwhile. */
+export function invalidatePath(container: AppContainer, path: string): Promise<void> {
+  return container.queryClient.invalidateQueries({ queryKey: [path] });
+}
+
+/** Refetches every shown document; called after every successful write. */
+export function invalidateAll(container: AppContainer): Promise<void> {
+  return container.queryClient.invalidateQueries();
+}
+
+export function useInvalidateAll(): () => Promise<void> {
+  const container = useContainer();
+  return useCallback(() => invalidateAll(container), [container]);
+}
+
+/** The route a session belongs on. */
+export function sessionDestination(session: ApiDocument | null | undefined): string {
+  switch (session?.text('status')) {
+    case 'authenticated':
+      return session.flag('onboardingRequired') ? '/onboarding/welcome' : '/home';
+    case 'verify_email':
+      return '/verify-email';
+    case 'two_factor':
+      return '/two-factor';
+    default:
+      return '/login';
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { ContainerProvider, createContainer, type AppContainer } from '@/core/providers';
+import type { MethodChannel } from '@/core/platform_channel';
+import { applyScreenPrivacy } from '@/core/screen_privacy';
+import { SnackBarHost } from '@/shared/snack_bar';
+import { buildAppTheme } from '@/theme/app_theme';
+
+export const APP_TITLE = 'BrookVane';
+
+/** The one locale of the app; every text is an English literal. */
+export const APP_LOCALE = 'en-US';
+
+export interface MainOptions {
+  /** Hands the root component to the toolkit; the router's own entry by default. */
+  run?: () => void;
+  channel?: MethodChannel;
+}
+
+/**
+ * Process entry. The React Native binding is ready once this module graph has loaded, so the
+ * channel can be used at once. Screen privacy is not waited for: the first frame never depends
+ * on the native side, and a fault there surfaces as an unhandled rejection.
+ */
+export function main(options: MainOptions = {}): void {
+  void applyScreenPrivacy(options.channel);
+  (options.run ?? runRouter)();
+}
+
+function runRouter(): void {
+  // Loaded here so that importing this module (the root layout does) never starts the router.
+  const { App } = require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
+  const { renderRootComponent } = require('expo-router/build/renderRootComponent') as typeof import('expo-router/build/renderRootComponent');
+  renderRootComponent(App);
+}
+
+let processContainer: AppContainer | null = null;
+
+/** The container of this process, created on first use and kept for the life of the process. */
+export function appContainer(): AppContainer {
+  processContainer ??= createContainer();
+  return processContainer;
+}
+
+export interface BrookVaneAppProps {
+  children?: ReactNode;
+  /** Tests pass their own; the app uses the process container. */
+  container?: AppContainer;
+  /** Safe-area insets before the first native measurement (tests have no native side). */
+  initialMetrics?: Metrics | null;
+}
+
+/** Root view: container, theme, safe area, snack bar and confirmation hosts around the routed pages. */
+export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneAppProps) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <ContainerProvider container={container ?? appContainer()}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={buildAppTheme()}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerProvider>
+  );
+}
