@@ -1,0 +1,6 @@
+// @expo/metro-runtime must load first (Fast Refresh on the web).
+import '@expo/metro-runtime';
+
+import { main } from './src/main';
+
+main();
