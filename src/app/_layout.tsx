@@ -1,14 +1,5 @@
-import { Slot } from 'expo-router';
+import { RootLayout } from '@/routing/root_layout';
 
-import { BrookVaneApp } from '@/main';
-import { LaunchTracker } from '@/routing/launch';
-
-export default function RootLayout() {
-  return (
-    <BrookVaneApp>
-      <LaunchTracker>
-        <Slot />
-      </LaunchTracker>
-    </BrookVaneApp>
-  );
+export default function AppLayout() {
+  return <RootLayout />;
 }

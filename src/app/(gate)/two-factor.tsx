@@ -1,5 +1,5 @@
 import { AuthScreen } from '@/features/auth/presentation/auth_screen';
 
 export default function TwoFactorRoute() {
-  return <AuthScreen mode="two_factor" />;
+  return <AuthScreen mode="two-factor" />;
 }

@@ -1,0 +1,19 @@
+import { renderRouter } from 'expo-router/testing-library';
+
+import { createTestContainer, type TestContainer, type TestContainerOptions } from '@/core/testing';
+import { RootLayout } from '@/routing/root_layout';
+
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders the real route tree at `initialUrl` over a test container. */
+export function renderRoutes(initialUrl: string, opts: TestContainerOptions & { container?: TestContainer } = {}) {
+  const app = opts.container ?? createTestContainer(opts);
+  const result = renderRouter(
+    { appDir: 'src/app', overrides: { _layout: () => <RootLayout container={app} initialMetrics={TEST_METRICS} /> } },
+    { initialUrl },
+  );
+  return { ...result, app, backend: app.backend };
+}

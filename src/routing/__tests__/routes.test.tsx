@@ -1,0 +1,56 @@
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { authenticatedSession } from '@/core/testing';
+
+import { renderRoutes } from './route_harness';
+
+describe('route tree', () => {
+  it.each([
+    ['/system/error/403', 'Access unavailable'],
+    ['/system/error/500', 'Something went wrong'],
+    ['/system/error/404', 'Page not found'],
+    ['/system/error/abc', 'Page not found'],
+    ['/system/maintenance', 'We will be back soon'],
+    ['/system/offline', 'You are offline'],
+    ['/system/session-expired', 'Your session ended'],
+    ['/nowhere', 'Page not found'],
+    ['/Home', 'Page not found'],
+    ['/SYSTEM/OFFLINE', 'Page not found'],
+  ])('%p shows %p', async (url, title) => {
+    renderRoutes(url, { session: null });
+    expect(await screen.findByText(title)).toBeTruthy();
+  });
+
+  it('shows an unknown location without the gate or the shell', async () => {
+    const { backend } = renderRoutes('/Home', { session: authenticatedSession() });
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    expect(backend.requestsTo('GET', '/auth/session')).toHaveLength(0);
+  });
+
+  it('starts a launch at / on the splash and sends a later / to the sign-in page', async () => {
+    const result = renderRoutes('/', { session: null });
+    await waitFor(() => expect(result.getPathname()).toBe('/splash'));
+    act(() => router.replace('/system/offline'));
+    await screen.findByText('You are offline');
+    act(() => router.replace('/'));
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+  });
+
+  it('builds shell routes inside the shell with their path parameters and query', async () => {
+    const session = authenticatedSession();
+    const result = renderRoutes('/transactions?needsReview=true', { session });
+    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    expect(await screen.findByTestId('bottom-bar')).toBeTruthy();
+    expect(result.getPathname()).toBe('/transactions');
+    expect(result.getSearchParams()).toEqual({ needsReview: 'true' });
+  });
+
+  it('gives a detail route its path parameter', async () => {
+    const result = renderRoutes('/transactions/42', { session: authenticatedSession() });
+    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    expect(await screen.findByText('Transaction details')).toBeTruthy();
+    expect(result.getSearchParams()).toEqual({ id: '42' });
+  });
+});
