@@ -17,6 +17,11 @@ export interface ServerConfig {
   /** Lifetime of a half-signed-in session waiting for the second factor. */
   pendingSessionSeconds: number;
   logLevel: string;
+  /**
+   * Multiplies the limits counted per client address (sign-ups, reset requests). Test runs
+   * raise it because every browser and API client there shares one loopback address.
+   */
+  clientLimitFactor: number;
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
@@ -36,6 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionMaxSeconds: integer(env.BV_SESSION_MAX_SECONDS, 30 * 24 * 3600),
     pendingSessionSeconds: 10 * 60,
     logLevel: env.BV_LOG_LEVEL || 'info',
+    clientLimitFactor: Math.max(1, integer(env.BV_CLIENT_LIMIT_FACTOR, 1)),
     ...overrides,
   };
   return config;

@@ -53,6 +53,8 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
       dev: opts.dev ?? true,
       webRoot: join(dataDir, 'no-web'),
       logLevel: 'info',
+      // Many sign-ups from one loopback address; rate-limit tests set 1.
+      clientLimitFactor: 100,
       ...opts.config,
     },
   );

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { requireSessionStatus } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { hitRateLimit, rateLimitDelay, resetRateLimit } from '../http/rate_limit';
+import { hitRateLimit, rateLimitDelay, resetRateLimit, type RateRule } from '../http/rate_limit';
 import { sendMail } from '../outbox/outbox';
 import { currentLegalVersions } from '../pages/content';
 import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
@@ -94,6 +94,7 @@ const resetBody = z.object({
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const db = ctx.db;
+  const perClient = (rule: RateRule): RateRule => ({ ...rule, limit: rule.limit * ctx.config.clientLimitFactor });
 
   app.get('/auth/session', async (req) => {
     if (!req.bvSession) throw httpError(401, 'UNAUTHENTICATED');
@@ -119,7 +120,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       fields['consent.privacyVersion'] = 'The Privacy Policy has changed. Reload it and accept again.';
     }
     if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
-    hitRateLimit(db, 'register', req.ip, LIMITS.register);
+    hitRateLimit(db, 'register', req.ip, perClient(LIMITS.register));
     endCurrentSession(ctx, req);
 
     const existing = findUserByEmail(ctx, body.email);
@@ -248,7 +249,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/password/forgot', async (req) => {
     const { email } = validate(forgotBody, req.body);
-    hitRateLimit(db, 'forgot', req.ip, LIMITS.forgotPerClient);
+    hitRateLimit(db, 'forgot', req.ip, perClient(LIMITS.forgotPerClient));
     const user = findUserByEmail(ctx, email);
     // The answer never depends on whether the address has an account.
     if (user && rateLimitDelay(db, 'forgot-account', user.id, LIMITS.forgotPerAccount) === 0) {
@@ -260,7 +261,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/password/reset', async (req, reply) => {
     const body = validate(resetBody, req.body);
-    hitRateLimit(db, 'reset', req.ip, LIMITS.reset);
+    hitRateLimit(db, 'reset', req.ip, perClient(LIMITS.reset));
     const row = db
       .prepare('SELECT id, user_id, expires_at FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL')
       .get(sha256(body.token)) as { id: string; user_id: string; expires_at: string } | undefined;

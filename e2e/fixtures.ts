@@ -1,0 +1,167 @@
+// Shared pieces of the browser journeys: the test object, screenshots, the dev outbox and API set-up.
+import { expect, test as base, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export { expect };
+
+export const ARTIFACTS_DIR = join(__dirname, 'artifacts');
+export const E2E_ORIGIN = process.env.BV_E2E_ORIGIN || 'https://localhost:8643';
+export const API_BASE = `${E2E_ORIGIN}/api/v1`;
+export const DEFAULT_PASSWORD = 'Blue river 2026 ledger';
+
+export const INTRO_SEEN_FLAG = 'bv_intro_seen_v1';
+export const TOUR_SEEN_FLAG = 'bv_tour_seen_v1';
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface OutboxItem {
+  id: string;
+  to: string;
+  kind: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+  code: string | null;
+  link: string | null;
+}
+
+/** Saves a phone-size screenshot of what the page shows now as e2e/artifacts/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = name.replace(/[^a-z0-9_-]+/gi, '-').toLowerCase();
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${file}.png`) });
+}
+
+let counter = 0;
+
+/** An address nobody else in this run uses. */
+export function uniqueEmail(prefix = 'e2e'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+/** Sends our Origin on every state-changing call, as the app does. */
+function apiOptions(data?: unknown) {
+  return { headers: { origin: E2E_ORIGIN }, data, failOnStatusCode: false } as const;
+}
+
+/** The messages of the dev outbox for `email`, newest first. */
+export async function readOutbox(request: APIRequestContext, email: string): Promise<OutboxItem[]> {
+  const res = await request.get(`${API_BASE}/dev/outbox?email=${encodeURIComponent(email)}`);
+  expect(res.status(), 'dev outbox answers').toBe(200);
+  return ((await res.json()) as { items: OutboxItem[] }).items;
+}
+
+/** Waits for a mail of `kind` to `email` newer than `after` (ISO time) and returns it. */
+export async function waitForMail(
+  request: APIRequestContext,
+  email: string,
+  kind: string,
+  after = '',
+): Promise<OutboxItem> {
+  let found: OutboxItem | undefined;
+  await expect
+    .poll(async () => {
+      found = (await readOutbox(request, email)).find((m) => m.kind === kind && m.createdAt > after);
+      return !!found;
+    }, { message: `a ${kind} mail to ${email}` })
+    .toBe(true);
+  return found!;
+}
+
+/** The newest verification code mailed to `email`. */
+export async function latestCode(request: APIRequestContext, email: string, after = ''): Promise<string> {
+  const mail = await waitForMail(request, email, 'verify_email', after);
+  expect(mail.code).toMatch(/^\d{6}$/);
+  return mail.code!;
+}
+
+/** Calls the API like the app does (JSON, our Origin); answers status and JSON body. */
+export async function apiCall(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ status: number; body: any }> {
+  const res = await request.fetch(`${API_BASE}${path}`, { method, ...apiOptions(body) });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = text;
+  }
+  return { status: res.status(), body: json };
+}
+
+async function legalVersions(request: APIRequestContext) {
+  const terms = await apiCall(request, 'GET', '/public/pages/terms');
+  const privacy = await apiCall(request, 'GET', '/public/pages/privacy-policy');
+  return { termsVersion: terms.body?.legal?.version as string, privacyVersion: privacy.body?.legal?.version as string };
+}
+
+/**
+ * Registers and verifies an account through the API with `request`'s own cookie jar. Use
+ * `page.request` (or `context.request`) to leave that browser context signed in as well.
+ */
+export async function createVerifiedUser(
+  request: APIRequestContext,
+  opts: { email?: string; password?: string; name?: string; completeOnboarding?: boolean } = {},
+): Promise<TestUser> {
+  const email = opts.email ?? uniqueEmail();
+  const password = opts.password ?? DEFAULT_PASSWORD;
+  const name = opts.name ?? 'Asha Test';
+  const consent = { accepted: true, ...(await legalVersions(request)) };
+  const reg = await apiCall(request, 'POST', '/auth/register', { consent, name, email, password });
+  expect(reg.status, `register ${JSON.stringify(reg.body)}`).toBe(201);
+  const code = await latestCode(request, email);
+  const verified = await apiCall(request, 'POST', '/auth/verify', { code });
+  expect(verified.status, `verify ${JSON.stringify(verified.body)}`).toBe(200);
+  if (opts.completeOnboarding) await completeOnboarding(request);
+  return { id: verified.body?.user?.id as string, email, password, name };
+}
+
+/** Grants every purpose of the consent notice and finishes onboarding for `request`'s account. */
+export async function completeOnboarding(request: APIRequestContext): Promise<void> {
+  const notice = await apiCall(request, 'GET', '/public/pages/consent-notice');
+  expect(notice.status, 'consent notice').toBe(200);
+  const sections = (notice.body?.sections ?? []) as { type?: string; content?: { items?: { id?: string }[] } }[];
+  const purposes = sections
+    .filter((s) => s.type === 'consent_purposes')
+    .flatMap((s) => s.content?.items ?? [])
+    .map((p) => p.id)
+    .filter((id): id is string => typeof id === 'string');
+  const noticeVersion = notice.body?.legal?.version as string;
+  const consent = await apiCall(request, 'POST', '/onboarding/consent', { noticeVersion, purposes });
+  expect(consent.status, `consent ${JSON.stringify(consent.body)}`).toBeLessThan(300);
+  const done = await apiCall(request, 'POST', '/onboarding/complete', {});
+  expect(done.status, `complete ${JSON.stringify(done.body)}`).toBeLessThan(300);
+}
+
+/** Signs `request`'s cookie jar in with a password (no second factor). */
+export async function signIn(request: APIRequestContext, user: Pick<TestUser, 'email' | 'password'>) {
+  const res = await apiCall(request, 'POST', '/auth/login', { email: user.email, password: user.password });
+  expect(res.status, `login ${JSON.stringify(res.body)}`).toBe(200);
+  return res.body;
+}
+
+/** Marks device flags as set before any page script runs (e.g. skip the intro or the tour). */
+export async function setDeviceFlags(context: BrowserContext, flags: string[]): Promise<void> {
+  await context.addInitScript((keys: string[]) => {
+    for (const key of keys) window.localStorage.setItem(key, '1');
+  }, flags);
+}
+
+/** The path (without query or fragment) the page shows now. */
+export function currentPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export const test = base;

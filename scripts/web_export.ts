@@ -1,0 +1,67 @@
+// Builds the web export with a given backend base URL compiled in, unless the folder already
+// holds an export of the same URL that is newer than every app source file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const REPO_ROOT = join(__dirname, '..');
+const STAMP = '.bv-export.json';
+
+// Everything the bundle is made from.
+const INPUTS = ['src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+
+interface Stamp {
+  baseUrl: string;
+  builtAt: number;
+}
+
+export function newestSourceTime(root: string = REPO_ROOT): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      for (const entry of readdirSync(path)) if (entry !== 'node_modules' && !entry.startsWith('.')) visit(join(path, entry));
+    } else if (st.mtimeMs > newest) {
+      newest = st.mtimeMs;
+    }
+  };
+  for (const input of INPUTS) visit(join(root, input));
+  return newest;
+}
+
+/** Why the export in `dir` cannot be used for `baseUrl`, or null when it is current. */
+export function staleReason(dir: string, baseUrl: string): string | null {
+  if (!existsSync(join(dir, 'index.html'))) return 'no web export yet';
+  let stamp: Stamp;
+  try {
+    stamp = JSON.parse(readFileSync(join(dir, STAMP), 'utf8')) as Stamp;
+  } catch {
+    return 'web export of unknown origin';
+  }
+  if (stamp.baseUrl !== baseUrl) return `web export was built for ${stamp.baseUrl}`;
+  if (newestSourceTime() > stamp.builtAt) return 'app sources changed since the last web export';
+  return null;
+}
+
+/** Exports the web app into `dir` when needed; throws when the export fails. */
+export function ensureWebExport(dir: string, baseUrl: string, say: (line: string) => void = console.log): void {
+  const reason = staleReason(dir, baseUrl);
+  if (!reason) {
+    say(`Web export in ${dir} is current.`);
+    return;
+  }
+  say(`Building the web export (${reason}) for ${baseUrl} ...`);
+  const startedAt = Date.now();
+  const result = spawnSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', dir, '--clear'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl },
+  });
+  if (result.status !== 0 || !existsSync(join(dir, 'index.html'))) {
+    throw new Error(`web export failed (exit ${result.status ?? result.signal})`);
+  }
+  const stamp: Stamp = { baseUrl, builtAt: startedAt };
+  writeFileSync(join(dir, STAMP), JSON.stringify(stamp));
+  say(`Web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+}
