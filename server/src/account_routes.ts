@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { deviceRoutes } from './devices/routes';
+import { feedbackRoutes } from './feedback/routes';
 import { notificationRoutes } from './notifications/routes';
 import { onboardingRoutes } from './onboarding/routes';
 import { pageRoutes } from './pages/routes';
+import { purgeDueAccounts } from './privacy/data_requests';
+import { privacyRoutes } from './privacy/routes';
 import { profileRoutes } from './profile/routes';
 import { securityRoutes } from './security/routes';
+
+/** How often accounts past their deletion grace period and expired exports are cleared away. */
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Account settings, privacy, notifications, feedback, onboarding and page content, under /api/v1. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -13,6 +19,28 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   onboardingRoutes(app, ctx);
   profileRoutes(app, ctx);
   securityRoutes(app, ctx);
+  privacyRoutes(app, ctx);
   notificationRoutes(app, ctx);
   deviceRoutes(app, ctx);
+  await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  schedulePurge(app, ctx);
+}
+
+function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
+  let timer: NodeJS.Timeout | null = null;
+  const run = () => {
+    try {
+      purgeDueAccounts(ctx);
+    } catch (err) {
+      ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack } }, 'account purge failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, PURGE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
 }

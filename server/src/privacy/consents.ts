@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { requiredPurposeIds } from '../pages/content';
+import { STATEMENT_PROCESSING, consentPurpose, requiredPurposeIds } from '../pages/content';
+
+export { STATEMENT_PROCESSING };
 
 export interface ConsentRecord {
   purposeId: string;
@@ -8,17 +10,26 @@ export interface ConsentRecord {
   updatedAt: string;
 }
 
-/** True while the user has a granted, not withdrawn consent for the purpose. */
+/**
+ * True while the user has a granted, not withdrawn consent for the purpose. The required purposes
+ * stand together: statement processing rests on all of them, so withdrawing any one of them ends
+ * every required purpose (`hasConsent(db, userId, STATEMENT_PROCESSING)` is what uploads check).
+ */
 export function hasConsent(db: Database, userId: string, purposeId: string): boolean {
-  const row = db
-    .prepare('SELECT granted FROM consents WHERE user_id = ? AND purpose_id = ?')
-    .get(userId, purposeId) as { granted: number } | undefined;
-  return row?.granted === 1;
+  if (consentPurpose(purposeId)?.required) return hasRequiredConsents(db, userId);
+  return isGranted(db, userId, purposeId);
 }
 
 /** Every consent the service needs to work is granted (statement processing may run). */
 export function hasRequiredConsents(db: Database, userId: string): boolean {
-  return requiredPurposeIds().every((id) => hasConsent(db, userId, id));
+  return requiredPurposeIds().every((id) => isGranted(db, userId, id));
+}
+
+function isGranted(db: Database, userId: string, purposeId: string): boolean {
+  const row = db
+    .prepare('SELECT granted FROM consents WHERE user_id = ? AND purpose_id = ?')
+    .get(userId, purposeId) as { granted: number } | undefined;
+  return row?.granted === 1;
 }
 
 /** Sets the current state of one purpose and appends it to the consent history. */

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { findUser } from '../auth/accounts';
+import { recordLoginEvent } from '../auth/login_history';
+import type { ServerContext } from '../context';
+import { requireUser } from '../http/auth_guard';
+import { httpError, validate } from '../http/errors';
+import { hitRateLimit } from '../http/rate_limit';
+import { SECURITY_ALERT, notify } from '../notifications/notify';
+import { sendMail } from '../outbox/outbox';
+import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, consentPurpose } from '../pages/content';
+import { confirmIdentity, confirmSecondFactor, secondFactorFields } from '../security/step_up';
+import { listConsents, recordConsent } from './consents';
+import {
+  cancelDeletion,
+  createDataExport,
+  exportsDir,
+  findRequest,
+  isDownloadable,
+  listRequests,
+  requestDocument,
+  scheduleDeletion,
+  scheduledDeletion,
+} from './data_requests';
+import { ownedTables, quote } from './export';
+
+const exportBody = z.object({ ...secondFactorFields });
+const deleteBody = z.object({
+  password: z.string('Enter your password.').min(1, 'Enter your password.').max(128, 'Enter your password.'),
+  ...secondFactorFields,
+});
+const grantBody = z.object({
+  noticeVersion: z.string('Send the notice version you agreed to.').min(1, 'Send the notice version you agreed to.').max(64),
+});
+
+const EXPORT_LIMIT = { limit: 5, windowSeconds: 24 * 3600 };
+export const EXPORT_FILE_NAME = 'brookvane-my-data.json';
+
+export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  app.get('/privacy', async (req) => {
+    const { userId } = requireUser(req);
+    return privacyDocument(ctx, userId);
+  });
+
+  app.get('/privacy/consents', async (req) => {
+    const { userId } = requireUser(req);
+    return { items: consentItems(ctx, userId) };
+  });
+
+  app.post<{ Params: { purposeId: string } }>('/privacy/consents/:purposeId/withdraw', async (req) => {
+    const { userId } = requireUser(req);
+    const purpose = consentPurpose(req.params.purposeId);
+    const current = listConsents(db, userId).find((c) => c.purposeId === req.params.purposeId);
+    if (!purpose || !current) throw httpError(404, 'NOT_FOUND');
+    if (current.granted) {
+      recordConsent(db, userId, purpose.id, false, current.noticeVersion);
+      recordLoginEvent(db, userId, 'consent_withdrawn', req);
+    }
+    return privacyDocument(ctx, userId);
+  });
+
+  app.post<{ Params: { purposeId: string } }>('/privacy/consents/:purposeId/grant', async (req) => {
+    const { userId } = requireUser(req);
+    const purpose = consentPurpose(req.params.purposeId);
+    if (!purpose) throw httpError(404, 'NOT_FOUND');
+    const body = validate(grantBody, req.body);
+    if (body.noticeVersion !== CONSENT_NOTICE_VERSION) {
+      throw httpError(400, 'VALIDATION', {
+        fields: { noticeVersion: 'The privacy notice has changed. Review it again before agreeing.' },
+      });
+    }
+    recordConsent(db, userId, purpose.id, true, body.noticeVersion);
+    recordLoginEvent(db, userId, 'consent_granted', req);
+    return privacyDocument(ctx, userId);
+  });
+
+  app.post('/privacy/export-request', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(exportBody, req.body ?? {});
+    confirmSecondFactor(ctx, userId, body);
+    hitRateLimit(db, 'data_export', userId, EXPORT_LIMIT);
+    const row = createDataExport(ctx, userId);
+    recordLoginEvent(db, userId, 'data_export_requested', req);
+    return requestDocument(row);
+  });
+
+  app.get<{ Params: { id: string } }>('/privacy/requests/:id/download', async (req, reply) => {
+    const { userId } = requireUser(req);
+    const row = findRequest(ctx, userId, req.params.id);
+    const file = row && isDownloadable(row) ? join(exportsDir(ctx), row.stored_name!) : null;
+    if (!file || !existsSync(file)) throw httpError(404, 'NOT_FOUND');
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+      .send(readFileSync(file));
+  });
+
+  app.post('/privacy/delete-request', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(deleteBody, req.body);
+    await confirmIdentity(ctx, userId, body.password, body);
+    const { row, created } = scheduleDeletion(ctx, userId);
+    if (created) {
+      recordLoginEvent(db, userId, 'account_deletion_requested', req);
+      const user = findUser(ctx, userId);
+      if (user) {
+        sendMail(ctx, {
+          to: user.email,
+          kind: 'account_deletion_scheduled',
+          subject: 'Your BrookVane account is scheduled for deletion',
+          body:
+            `Your BrookVane account and all its data will be deleted on ${row.scheduled_for}.\n\n` +
+            'Changed your mind? Sign in and choose Cancel account deletion in Settings › Privacy & data before then.\n' +
+            'If you did not ask for this, sign in, cancel the deletion and change your password.',
+        });
+      }
+      notify(ctx, userId, SECURITY_ALERT, 'Account deletion scheduled', `Your account will be deleted on ${row.scheduled_for}. You can cancel until then.`, {
+        path: '/settings/security',
+      });
+    }
+    return privacyDocument(ctx, userId);
+  });
+
+  app.post('/privacy/delete-request/cancel', async (req) => {
+    const { userId } = requireUser(req);
+    cancelDeletion(ctx, userId);
+    recordLoginEvent(db, userId, 'account_deletion_cancelled', req);
+    return privacyDocument(ctx, userId);
+  });
+}
+
+export function privacyDocument(ctx: ServerContext, userId: string) {
+  const deletion = scheduledDeletion(ctx, userId);
+  return {
+    stored: storedSummary(ctx, userId),
+    consents: consentItems(ctx, userId),
+    requests: listRequests(ctx, userId).map((r) => requestDocument(r)),
+    deletion: deletion ? { id: deletion.id, requestedAt: deletion.requested_at, scheduledFor: deletion.scheduled_for } : null,
+  };
+}
+
+/** The user's consent records, in the order of the notice. */
+function consentItems(ctx: ServerContext, userId: string) {
+  const records = new Map(listConsents(ctx.db, userId).map((c) => [c.purposeId, c]));
+  return CONSENT_PURPOSES.filter((p) => records.has(p.id)).map((p) => {
+    const c = records.get(p.id)!;
+    return { purposeId: p.id, granted: c.granted, required: p.required, noticeVersion: c.noticeVersion, updatedAt: c.updatedAt };
+  });
+}
+
+// Bookkeeping tables that mean nothing to a reader; their rows are still in the export.
+const UNLISTED = new Set(['users', 'consent_events', 'push_deliveries', 'feedback_attachments']);
+
+/** What is kept for the account: the account itself, then how many records of each kind. */
+function storedSummary(ctx: ServerContext, userId: string): Record<string, string | number> {
+  const user = ctx.db.prepare('SELECT email, created_at, terms_version, privacy_version FROM users WHERE id = ?').get(userId) as
+    | { email: string; created_at: string; terms_version: string | null; privacy_version: string | null }
+    | undefined;
+  const stored: Record<string, string | number> = {};
+  if (user) {
+    stored.email = user.email;
+    stored.account_created = user.created_at;
+    if (user.terms_version) stored.terms_version_accepted = user.terms_version;
+    if (user.privacy_version) stored.privacy_policy_version_accepted = user.privacy_version;
+  }
+  for (const { table, where } of ownedTables(ctx.db)) {
+    if (UNLISTED.has(table)) continue;
+    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${quote(table)} WHERE ${where}`).get(userId) as { n: number };
+    stored[table] = n;
+  }
+  return stored;
+}
