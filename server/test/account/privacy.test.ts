@@ -201,8 +201,8 @@ describe('privacy', () => {
     assert.equal(purgeDueAccounts(server.ctx, Date.now()).includes(user.id), false);
     assert.ok(purgeDueAccounts(server.ctx, dueAgain).includes(user.id));
     assert.equal(existsSync(exportFile), false);
-    assert.equal(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.id)!.n, 0);
-    assert.equal(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?').get(user.id)!.n, 0);
+    assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.id) as { n: number }).n, 0);
+    assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?').get(user.id) as { n: number }).n, 0);
     assert.equal((await client.get('/privacy')).status, 401);
   });
 });

@@ -61,7 +61,7 @@ export async function readPdfRows(bytes: Uint8Array, password?: string): Promise
   }
 }
 
-/** Runs on the same baseline (within a tolerance) form one line; near runs merge into one cell. */
+/** Runs on the same baseline (within a tolerance) form one line, left to right. */
 export function groupLines(runs: Run[]): Run[][] {
   const sorted = [...runs].sort((a, b) => b.y - a.y || a.x0 - b.x0);
   const lines: Run[][] = [];
@@ -76,7 +76,7 @@ export function groupLines(runs: Run[]): Run[][] {
     current.push(run);
   }
   if (current.length) lines.push(current);
-  return lines.map((line) => mergeRuns(line.sort((a, b) => a.x0 - b.x0)));
+  return lines.map((line) => line.sort((a, b) => a.x0 - b.x0));
 }
 
 function mergeRuns(line: Run[]): Run[] {
@@ -94,50 +94,36 @@ function mergeRuns(line: Run[]): Run[] {
   return out.map((r) => ({ ...r, text: r.text.replace(/\s+/g, ' ').trim() }));
 }
 
-/** Lines before the header stay whole (bank name, account); lines after it are cut into columns. */
+/**
+ * Lines before the header stay whole (bank name, account); lines after it are cut into the
+ * header's columns. Each column owns the band up to the middle of the gap to its neighbours, and
+ * a run goes to the band holding its centre, so a long narration does not bleed into the next
+ * column and right-aligned amounts still land under their heading.
+ */
 export function linesToRows(lines: Run[][]): Cell[][] {
-  const headerIndex = lines.findIndex((line) => {
+  const merged = lines.map(mergeRuns);
+  const headerIndex = merged.findIndex((line) => {
     const roles = new Set(line.map((r) => roleOf(r.text)));
     return (roles.has('date') || roles.has('valueDate')) && roles.has('description') &&
       (roles.has('debit') || roles.has('credit') || roles.has('amount'));
   });
-  if (headerIndex < 0) return lines.map((line) => [line.map((r) => r.text).join(' ')]);
-  const header = lines[headerIndex];
+  const whole = (line: Run[]) => [line.map((r) => r.text).join(' ')];
+  if (headerIndex < 0) return merged.map(whole);
+  const header = merged[headerIndex];
   const headerKey = header.map((r) => r.text.toLowerCase()).join('|');
-  const rows: Cell[][] = lines.slice(0, headerIndex).map((line) => [line.map((r) => r.text).join(' ')]);
+  const bounds = header.slice(1).map((h, i) => (header[i].x1 + h.x0) / 2);
+  const rows: Cell[][] = merged.slice(0, headerIndex).map(whole);
   rows.push(header.map((r) => r.text));
-  for (const line of lines.slice(headerIndex + 1)) {
-    if (line.map((r) => r.text.toLowerCase()).join('|') === headerKey) continue; // repeated on each page
-    const cells: string[] = header.map(() => '');
-    for (const run of line) {
-      const col = columnFor(run, header);
-      cells[col] = cells[col] ? `${cells[col]} ${run.text}` : run.text;
+  for (let l = headerIndex + 1; l < lines.length; l++) {
+    if (merged[l].map((r) => r.text.toLowerCase()).join('|') === headerKey) continue; // repeated on each page
+    const parts: Run[][] = header.map(() => []);
+    for (const run of lines[l]) {
+      const centre = (run.x0 + run.x1) / 2;
+      let col = bounds.findIndex((b) => centre < b);
+      if (col < 0) col = header.length - 1;
+      parts[col].push({ ...run });
     }
-    rows.push(cells);
+    rows.push(parts.map((p) => mergeRuns(p).map((r) => r.text).join(' ')));
   }
   return rows;
-}
-
-function columnFor(run: Run, header: Run[]): number {
-  let best = -1;
-  let bestOverlap = 0;
-  header.forEach((h, i) => {
-    const overlap = Math.min(run.x1, h.x1) - Math.max(run.x0, h.x0);
-    if (overlap > bestOverlap) {
-      bestOverlap = overlap;
-      best = i;
-    }
-  });
-  if (best >= 0) return best;
-  const centre = (run.x0 + run.x1) / 2;
-  let nearest = 0;
-  let distance = Infinity;
-  header.forEach((h, i) => {
-    const d = Math.abs((h.x0 + h.x1) / 2 - centre);
-    if (d < distance) {
-      distance = d;
-      nearest = i;
-    }
-  });
-  return nearest;
 }

@@ -36,7 +36,7 @@ export interface ColumnMap {
 
 const ROLE_PATTERNS: [Role, RegExp][] = [
   ['valueDate', /^value\s*(date|dt)\.?$/],
-  ['date', /^(txn|tran|transaction|posting|post|book|booking)?\s*(date|dt)\.?$/],
+  ['date', /^(txn|tran|transaction|posting|posted|post|book|booking)?\s*(date|dt)\.?$/],
   ['description', /^(narration|description|particulars|details|transaction\s*(details|description|remarks|particulars)|remarks)$/],
   ['reference', /^(chq|cheque|ref|reference|chq\s*\/?\s*ref|utr)(\s*(no|number|#))?\.?(\s*\/?\s*(chq|cheque|ref)\.?\s*(no\.?)?)?$/],
   ['debit', /^(debit|withdrawal|withdrawals|withdrawal\s*amt|withdrawal\s*amount|debit\s*amount|debit\s*amt|dr\s*amount|dr|paid\s*out|money\s*out)\.?(\s*\(?(inr|rs\.?|₹)\)?)?$/],
@@ -50,6 +50,7 @@ function normaliseHeader(cell: Cell): string {
   return String(cell ?? '')
     .toLowerCase()
     .replace(/[\r\n\t]+/g, ' ')
+    .replace(/\(\s*(inr|rs\.?|₹)\s*\)/g, ' ')
     .replace(/[_*:]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -126,6 +127,7 @@ export function extractFromRows(rows: Cell[][]): ExtractedStatement | null {
   const identity = statementIdentity(titleText);
   const transactions: RawTransaction[] = [];
   let openingBalanceMinor: number | null = null;
+  const signedAmounts = columns.drcr === undefined && hasNegativeAmounts(rows, map);
   for (let r = map.headerRow + 1; r < rows.length; r++) {
     const row = rows[r];
     const cell = (role: Role): Cell => (columns[role] === undefined ? undefined : row[columns[role]!]);
@@ -144,7 +146,7 @@ export function extractFromRows(rows: Cell[][]): ExtractedStatement | null {
       }
       continue;
     }
-    const parsed = readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'));
+    const parsed = readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts);
     if (!parsed) continue;
     const balance = parseAmount(numberish(cell('balance')));
     transactions.push({
@@ -180,6 +182,7 @@ function readAmount(
   creditCell: Cell,
   amountCell: Cell,
   drcr: string,
+  signedAmounts = false,
 ): { amountMinor: number; direction: Direction; ambiguous: boolean } | null {
   const debit = parseAmount(numberish(debitCell));
   const credit = parseAmount(numberish(creditCell));
@@ -200,11 +203,23 @@ function readAmount(
   if (/^(dr|d|debit|withdrawal)\.?$/.test(marker)) direction = 'DEBIT';
   else if (/^(cr|c|credit|deposit)\.?$/.test(marker)) direction = 'CREDIT';
   else if (amount.sign !== 0) direction = amount.sign === -1 ? 'DEBIT' : 'CREDIT';
+  else if (signedAmounts) direction = 'CREDIT'; // the column marks money out with a minus
   else {
     direction = 'CREDIT';
     ambiguous = true; // an unsigned amount without a Dr/Cr marker
   }
   return { amountMinor: amount.paise, direction, ambiguous };
+}
+
+/** A single amount column that writes money out as negative numbers. */
+function hasNegativeAmounts(rows: Cell[][], map: ColumnMap): boolean {
+  const col = map.columns.amount;
+  if (col === undefined) return false;
+  for (let r = map.headerRow + 1; r < rows.length; r++) {
+    const amount = parseAmount(numberish(rows[r][col]));
+    if (amount && amount.sign === -1) return true;
+  }
+  return false;
 }
 
 function cellText(cell: Cell): string {

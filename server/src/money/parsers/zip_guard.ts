@@ -14,7 +14,14 @@ export const XLSX_LIMITS: ZipLimits = {
   maxTotalBytes: 160 * 1024 * 1024,
 };
 
-export class ZipRejected extends Error {}
+export class ZipRejected extends Error {
+  /** true when the archive is refused for what it would inflate to, not for its form */
+  readonly tooLarge: boolean;
+  constructor(message: string, tooLarge = false) {
+    super(message);
+    this.tooLarge = tooLarge;
+  }
+}
 
 export function isZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
@@ -26,7 +33,7 @@ export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): st
   if (eocd < 0) throw new ZipRejected('no central directory');
   const entries = buf.readUInt16LE(eocd + 10);
   const dirOffset = buf.readUInt32LE(eocd + 16);
-  if (entries > limits.maxEntries) throw new ZipRejected('too many entries');
+  if (entries > limits.maxEntries) throw new ZipRejected('too many entries', true);
   if (dirOffset === 0xffffffff || entries === 0xffff) throw new ZipRejected('zip64 not accepted');
   let p = dirOffset;
   let total = 0;
@@ -41,10 +48,10 @@ export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): st
     const commentLen = buf.readUInt16LE(p + 32);
     const localOffset = buf.readUInt32LE(p + 42);
     names.push(buf.toString('utf8', p + 46, p + 46 + nameLen));
-    if (declared > limits.maxEntryBytes) throw new ZipRejected('entry too large');
+    if (declared > limits.maxEntryBytes) throw new ZipRejected('entry too large', true);
     const inflated = inflatedSize(buf, localOffset, method, compressed, limits.maxEntryBytes);
     total += inflated;
-    if (total > limits.maxTotalBytes) throw new ZipRejected('archive too large when inflated');
+    if (total > limits.maxTotalBytes) throw new ZipRejected('archive too large when inflated', true);
     p += 46 + nameLen + extraLen + commentLen;
   }
   return names;
@@ -60,7 +67,7 @@ function inflatedSize(buf: Buffer, localOffset: number, method: number, compress
   try {
     return inflateRawSync(buf.subarray(start, end), { maxOutputLength: max }).length;
   } catch {
-    throw new ZipRejected('entry does not inflate within limits');
+    throw new ZipRejected('entry does not inflate within limits', true);
   }
 }
 

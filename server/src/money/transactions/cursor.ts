@@ -1,0 +1,43 @@
+import { httpError } from '../../http/errors';
+
+// Keyset cursors: the sort key and the last row's value and id, opaque to the client. A cursor
+// names a position, not an offset, so rows added or removed elsewhere never shift a page.
+
+export interface Position {
+  sort: string;
+  value: string | number;
+  id: string;
+}
+
+export function encodeCursor(p: Position): string {
+  return Buffer.from(JSON.stringify([p.sort, p.value, p.id]), 'utf8').toString('base64url');
+}
+
+/** The position of a cursor made for `sort`, or 400 "VALIDATION" for anything else. */
+export function decodeCursor(text: string, sort: string): Position {
+  try {
+    const parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
+    if (Array.isArray(parsed) && parsed.length === 3 && parsed[0] === sort && typeof parsed[2] === 'string') {
+      const value = parsed[1] as unknown;
+      if (typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value))) {
+        return { sort, value, id: parsed[2] };
+      }
+    }
+  } catch {
+    // falls through to the refusal
+  }
+  throw httpError(400, 'VALIDATION', { fields: { cursor: 'This page link is no longer valid. Start from the first page.' } });
+}
+
+export const PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+
+/** `limit` query value: 1..100, 20 when absent. */
+export function pageSize(raw: unknown): number {
+  if (raw === undefined || raw === '') return PAGE_SIZE;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE_SIZE) {
+    throw httpError(400, 'VALIDATION', { fields: { limit: `Use a page size from 1 to ${MAX_PAGE_SIZE}.` } });
+  }
+  return n;
+}
