@@ -32,8 +32,10 @@ export function main(options: MainOptions = {}): void {
 
 function runRouter(): void {
   // Loaded here so that importing this module (the root layout does) never starts the router.
-  const { App } = require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
-  const { renderRootComponent } = require('expo-router/build/renderRootComponent') as typeof import('expo-router/build/renderRootComponent');
+  const { App } =
+    require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
+  const { renderRootComponent } =
+    require('expo-router/build/renderRootComponent') as typeof import('expo-router/build/renderRootComponent');
   renderRootComponent(App);
 }
 

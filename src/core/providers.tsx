@@ -44,7 +44,13 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   const baseUrl = overrides.baseUrl ?? API_BASE_URL;
   const queryClient = new QueryClient({
     defaultOptions: {
-      queries: { retry: false, gcTime: 0, staleTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      queries: {
+        retry: false,
+        gcTime: 0,
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
     },
   });
   const apiClient = new ApiClient({
