@@ -1,9 +1,9 @@
 // npm run test:e2e: web export for the test origin, a fresh server on port 8643, Playwright, clean-up.
 // Extra arguments go to Playwright (e.g. `npm run test:e2e -- e2e/launch.test.ts`).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { ensureWebExport, REPO_ROOT } from '../scripts/web_export';
 
 const PORT = Number(process.env.BV_E2E_PORT || 8643);
@@ -14,6 +14,7 @@ const WEB_DIR = join(WORK_DIR, 'web');
 const RESULTS_DIR = join(REPO_ROOT, 'e2e', 'results');
 
 async function main(): Promise<number> {
+  ensureChromium();
   mkdirSync(RESULTS_DIR, { recursive: true });
   mkdirSync(WORK_DIR, { recursive: true });
   ensureWebExport(WEB_DIR, API_BASE);
@@ -32,6 +33,31 @@ async function main(): Promise<number> {
     await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Debian's Chromium is the only browser used; a fresh machine gets it through apt-get (as root). */
+function ensureChromium(): void {
+  if (process.env.BV_CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error('Chromium is missing: install Debian\'s chromium package or set BV_CHROMIUM_PATH');
+  }
+  console.log('Installing Debian\'s chromium package…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+}
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function startServer(dataDir: string): ChildProcess {
