@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { errorSummary } from './log';
 import { deviceRoutes } from './devices/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { notificationRoutes } from './notifications/routes';
@@ -32,7 +33,7 @@ function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
     try {
       purgeDueAccounts(ctx);
     } catch (err) {
-      ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack } }, 'account purge failed');
+      ctx.log.error({ failure: errorSummary(err) }, 'account purge failed');
     }
   };
   app.addHook('onReady', async () => {

@@ -22,6 +22,9 @@ export interface ServerConfig {
    * raise it because every browser and API client there shares one loopback address.
    */
   clientLimitFactor: number;
+  /** Sign-in of the demo account that `npm start` seeds (development mode only). */
+  demoEmail: string;
+  demoPassword: string;
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
@@ -42,6 +45,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pendingSessionSeconds: 10 * 60,
     logLevel: env.BV_LOG_LEVEL || 'info',
     clientLimitFactor: Math.max(1, integer(env.BV_CLIENT_LIMIT_FACTOR, 1)),
+    demoEmail: (env.BV_DEMO_EMAIL || 'demo@brookvane.app').trim().toLowerCase(),
+    demoPassword: env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026',
     ...overrides,
   };
   return config;

@@ -39,3 +39,17 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
     stream,
   );
 }
+
+/**
+ * What may be logged about a thrown error: its type, code and call sites. The message is left
+ * out (and so is the stack's first line, which repeats it) because messages can quote input.
+ */
+export function errorSummary(err: unknown): { type: string; code?: string; stack: string[] } {
+  const e = err as { name?: unknown; code?: unknown; stack?: unknown } | null;
+  const stack = typeof e?.stack === 'string' ? e.stack.split('\n').filter((line) => /^\s+at /.test(line)).map((l) => l.trim()) : [];
+  return {
+    type: typeof e?.name === 'string' ? e.name : typeof err,
+    code: typeof e?.code === 'string' ? e.code : undefined,
+    stack: stack.slice(0, 12),
+  };
+}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { errorSummary } from '../log';
 
 export interface HttpErrorOptions {
   fields?: Record<string, string>;
@@ -83,8 +84,7 @@ export function installErrorHandlers(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       return sendError(reply, status, status === 404 ? 'NOT_FOUND' : status === 429 ? 'RATE_LIMITED' : 'BAD_REQUEST');
     }
-    // Only the error's type and stack: its message may quote input.
-    req.log.error({ err: { type: err.name, code: err.code, stack: err.stack } }, 'unhandled error');
+    req.log.error({ failure: errorSummary(err) }, 'unhandled error');
     return sendError(reply, 500, 'INTERNAL_ERROR');
   });
 }

@@ -1,0 +1,98 @@
+// `npm start`: the web app and the reference backend on one HTTPS origin, in development mode,
+// with a demo account to sign in with.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig } from '../server/src/config';
+import type { ServerContext } from '../server/src/context';
+import { seedDemoAccount } from '../server/src/demo/account';
+import { errorSummary } from '../server/src/log';
+import { startServer, type RunningServer } from '../server/src/main';
+import { REPO_ROOT, ensureWebExport } from './web_export';
+
+type SeedStatements = (ctx: ServerContext, userId: string) => unknown;
+
+async function main() {
+  const env = { ...process.env };
+  env.BV_DEV ??= '1';
+  env.BV_LOG_LEVEL ??= 'warn';
+  const config = loadConfig(env, env.BV_WEB_ROOT ? {} : { webRoot: join(REPO_ROOT, '.data', 'web') });
+  const apiBase = `${config.publicOrigin}/api/v1`;
+
+  let webReady = true;
+  try {
+    ensureWebExport(config.webRoot, apiBase);
+  } catch (err) {
+    webReady = false;
+    console.error(`The web app could not be built (${(err as Error).message}); starting the API alone.`);
+  }
+
+  const server = await startServer(config);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal} received, stopping ...`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Could not stop cleanly:', errorSummary(err));
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  const demo = config.dev ? await seedDemo(server) : null;
+
+  const lines = [
+    '',
+    `BrookVane is running at ${config.publicOrigin}/ (listening on ${server.url})`,
+    webReady ? `  Web app:  ${config.publicOrigin}/` : '  Web app:  not available (see the error above)',
+    `  API:      ${apiBase}`,
+    '  The certificate is self-signed: accept it once in the browser.',
+  ];
+  if (demo) {
+    lines.push(`  Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
+  }
+  if (config.dev) {
+    lines.push(
+      `  Mail outbox (codes and reset links, from this machine only): ${apiBase}/dev/outbox?email=<address>`,
+    );
+  }
+  lines.push('Press Ctrl-C to stop.', '');
+  console.log(lines.join('\n'));
+}
+
+async function seedDemo(server: RunningServer): Promise<{ userId: string } | null> {
+  const { ctx } = server;
+  let userId: string;
+  try {
+    ({ userId } = await seedDemoAccount(ctx));
+  } catch (err) {
+    ctx.log.error({ failure: errorSummary(err) }, 'demo account could not be seeded');
+    console.error('The demo account could not be created; register a new account instead.');
+    return null;
+  }
+  try {
+    const seedStatements = await statementSeeder();
+    if (seedStatements) await seedStatements(ctx, userId);
+  } catch (err) {
+    ctx.log.error({ failure: errorSummary(err) }, 'demo statements could not be seeded');
+    console.error('The demo statements could not be added; the demo account starts empty.');
+  }
+  return { userId };
+}
+
+// The statement seeder belongs to the money side and may not be present in every build.
+async function statementSeeder(): Promise<SeedStatements | null> {
+  const file = join(REPO_ROOT, 'server', 'src', 'demo', 'seed_statements.ts');
+  if (!existsSync(file)) return null;
+  const mod = (await import(file)) as { seedDemoStatements?: unknown };
+  return typeof mod.seedDemoStatements === 'function' ? (mod.seedDemoStatements as SeedStatements) : null;
+}
+
+main().catch((err: unknown) => {
+  console.error('BrookVane could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,54 @@
+// The demo account that `npm start` offers, so a person trying the app can sign in at once.
+import { createAccount, findUserByEmail } from '../auth/accounts';
+import { recordLoginEvent } from '../auth/login_history';
+import type { ServerContext } from '../context';
+import { SECURITY_ALERT, notify } from '../notifications/notify';
+import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, currentLegalVersions } from '../pages/content';
+import { recordConsent } from '../privacy/consents';
+
+export const DEMO_DISPLAY_NAME = 'Asha Demo';
+
+export interface DemoAccount {
+  userId: string;
+  email: string;
+  /** False when the account was already in the database from an earlier start. */
+  created: boolean;
+}
+
+/**
+ * Makes sure the demo account exists: verified, onboarding done, the required consents granted.
+ * An existing account is left exactly as it is (its password may have been changed on purpose).
+ * Only for development mode: the password is a known setting.
+ */
+export async function seedDemoAccount(ctx: ServerContext): Promise<DemoAccount> {
+  if (!ctx.config.dev) throw new Error('the demo account is only seeded in development mode');
+  const email = ctx.config.demoEmail;
+  const existing = findUserByEmail(ctx, email);
+  if (existing) return { userId: existing.id, email: existing.email, created: false };
+
+  const legal = currentLegalVersions();
+  const userId = await createAccount(ctx, {
+    email,
+    password: ctx.config.demoPassword,
+    displayName: DEMO_DISPLAY_NAME,
+    termsVersion: legal.terms,
+    privacyVersion: legal.privacyPolicy,
+    verified: true,
+    onboardingCompleted: true,
+  });
+  ctx.db.transaction(() => {
+    for (const purpose of CONSENT_PURPOSES) {
+      if (purpose.required) recordConsent(ctx.db, userId, purpose.id, true, CONSENT_NOTICE_VERSION);
+    }
+    recordLoginEvent(ctx.db, userId, 'account_created', null);
+  })();
+  notify(
+    ctx,
+    userId,
+    SECURITY_ALERT,
+    'Welcome to the BrookVane demo',
+    'This account is shared demo data. Turn on two-factor authentication or change the password in Security settings to try them out.',
+    { path: '/settings/security' },
+  );
+  return { userId, email, created: true };
+}
