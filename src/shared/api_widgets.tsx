@@ -52,13 +52,11 @@ export interface ApiViewProps {
 /** Shows the backend document at `path`: loading, failure with retry, or the builder's view. */
 export function ApiView({ path, builder, refreshButton, statusPolling }: ApiViewProps) {
   const container = useContainer();
-  const query = useResource(path);
-  // Read during render so the query reports every change of these to this view.
-  const { status, data, error, isFetching } = query;
+  const { status, data, error } = useResource(path);
 
-  const latest = useRef({ path, statusPolling, status, data, isFetching });
+  const latest = useRef({ path, statusPolling });
   useEffect(() => {
-    latest.current = { path, statusPolling, status, data, isFetching };
+    latest.current = { path, statusPolling };
   });
   const foreground = useRef(true);
 
@@ -70,9 +68,17 @@ export function ApiView({ path, builder, refreshButton, statusPolling }: ApiView
     const timer = setInterval(() => {
       const now = latest.current;
       if (!now.statusPolling || !foreground.current) return;
-      // A fetch under way (first load or refresh) is never doubled.
-      if (now.status !== 'success' || now.isFetching || now.data === undefined) return;
-      if (LONG_RUNNING_STATUSES.includes(now.data.text('status'))) void invalidatePath(container, now.path);
+      // The cache's own state, not the last render's: a fetch under way is never doubled.
+      const entry = container.queryClient.getQueryCache().find<ApiDocument>({
+        queryKey: [now.path],
+        exact: false,
+        type: 'active',
+      });
+      const state = entry?.state;
+      if (state === undefined || state.fetchStatus !== 'idle' || state.status !== 'success') return;
+      if (LONG_RUNNING_STATUSES.includes(state.data?.text('status') ?? '')) {
+        void invalidatePath(container, now.path);
+      }
     }, STATUS_POLL_INTERVAL_MS);
     return () => {
       clearInterval(timer);
