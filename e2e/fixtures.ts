@@ -2,6 +2,9 @@
 import { expect, test as base, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { authenticator } from 'otplib';
+
+import { DEMO_SEED, generateHistory, monthlyStatements, statementCsv } from '../server/src/demo/statement_generator';
 
 export { expect };
 
@@ -165,3 +168,40 @@ export function currentPath(page: Page): string {
 }
 
 export const test = base;
+
+/** A time-based code for `secret`, `stepsAgo` 30-second steps in the past (0: the current one). */
+export function totpCode(secret: string, stepsAgo = 0): string {
+  return authenticator.clone({ step: 30, epoch: Date.now() - stepsAgo * 30_000 }).generate(secret);
+}
+
+/**
+ * Turns on the second factor for `request`'s signed-in account through the security API. The
+ * enabling code is one step old, so a code of the current step is still unused for the next
+ * sign-in (the server refuses a step it has seen).
+ */
+export async function enableTwoFactor(
+  request: APIRequestContext,
+  user: Pick<TestUser, 'password'>,
+): Promise<{ secret: string; recoveryCodes: string[] }> {
+  const setup = await apiCall(request, 'POST', '/security/2fa/setup', { password: user.password });
+  expect(setup.status, `2fa setup ${JSON.stringify(setup.body)}`).toBe(200);
+  const secret = setup.body.secret as string;
+  let enabled = await apiCall(request, 'POST', '/security/2fa/enable', { code: totpCode(secret, 1) });
+  // A step boundary between making and checking the code can push it out of the window once.
+  if (enabled.status === 400) enabled = await apiCall(request, 'POST', '/security/2fa/enable', { code: totpCode(secret, 1) });
+  expect(enabled.status, `2fa enable ${JSON.stringify(enabled.body)}`).toBe(200);
+  return { secret, recoveryCodes: enabled.body.recoveryCodes as string[] };
+}
+
+/** Ends `request`'s session on the server (the browser context's cookie goes with it). */
+export async function signOutThroughApi(request: APIRequestContext): Promise<void> {
+  const res = await apiCall(request, 'POST', '/auth/logout');
+  expect(res.status, `logout ${JSON.stringify(res.body)}`).toBe(200);
+}
+
+/** A small CSV bank statement from the fixed-seed generator, as a file for a file chooser. */
+export function statementCsvFile(name = 'hdfc-statement.csv', month = '2026-10'): { name: string; mimeType: string; buffer: Buffer } {
+  const history = generateHistory({ startMonth: month, months: 1, seed: DEMO_SEED });
+  const [statement] = monthlyStatements(history, 'HDFC');
+  return { name, mimeType: 'text/csv', buffer: Buffer.from(statementCsv(statement), 'utf8') };
+}
