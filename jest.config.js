@@ -21,7 +21,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap)/)'],
+      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo's ESM env module.
+      transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|expo/virtual)/)'],
     },
   ],
 };

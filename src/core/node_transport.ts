@@ -34,7 +34,8 @@ export class NodeTransport implements Transport {
       let settled = false;
       const { connectMs, sendMs, receiveMs } = request.timeouts;
 
-      const req = https.request(request.url, {
+      // WHATWG parsing percent-encodes what a caller concatenated unencoded, as fetch does.
+      const req = https.request(new URL(request.url).href, {
         method: request.method,
         headers: { ...request.headers, ...(request.body ? { 'Content-Length': String(request.body.length) } : {}) },
         agent: this.agent,
