@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -88,7 +88,11 @@ const _SideEntry = function SideEntry({
   keyRef: RefObject<View | null> | undefined;
 }) {
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
   useEffect(() => {
+    // Only a change of selection animates; the first frame already has the right fill.
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
     Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: 240,

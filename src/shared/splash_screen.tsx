@@ -62,12 +62,15 @@ export function SplashScreen() {
   );
 }
 
+const LOGO_WIDTH = 288;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { alignItems: 'center' },
-  // The logo picture is 864 × 540.
-  logo: { width: 288, aspectRatio: 864 / 540, borderRadius: 24 },
+  // The logo picture is 864 × 540. The height is explicit because the web image otherwise takes
+  // the picture's own height and crops it.
+  logo: { width: LOGO_WIDTH, height: (LOGO_WIDTH * 540) / 864, borderRadius: 24 },
   slogan: { ...textStyle('titleMedium'), textAlign: 'center', marginTop: 36 },
   progressSlot: { width: 48, marginTop: 18 },
   progressTrack: { backgroundColor: '#FBF1DC' },
