@@ -9,6 +9,8 @@ export interface Classification {
   merchant: string;
   counterpartyKey: string;
   channel: Channel;
+  /** which rule decided, for the record and for tests */
+  ruleId: string;
   categoryId: string | null;
   type: TransactionType;
   confidence: number;
@@ -85,6 +87,7 @@ export function classify(raw: Pick<RawTransaction, 'description' | 'direction' |
       merchant,
       counterpartyKey: keyOf(merchant),
       channel,
+      ruleId: `rule:${rule.categoryId}`,
       categoryId: rule.categoryId,
       type: rule.type,
       confidence: rule.confidence,
@@ -92,23 +95,24 @@ export function classify(raw: Pick<RawTransaction, 'description' | 'direction' |
       reviewReason: rule.reviewReason ?? null,
     };
   } else if (channel === 'ATM' && raw.direction === 'DEBIT') {
-    result = base(merchant0 || 'ATM withdrawal', channel, 'cat_cash', 'EXPENSE', 90, 'A cash withdrawal at an ATM.');
+    result = base('atm', merchant0 || 'ATM withdrawal', channel, 'cat_cash', 'EXPENSE', 90, 'A cash withdrawal at an ATM.');
     result.merchant = 'ATM withdrawal';
     result.counterpartyKey = keyOf(result.merchant);
   } else if ((channel === 'UPI' || channel === 'IMPS') && raw.direction === 'DEBIT' && looksLikePerson(merchant0)) {
-    result = base(merchant0, channel, 'cat_people', 'EXPENSE', 55,
+    result = base('person', merchant0, channel, 'cat_people', 'EXPENSE', 55,
       `A payment to ${merchant0 || 'a person'}${how}; we could not tell what it was for.`);
   } else if (raw.direction === 'CREDIT') {
-    result = base(merchant0, channel, 'cat_other_income', 'INCOME', 45,
+    result = base('other_credit', merchant0, channel, 'cat_other_income', 'INCOME', 45,
       `Money received${how}; no rule names what it is, so it is filed as other income.`);
   } else {
-    result = base(merchant0, channel, null, 'EXPENSE', 30,
+    result = base('none', merchant0, channel, null, 'EXPENSE', 30,
       `A payment${how} that no rule recognises, so it has no category yet.`);
   }
   const holder = options.holderName?.trim().toLowerCase();
   if (!result.reviewReason && holder && holder.length > 3 && result.type !== 'TRANSFER' &&
       ['NEFT', 'IMPS', 'RTGS', 'UPI'].includes(channel) && narration.toLowerCase().includes(holder)) {
     result.type = 'TRANSFER';
+    result.ruleId = 'holder_name';
     result.categoryId = 'cat_transfer';
     result.confidence = 65;
     result.reviewReason = 'POSSIBLE_TRANSFER';
@@ -122,8 +126,8 @@ export function classify(raw: Pick<RawTransaction, 'description' | 'direction' |
   return result;
 }
 
-function base(merchant: string, channel: Channel, categoryId: string | null, type: TransactionType, confidence: number, explanation: string): Classification {
-  return { merchant, counterpartyKey: keyOf(merchant), channel, categoryId, type, confidence, explanation, reviewReason: null };
+function base(ruleId: string, merchant: string, channel: Channel, categoryId: string | null, type: TransactionType, confidence: number, explanation: string): Classification {
+  return { merchant, counterpartyKey: keyOf(merchant), channel, ruleId, categoryId, type, confidence, explanation, reviewReason: null };
 }
 
 const NOISE = /^(upi|dr|cr|p2a|p2m|neft|imps|rtgs|pos|ecom|ach|nach|ecs|d|c|payment|pay|paid|to|from|by|txn|transfer|trf|inb|mb|ib|via|ref|no|ptm|ybl|okaxis|oksbi|okhdfcbank|okicici|paytm|collect|request)$/i;

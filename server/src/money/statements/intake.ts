@@ -1,0 +1,325 @@
+// From uploaded bytes to stored transactions: checks, extraction, classification, reconciliation,
+// review items, the statement's status and its notification.
+import { createHash, randomUUID } from 'node:crypto';
+import type { ServerContext } from '../../context';
+import { httpError } from '../../http/errors';
+import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notify } from '../../notifications/notify';
+import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
+import { classify, type ReviewReason } from '../classify';
+import {
+  PdfPasswordRequired,
+  StatementNotSupported,
+  ZipRejected,
+  detectKind,
+  parseStatement,
+  type FileKind,
+} from '../parsers';
+import { isDescending, type ExtractedStatement } from '../parsers/table';
+import { moneyChanged } from '../transactions/changes';
+import { orderedId } from '../transactions/ids';
+import { reconciliationGaps } from './reconcile';
+import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
+
+export interface StatementUpload {
+  fileName: string;
+  bytes: Uint8Array;
+  /** for a password-protected PDF; used for this read only, never stored */
+  password?: string;
+}
+
+export interface IngestOptions {
+  /** send the statement notifications (default true) */
+  notify?: boolean;
+}
+
+export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
+export const PROCESSING_ERROR = 'PROCESSING_ERROR';
+
+// Worst first: the item shows its main reason.
+const REASON_ORDER: ReviewReason[] = ['AMBIGUOUS_AMOUNT', 'RECONCILIATION_GAP', 'POSSIBLE_TRANSFER', 'LOW_CONFIDENCE_CATEGORY'];
+
+/** The last path segment, without control characters, at most 200 characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
+  return clean || 'statement';
+}
+
+function limitOf(ctx: ServerContext): number {
+  return ctx.config.uploadLimitBytes;
+}
+
+/** Refusals that keep nothing: consent, size, kind, duplicate. Throws the HTTP failure. */
+export function checkUpload(ctx: ServerContext, userId: string, upload: StatementUpload): { kind: FileKind; hash: string } {
+  if (!hasConsent(ctx.db, userId, STATEMENT_PROCESSING)) throw httpError(403, 'CONSENT_REQUIRED');
+  if (upload.bytes.length === 0) throw httpError(415, 'UNSUPPORTED_FILE');
+  if (upload.bytes.length > limitOf(ctx)) throw httpError(413, 'FILE_TOO_LARGE');
+  const kind = detectKind(upload.fileName, upload.bytes);
+  if (!kind) throw httpError(415, 'UNSUPPORTED_FILE');
+  const hash = createHash('sha256').update(upload.bytes).digest('hex');
+  const existing = ctx.db
+    .prepare('SELECT id, status FROM statements WHERE user_id = ? AND content_hash = ?')
+    .get(userId, hash) as { id: string; status: string } | undefined;
+  // A file that failed before may be tried again; anything else is already here.
+  if (existing && existing.status !== 'FAILED') throw httpError(409, 'DUPLICATE_STATEMENT');
+  return { kind, hash };
+}
+
+/** Reads the transactions out of the file; unsupported content answers 422 with its reason. */
+export async function extract(kind: FileKind, bytes: Uint8Array, password?: string): Promise<ExtractedStatement> {
+  try {
+    return await parseStatement(kind, bytes, password);
+  } catch (e) {
+    if (e instanceof StatementNotSupported) {
+      throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: e.reason } });
+    }
+    if (e instanceof ZipRejected) {
+      if (e.tooLarge) throw httpError(413, 'FILE_TOO_LARGE');
+      throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: 'UNREADABLE_FILE' } });
+    }
+    throw e;
+  }
+}
+
+export interface AcceptedStatement {
+  statement: StatementRow;
+  /** null when the file waits for its password */
+  extracted: ExtractedStatement | null;
+}
+
+/**
+ * Checks and reads an upload and records the statement: "QUEUED" with its transactions ready to
+ * classify, or "FAILED" with "PASSWORD_PROTECTED_FILE" (the bytes are kept for the retry).
+ */
+export async function acceptStatement(
+  ctx: ServerContext,
+  userId: string,
+  upload: StatementUpload,
+  now = new Date(),
+): Promise<AcceptedStatement> {
+  const { kind, hash } = checkUpload(ctx, userId, upload);
+  let extracted: ExtractedStatement | null = null;
+  try {
+    extracted = await extract(kind, upload.bytes, upload.password);
+  } catch (e) {
+    if (!(e instanceof PdfPasswordRequired)) throw e;
+    if (upload.password !== undefined) {
+      throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
+    }
+  }
+  const id = randomUUID();
+  const at = now.toISOString();
+  const { db } = ctx;
+  try {
+    db.transaction(() => {
+      db.prepare("DELETE FROM statements WHERE user_id = ? AND content_hash = ? AND status = 'FAILED'").run(userId, hash);
+      db.prepare(
+        `INSERT INTO statements (id, user_id, file_name, file_type, size_bytes, content_hash, status, stage, failure_code,
+           uploaded_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+      ).run(
+        id,
+        userId,
+        cleanFileName(upload.fileName),
+        kind,
+        upload.bytes.length,
+        hash,
+        extracted ? 'QUEUED' : 'FAILED',
+        extracted ? null : PASSWORD_PROTECTED_FILE,
+        at,
+        at,
+      );
+      // Kept until the statement is read, so that a restart or a password retry can read it again.
+      db.prepare('INSERT INTO statement_files (statement_id, bytes) VALUES (?, ?)').run(id, Buffer.from(upload.bytes));
+    })();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(409, 'DUPLICATE_STATEMENT');
+    throw e;
+  }
+  return { statement: findStatement(db, id)!, extracted };
+}
+
+/** Upload, read and store in one go; resolves once the statement reached its final status. */
+export async function ingestStatement(
+  ctx: ServerContext,
+  userId: string,
+  upload: StatementUpload,
+  opts: IngestOptions = {},
+): Promise<StatementDoc> {
+  const accepted = await acceptStatement(ctx, userId, upload);
+  if (accepted.extracted) await processStatement(ctx, accepted.statement.id, accepted.extracted, opts);
+  else if (opts.notify !== false) notifyOutcome(ctx, accepted.statement.id);
+  return statementDoc(ctx.db, findStatement(ctx.db, accepted.statement.id)!);
+}
+
+// ---- background work ----
+
+const queues = new WeakMap<ServerContext, Promise<void>>();
+
+/** Runs the statement's processing after the ones already waiting (one at a time per server). */
+export function scheduleProcessing(ctx: ServerContext, statementId: string, extracted: ExtractedStatement, opts: IngestOptions = {}) {
+  const previous = queues.get(ctx) ?? Promise.resolve();
+  const next = previous.then(() => processStatement(ctx, statementId, extracted, opts));
+  queues.set(ctx, next);
+  return next;
+}
+
+/** Resolves when every scheduled statement has been processed. */
+export function statementJobsIdle(ctx: ServerContext): Promise<void> {
+  return queues.get(ctx) ?? Promise.resolve();
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Classifies, reconciles and stores the extracted transactions, then settles the statement as
+ * "COMPLETED", "REVIEW_REQUIRED" or "FAILED". Never throws: a failure becomes the status.
+ */
+export async function processStatement(
+  ctx: ServerContext,
+  statementId: string,
+  extracted: ExtractedStatement,
+  opts: IngestOptions = {},
+): Promise<void> {
+  const { db } = ctx;
+  try {
+    const statement = findStatement(db, statementId);
+    if (!statement || (statement.status !== 'QUEUED' && statement.status !== 'PROCESSING')) return;
+    setStatus(db, statementId, 'PROCESSING', { stage: 'CLASSIFYING' });
+    await tick();
+    const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(statement.user_id) as
+      | { display_name: string }
+      | undefined;
+    const chronological = isDescending(extracted.transactions) ? [...extracted.transactions].reverse() : extracted.transactions;
+    const classified = chronological.map((raw) => ({ raw, c: classify(raw, { holderName: user?.display_name }) }));
+    if (findStatement(db, statementId)?.status !== 'PROCESSING') return;
+    setStatus(db, statementId, 'PROCESSING', { stage: 'RECONCILING' });
+    await tick();
+    const gaps = reconciliationGaps(chronological, extracted.openingBalanceMinor);
+    if (findStatement(db, statementId)?.status !== 'PROCESSING') return;
+    setStatus(db, statementId, 'PROCESSING', { stage: 'SAVING_TRANSACTIONS' });
+    await tick();
+
+    const now = new Date();
+    const at = now.toISOString();
+    const userId = statement.user_id;
+    let reviewCount = 0;
+    const stored = db.transaction(() => {
+      // Deleted meanwhile: nothing to store.
+      const current = findStatement(db, statementId);
+      if (!current || current.status !== 'PROCESSING') return false;
+      const insertTx = db.prepare(
+        `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
+           reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
+           needs_review, verified_by, verified_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const insertItem = db.prepare(
+        `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
+      );
+      const ms = now.getTime();
+      for (const { raw, c } of classified) {
+        const reasons = new Set<ReviewReason>();
+        if (c.reviewReason) reasons.add(c.reviewReason);
+        if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
+        if (gaps.has(raw.position)) reasons.add('RECONCILIATION_GAP');
+        const ordered = REASON_ORDER.filter((r) => reasons.has(r));
+        const id = orderedId(ms);
+        const review = ordered.length > 0;
+        let explanation = c.explanation;
+        if (gaps.has(raw.position)) {
+          explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
+        }
+        insertTx.run(
+          id,
+          userId,
+          statementId,
+          raw.position,
+          raw.date,
+          raw.date.slice(0, 7),
+          raw.description,
+          c.merchant,
+          c.counterpartyKey,
+          raw.reference,
+          c.channel,
+          raw.direction,
+          raw.amountMinor,
+          raw.balanceMinor,
+          c.type,
+          c.categoryId,
+          c.confidence,
+          c.ruleId,
+          explanation,
+          review ? 1 : 0,
+          review ? null : 'ENGINE',
+          review ? null : at,
+          at,
+          at,
+        );
+        if (review) {
+          reviewCount += 1;
+          insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
+        }
+      }
+      const dates = chronological.map((t) => t.date).sort();
+      db.prepare(
+        `UPDATE statements SET status = ?, stage = NULL, failure_code = NULL, failure_reason = NULL, bank = ?, account_mask = ?,
+           period_start = ?, period_end = ?, opening_balance_minor = ?, closing_balance_minor = ?, transaction_count = ?,
+           review_count = ?, processed_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(
+        reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
+        extracted.bank,
+        extracted.accountMask,
+        dates[0] ?? null,
+        dates[dates.length - 1] ?? null,
+        extracted.openingBalanceMinor,
+        extracted.closingBalanceMinor,
+        classified.length,
+        reviewCount,
+        at,
+        at,
+        statementId,
+      );
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      return true;
+    })();
+    if (!stored) return;
+    moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
+  } catch (err) {
+    ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement processing failed');
+    try {
+      const current = findStatement(db, statementId);
+      if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return;
+      setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR });
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+    } catch {
+      return; // the database itself is gone (server closing)
+    }
+  }
+  if (opts.notify !== false) notifyOutcome(ctx, statementId);
+}
+
+/** The notification for a statement's final status, as the user's preferences allow. */
+export function notifyOutcome(ctx: ServerContext, statementId: string): void {
+  try {
+    const s = findStatement(ctx.db, statementId);
+    if (!s) return;
+    const path = `/statements/${s.id}/status`;
+    const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+    if (s.status === 'COMPLETED') {
+      notify(ctx, s.user_id, STATEMENT_PROCESSED, 'Statement processed',
+        `${s.file_name}: ${count(s.transaction_count, 'transaction')} added.`, { path });
+    } else if (s.status === 'REVIEW_REQUIRED') {
+      notify(ctx, s.user_id, STATEMENT_REVIEW_REQUIRED, 'Review needed',
+        `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.`, { path });
+    } else if (s.status === 'FAILED') {
+      const body = s.failure_code === PASSWORD_PROTECTED_FILE
+        ? `${s.file_name} is protected by a password. Enter it to continue.`
+        : `${s.file_name} could not be read. Nothing was saved; you can upload it again or try another file.`;
+      notify(ctx, s.user_id, STATEMENT_FAILED, "Statement couldn't be processed", body, { path });
+    }
+  } catch (err) {
+    ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement notification failed');
+  }
+}
