@@ -5,6 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { authenticator } from 'otplib';
 import { buildApp } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
@@ -253,4 +254,45 @@ export async function createVerifiedUser(
     throw new Error(`verify answered ${verified.status}: ${verified.text}`);
   }
   return { id: verified.body.user.id as string, email, password, name };
+}
+
+export interface MultipartPart {
+  name: string;
+  /** Text value of a plain field, or the bytes of a file part. */
+  value: string | Buffer;
+  fileName?: string;
+  contentType?: string;
+}
+
+/** A multipart/form-data body; send it with `client.post(path, undefined, multipart(parts))`. */
+export function multipart(parts: MultipartPart[]): RequestOptions {
+  const boundary = `bvtest${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.fileName !== undefined) head += `; filename="${part.fileName}"`;
+    head += '\r\n';
+    if (part.fileName !== undefined) head += `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { raw: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/**
+ * Turns two-factor authentication on for the signed-in `client` and returns the setup secret
+ * and the issued recovery codes. The code used for enabling is spent.
+ */
+export async function enableTwoFactorFor(client: TestClient, password: string): Promise<{ secret: string; recoveryCodes: string[] }> {
+  const setup = await client.post('/security/2fa/setup', { password });
+  if (setup.status !== 200) throw new Error(`2fa setup answered ${setup.status}: ${setup.text}`);
+  const secret = setup.body.secret as string;
+  const enable = await client.post('/security/2fa/enable', { code: totpCode(secret) });
+  if (enable.status !== 200) throw new Error(`2fa enable answered ${enable.status}: ${enable.text}`);
+  return { secret, recoveryCodes: enable.body.recoveryCodes as string[] };
+}
+
+/** The authenticator code for `secret`, `stepsAhead` 30-second steps from now. */
+export function totpCode(secret: string, stepsAhead = 0): string {
+  return authenticator.clone({ epoch: Date.now() + stepsAhead * 30_000 }).generate(secret);
 }
