@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
+  Dialog,
   Divider,
   HelperText,
+  Icon,
   IconButton,
-  Menu,
+  Portal,
   Text,
   TextInput,
   Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { ApiDocument, ApiFailure, type JsonValue } from '@/core/api_document';
@@ -263,6 +266,7 @@ export function ApiForm({
               field={field}
               value={valueOf(field)}
               disabled={busy}
+              invalid={fieldErrors[field.name] !== undefined}
               onChoose={(value) => {
                 setValue(field.name, value);
                 onChoice?.(field.name, value);
@@ -355,68 +359,86 @@ function _TextField({
 }
 
 // A named function expression: hook rules recognise components by an upper-case name.
+// The options open in a modal list: it always spans the screen's width and never ends up
+// under the keyboard or off the bottom edge, as an anchored menu can.
 const _ChoiceField = function ChoiceField({
   field,
   value,
   disabled,
+  invalid,
   onChoose,
 }: {
   field: FormFieldSpec;
   value: string;
   disabled: boolean;
+  invalid: boolean;
   onChoose: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   const options = field.options ?? [];
   const shownLabel = value === '' ? '' : optionLabel(field, value);
   const defaults = componentDefaults.textField;
+  const visible = open && !disabled;
   return (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)} style={styles.stretch}>
-      <Menu
-        visible={open && !disabled}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menuContent}
-        style={width !== undefined ? { width } : undefined}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={field.label}
-            accessibilityValue={{ text: shownLabel === '' ? 'None chosen' : shownLabel }}
-            accessibilityState={{ disabled, expanded: open }}
-            disabled={disabled}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={field.label}
-                value={shownLabel}
-                editable={false}
-                disabled={disabled}
-                style={styles.input}
-                outlineStyle={{ borderRadius: defaults.borderRadius }}
-                outlineColor={defaults.outlineColor}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-              />
-            </View>
-          </Pressable>
-        }
+    <View style={styles.stretch}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={field.label}
+        accessibilityValue={{ text: shownLabel === '' ? 'None chosen' : shownLabel }}
+        accessibilityState={{ disabled, expanded: visible }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            title={optionLabel(field, option)}
-            onPress={() => {
-              setOpen(false);
-              onChoose(option);
-            }}
-            style={styles.menuItem}
-            leadingIcon={option === value ? 'check' : undefined}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={field.label}
+            value={shownLabel}
+            editable={false}
+            disabled={disabled}
+            error={invalid}
+            style={styles.input}
+            outlineStyle={{ borderRadius: defaults.borderRadius }}
+            outlineColor={defaults.outlineColor}
+            right={<TextInput.Icon icon={visible ? 'menu-up' : 'menu-down'} />}
           />
-        ))}
-      </Menu>
+        </View>
+      </Pressable>
+      <Portal>
+        {visible && (
+          <Dialog visible onDismiss={() => setOpen(false)} style={styles.choiceDialog}>
+            <Dialog.Title>{field.label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.choiceArea}>
+              <ScrollView accessibilityRole="radiogroup">
+                {options.map((option) => (
+                  <TouchableRipple
+                    key={option}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: option === value }}
+                    onPress={() => {
+                      setOpen(false);
+                      onChoose(option);
+                    }}
+                    style={styles.choiceRow}
+                  >
+                    <View style={styles.choiceRowInner}>
+                      <Text variant="bodyLarge" style={styles.choiceLabel}>
+                        {optionLabel(field, option)}
+                      </Text>
+                      {option === value && <Icon source="check" size={20} color={palette.blue} />}
+                    </View>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => setOpen(false)}>
+                Cancel
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        )}
+      </Portal>
     </View>
   );
 };
@@ -731,8 +753,11 @@ const styles = StyleSheet.create({
   heading: { color: palette.navy, fontWeight: '600' },
   headingNote: { ...textStyle('bodySmall'), marginTop: 2 },
   input: { backgroundColor: componentDefaults.textField.backgroundColor },
-  menuContent: { backgroundColor: palette.white },
-  menuItem: { maxWidth: undefined },
+  choiceDialog: { maxHeight: '80%' },
+  choiceArea: { paddingHorizontal: 0 },
+  choiceRow: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  choiceRowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  choiceLabel: { flex: 1, color: palette.navy },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
   orLine: { flex: 1, backgroundColor: componentDefaults.divider.color },
   orLabel: { color: palette.slate },
