@@ -92,3 +92,49 @@ export function createCategory(db: Database, userId: string, name: string, kind:
   ).run(id, userId, name, kind, now.toISOString());
   return visibleCategory(db, userId, id);
 }
+
+export function renameCategory(db: Database, userId: string, id: string, name: string): CategoryRow {
+  const row = visibleCategory(db, userId, id);
+  if (row.is_system === 1) {
+    throw httpError(409, 'VALIDATION', { fields: { name: 'Default categories cannot be renamed.' } });
+  }
+  assertNameFree(db, userId, row.kind, name, id);
+  db.prepare('UPDATE categories SET name = ? WHERE id = ? AND user_id = ?').run(name, id, userId);
+  return visibleCategory(db, userId, id);
+}
+
+/**
+ * Deletes a custom category. One still in use needs `reassignTo`: its transactions move there
+ * first (taking the target's kind as their type), all in one step.
+ */
+export function deleteCategory(db: Database, userId: string, id: string, reassignTo?: string): { moved: number } {
+  let moved = 0;
+  db.transaction(() => {
+    const row = visibleCategory(db, userId, id);
+    if (row.is_system === 1) {
+      throw httpError(409, 'VALIDATION', { fields: { category: 'Default categories cannot be deleted.' } });
+    }
+    const inUse = usageCount(db, userId, id);
+    if (reassignTo !== undefined) {
+      if (reassignTo === id) {
+        throw httpError(400, 'VALIDATION', { fields: { reassignTo: 'Choose another category to move the transactions to.' } });
+      }
+      let target: CategoryRow;
+      try {
+        target = visibleCategory(db, userId, reassignTo);
+      } catch {
+        throw httpError(400, 'VALIDATION', { fields: { reassignTo: 'Choose one of your categories.' } });
+      }
+      const at = new Date().toISOString();
+      moved = db
+        .prepare('UPDATE transactions SET category_id = ?, type = ?, updated_at = ? WHERE user_id = ? AND category_id = ?')
+        .run(target.id, target.kind, at, userId, id).changes;
+    } else if (inUse > 0) {
+      throw httpError(409, 'VALIDATION', {
+        fields: { reassignTo: 'This category is in use. Choose where its transactions should go.' },
+      });
+    }
+    db.prepare('DELETE FROM categories WHERE id = ? AND user_id = ?').run(id, userId);
+  })();
+  return { moved };
+}

@@ -35,3 +35,15 @@ export function verificationSummary(db: Database, userId: string, month?: string
     verifiedPercent: row.total === 0 ? 0 : Math.round((verified * 1000) / row.total) / 10,
   };
 }
+
+/** The summary as the app reads it: counts by who verified, what is left, and the share. */
+export function verificationDocument(db: Database, userId: string, month?: string) {
+  const s = verificationSummary(db, userId, month);
+  return {
+    ...s,
+    month: month ?? null,
+    engineVerified: s.engineVerifiedCount,
+    userVerified: s.userVerifiedCount,
+    unverified: s.total - s.verifiedCount,
+  };
+}

@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { deflateRawSync } from 'node:zlib';
+import { parseAmount } from '../../src/money/amounts';
+import { parseStatementDate } from '../../src/money/dates';
+import {
+  PdfPasswordRequired,
+  StatementNotSupported,
+  ZipRejected,
+  detectKind,
+  parseStatement,
+  type FileKind,
+} from '../../src/money/parsers';
+import { checkZip } from '../../src/money/parsers/zip_guard';
+import { DRCR_LAYOUT, SPLIT_LAYOUT, csvFile, pdfFile, pdfWithoutText, xlsxFile, type Row } from './parsers_fixtures';
+
+const split = (t: { date: string; direction: string; amountMinor: number; balanceMinor: number | null }) => [
+  t.date,
+  t.direction,
+  t.amountMinor,
+  t.balanceMinor,
+];
+
+const SPLIT_EXPECTED = [
+  ['2024-04-01', 'CREDIT', 8_500_000, 13_500_000],
+  ['2024-04-02', 'DEBIT', 45_650, 13_454_350],
+  ['2024-04-03', 'DEBIT', 231_000, 13_223_350],
+];
+
+async function read(kind: FileKind, bytes: Buffer, password?: string) {
+  return parseStatement(kind, new Uint8Array(bytes), password);
+}
+
+describe('statement parsers', () => {
+  it('reads the withdrawal/deposit layout below its title rows from CSV, XLSX and PDF', async () => {
+    const files: [FileKind, Buffer][] = [
+      ['CSV', csvFile(SPLIT_LAYOUT)],
+      ['XLSX', await xlsxFile(SPLIT_LAYOUT)],
+      ['PDF', await pdfFile(SPLIT_LAYOUT)],
+    ];
+    for (const [kind, bytes] of files) {
+      const s = await read(kind, bytes);
+      assert.deepEqual(s.transactions.map(split), SPLIT_EXPECTED, kind);
+      assert.equal(s.bank, 'HDFC Bank', kind);
+      assert.equal(s.accountMask, '••5678', kind);
+      assert.equal(s.closingBalanceMinor, 13_223_350, kind);
+      assert.equal(s.openingBalanceMinor, 5_000_000, kind);
+      assert.match(s.transactions[1].description, /SWIGGY/, kind);
+    }
+  });
+
+  it('reads a single amount column with a Dr/Cr marker, semicolons and dd-MMM-yyyy dates', async () => {
+    const s = await read('CSV', csvFile(DRCR_LAYOUT, ';'));
+    assert.deepEqual(
+      s.transactions.map(split),
+      [
+        ['2024-04-05', 'DEBIT', 200_000, 4_800_000],
+        ['2024-04-06', 'CREDIT', 50_000, 4_850_000],
+        ['2024-04-07', 'DEBIT', 64_900, 4_785_100],
+      ],
+    );
+    assert.ok(s.transactions.every((t) => !t.ambiguous));
+  });
+
+  it('reads tab-separated files with ISO dates and signed amounts', async () => {
+    const rows: Row[] = [
+      ['Date', 'Particulars', 'Amount (INR)', 'Balance'],
+      ['2024-05-01', 'SALARY MAY', '50,000.00', '60,000.00'],
+      ['2024-05-02', 'UPI-ZOMATO', '-250.5', '59,749.50'],
+    ];
+    const s = await read('CSV', csvFile(rows, '\t'));
+    assert.deepEqual(s.transactions.map(split), [
+      ['2024-05-01', 'CREDIT', 5_000_000, 6_000_000],
+      ['2024-05-02', 'DEBIT', 25_050, 5_974_950],
+    ]);
+  });
+
+  it('opens a password-protected PDF only with its password', async () => {
+    const bytes = await pdfFile(SPLIT_LAYOUT, { userPassword: 'secret-1234' });
+    await assert.rejects(read('PDF', bytes), (e) => e instanceof PdfPasswordRequired && !e.incorrect);
+    await assert.rejects(read('PDF', bytes, 'wrong'), (e) => e instanceof PdfPasswordRequired && e.incorrect);
+    const s = await read('PDF', bytes, 'secret-1234');
+    assert.deepEqual(s.transactions.map(split), SPLIT_EXPECTED);
+  });
+
+  it('tells an empty statement, a PDF without text and an unknown layout apart', async () => {
+    const cases: [string, FileKind, Buffer, string][] = [
+      ['header only', 'CSV', csvFile(SPLIT_LAYOUT.slice(0, 3)), 'NO_TRANSACTIONS_FOUND'],
+      ['header only xlsx', 'XLSX', await xlsxFile(SPLIT_LAYOUT.slice(0, 3)), 'NO_TRANSACTIONS_FOUND'],
+      ['scanned pdf', 'PDF', await pdfWithoutText(), 'NO_TEXT_LAYER'],
+      ['no header', 'CSV', csvFile([['name', 'city'], ['a', 'b']]), 'UNRECOGNISED_LAYOUT'],
+    ];
+    for (const [name, kind, bytes, reason] of cases) {
+      await assert.rejects(read(kind, bytes), (e) => e instanceof StatementNotSupported && e.reason === reason, name);
+    }
+  });
+
+  it('knows a file by its extension and its content together', async () => {
+    const pdf = await pdfFile(SPLIT_LAYOUT);
+    const xlsx = await xlsxFile(SPLIT_LAYOUT);
+    const csv = csvFile(SPLIT_LAYOUT);
+    const cases: [string, Buffer, FileKind | null][] = [
+      ['a.pdf', pdf, 'PDF'],
+      ['A.PDF', pdf, 'PDF'],
+      ['a.xlsx', xlsx, 'XLSX'],
+      ['a.csv', csv, 'CSV'],
+      ['a.pdf', csv, null],
+      ['a.csv', pdf, null],
+      ['a.xls', xlsx, null],
+      ['statement', csv, null],
+    ];
+    for (const [name, bytes, kind] of cases) assert.equal(detectKind(name, new Uint8Array(bytes)), kind, name);
+  });
+
+  it('refuses a workbook that inflates beyond the limits before it is unpacked', () => {
+    const inflated = Buffer.alloc(2 * 1024 * 1024, 0x41);
+    const zip = zipOf('xl/worksheets/sheet1.xml', deflateRawSync(inflated), inflated.length);
+    assert.throws(
+      () => checkZip(new Uint8Array(zip), { maxEntries: 10, maxEntryBytes: 1024 * 1024, maxTotalBytes: 4 * 1024 * 1024 }),
+      (e) => e instanceof ZipRejected && e.tooLarge,
+    );
+    // a small declared size does not hide the real one
+    const lying = zipOf('xl/worksheets/sheet1.xml', deflateRawSync(inflated), 100);
+    assert.throws(
+      () => checkZip(new Uint8Array(lying), { maxEntries: 10, maxEntryBytes: 1024 * 1024, maxTotalBytes: 4 * 1024 * 1024 }),
+      (e) => e instanceof ZipRejected && e.tooLarge,
+    );
+  });
+});
+
+describe('amounts and dates', () => {
+  it('reads amounts into integer paise', () => {
+    const cases: [string | number, number | null, -1 | 0 | 1, boolean][] = [
+      ['1,23,456.78', 12_345_678, 0, false],
+      ['₹ 500', 50_000, 0, false],
+      ['(1,200.00)', 120_000, -1, false],
+      ['-45.5', 4_550, -1, false],
+      ['1,200.00 Dr', 120_000, -1, false],
+      ['300 CR', 30_000, 1, false],
+      ['0.1', 10, 0, false],
+      ['10.005', 1_001, 0, true],
+      [1234.5, 123_450, 0, false],
+      [0.07, 7, 0, false],
+    ];
+    for (const [text, paise, sign, ambiguous] of cases) {
+      assert.deepEqual(parseAmount(text), { paise, sign, ambiguous }, String(text));
+    }
+    for (const bad of ['', '-', 'abc', '12a', '1.2.3']) assert.equal(parseAmount(bad), null, bad);
+  });
+
+  it('reads day-first dates in the forms banks use', () => {
+    const cases: [string, string | null][] = [
+      ['05/04/2024', '2024-04-05'],
+      ['05-04-24', '2024-04-05'],
+      ['5.4.2024', '2024-04-05'],
+      ['05-Apr-2024', '2024-04-05'],
+      ['05 April 2024', '2024-04-05'],
+      ['2024-04-05', '2024-04-05'],
+      ['2024-04-05T10:20:00Z', '2024-04-05'],
+      ['31/02/2024', null],
+      ['13/13/2024', null],
+      ['yesterday', null],
+    ];
+    for (const [text, iso] of cases) assert.equal(parseStatementDate(text), iso, text);
+  });
+});
+
+/** A one-entry ZIP with the given deflated data and the declared uncompressed size. */
+function zipOf(name: string, data: Buffer, declared: number): Buffer {
+  const nameBytes = Buffer.from(name);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(declared, 22);
+  local.writeUInt16LE(nameBytes.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(declared, 24);
+  central.writeUInt16LE(nameBytes.length, 28);
+  central.writeUInt32LE(0, 42);
+  const dirOffset = local.length + nameBytes.length + data.length;
+  const dirSize = central.length + nameBytes.length;
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(dirSize, 12);
+  end.writeUInt32LE(dirOffset, 16);
+  return Buffer.concat([local, nameBytes, data, central, nameBytes, end]);
+}
