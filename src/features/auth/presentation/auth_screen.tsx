@@ -296,7 +296,8 @@ const styles = StyleSheet.create({
   logoGround: { alignSelf: 'center', backgroundColor: palette.page, borderRadius: 18, overflow: 'hidden' },
   // Multiplying with the page colour lets the logo's white ground vanish into the card backdrop.
   logo: { height: 180, width: 180, mixBlendMode: 'multiply' },
-  cardBody: { gap: 12, marginTop: 8 },
+  // The card lays its children out at their own width; the forms take the card's full width.
+  cardBody: { gap: 12, marginTop: 8, alignSelf: 'stretch' },
   notice: { ...textStyle('bodyMedium') },
   legalTile: { backgroundColor: palette.white, paddingHorizontal: 0 },
   legalBody: { paddingVertical: 8 },
