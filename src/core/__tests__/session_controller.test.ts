@@ -1,0 +1,247 @@
+import { ApiClient } from '@/core/api_client';
+import { ApiDocument, ApiFailure } from '@/core/api_document';
+import { createFakeBackend, errorReply, TEST_BASE_URL, type FakeAnswer } from '@/core/fake_backend';
+import { MemoryKeyValueStore, type KeyValueStore } from '@/core/key_value_store';
+import { INTRO_SEEN_FLAG, LocalFlags, TOUR_SEEN_FLAG } from '@/core/local_flags';
+import { SecureSessionStore } from '@/core/secure_session_store';
+import { SIGNED_OUT_SESSION, SessionController } from '@/core/session_controller';
+
+/** A controller wired as the container wires it, with every observable step logged in order. */
+function setup(opts: { cookie?: string; initial?: ApiDocument | null } = {}) {
+  const log: string[] = [];
+  const backend = createFakeBackend();
+  const kv = new MemoryKeyValueStore();
+  const store = new SecureSessionStore(kv, TEST_BASE_URL);
+  if (opts.cookie !== undefined) kv.entries.set(store.key, opts.cookie);
+  const deleteItem = kv.deleteItem.bind(kv);
+  kv.deleteItem = async (key) => {
+    log.push('cookie cleared');
+    await deleteItem(key);
+  };
+  const client = new ApiClient({ transport: backend.transport, store, baseUrl: TEST_BASE_URL });
+  const pushRegistrar = {
+    register: jest.fn(async (): Promise<void> => void log.push('push registered')),
+    unregister: jest.fn(async (): Promise<void> => void log.push('push unregistered')),
+  };
+  const session = new SessionController({
+    client,
+    pushRegistrar,
+    invalidateAll: () => log.push('documents invalidated'),
+    initial: opts.initial ?? null,
+  });
+  client.onUnauthorized = () => session.expire();
+  session.subscribe(() => log.push(`session ${session.value?.text('status') ?? 'unknown'}`));
+  const answer = (method: string, path: string, reply: FakeAnswer) =>
+    backend.reply(method, path, () => {
+      log.push(`${method} ${path}`);
+      return reply;
+    });
+  return { log, backend, kv, store, client, pushRegistrar, session, answer };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('restore', () => {
+  it('takes the session document and registers push for an authenticated session, waiting for it', async () => {
+    const { log, session, answer, pushRegistrar } = setup();
+    let finishRegistering: () => void = () => {};
+    pushRegistrar.register.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => (finishRegistering = () => (log.push('push registered'), resolve()))),
+    );
+    answer('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: true } });
+
+    let restored = false;
+    const restoring = session.restore().then(() => (restored = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(session.value?.flag('onboardingRequired')).toBe(true);
+    expect(restored).toBe(false);
+    finishRegistering();
+    await restoring;
+
+    expect(log).toEqual(['GET /auth/session', 'session authenticated', 'push registered']);
+  });
+
+  it.each(['verify_email', 'two_factor', 'signed_out', 'something_new'])(
+    'takes a %s session without registering push',
+    async (status) => {
+      const { session, answer, pushRegistrar } = setup();
+      answer('GET', '/auth/session', { body: { status } });
+
+      await session.restore();
+
+      expect(session.value?.text('status')).toBe(status);
+      expect(pushRegistrar.register).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reads a 401 as signed out, through the expiry of the stored cookie', async () => {
+    const { log, session, answer, kv, store } = setup({ cookie: 'bv_session=old' });
+    answer('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
+
+    await session.restore();
+
+    expect(session.value).toBe(SIGNED_OUT_SESSION);
+    expect(kv.entries.has(store.key)).toBe(false);
+    expect(log.slice(0, 4)).toEqual([
+      'GET /auth/session',
+      'cookie cleared',
+      'session signed_out',
+      'documents invalidated',
+    ]);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['offline', 'offline', 'OFFLINE'],
+    ['a server error', { status: 500, body: '<html>' }, 'UNKNOWN'],
+    ['a refusal other than 401', errorReply(403, 'FORBIDDEN'), 'FORBIDDEN'],
+  ])('keeps the session and re-throws when %s', async (_name, reply, code) => {
+    const earlier = ApiDocument.from({ status: 'verify_email' });
+    for (const initial of [null, earlier]) {
+      const { session, answer, log } = setup({ initial });
+      answer('GET', '/auth/session', reply);
+
+      const failure = await failureOf(session.restore());
+
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect((failure as ApiFailure).code).toBe(code);
+      expect(session.value).toBe(initial);
+      expect(log).toEqual(['GET /auth/session']);
+    }
+  });
+
+  it('passes a failure of the device store through unchanged', async () => {
+    const { session, kv } = setup();
+    const broken = new Error('keystore locked');
+    kv.getItem = async () => {
+      throw broken;
+    };
+
+    expect(await failureOf(session.restore())).toBe(broken);
+    expect(session.value).toBeNull();
+  });
+
+  it('keeps the answer that arrives last when two restores overlap', async () => {
+    const { session, backend } = setup();
+    const answers: ((status: string) => void)[] = [];
+    backend.reply(
+      'GET',
+      '/auth/session',
+      () => new Promise((resolve) => answers.push((status) => resolve({ body: { status } }))),
+    );
+
+    const first = session.restore();
+    const second = session.restore();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers[1]('verify_email');
+    await second;
+    answers[0]('two_factor');
+    await first;
+
+    expect(session.value?.text('status')).toBe('two_factor');
+  });
+});
+
+describe('expire', () => {
+  it('sets the signed-out document, then drops every cached document', () => {
+    const { log, session } = setup({ initial: ApiDocument.from({ status: 'authenticated' }) });
+    const before = session.generation;
+
+    session.expire();
+
+    expect(session.value).toBe(SIGNED_OUT_SESSION);
+    expect(session.value?.text('status')).toBe('signed_out');
+    expect(session.generation).toBeGreaterThan(before);
+    expect(log).toEqual(['session signed_out', 'documents invalidated']);
+  });
+});
+
+describe('logout', () => {
+  it('unregisters push, ends the backend session, clears the cookie, then expires', async () => {
+    const { log, session, answer, kv, store, backend } = setup({
+      cookie: 'bv_session=abc',
+      initial: ApiDocument.from({ status: 'authenticated' }),
+    });
+    answer('POST', '/auth/logout', { status: 204 });
+
+    await session.logout();
+
+    expect(log).toEqual([
+      'push unregistered',
+      'POST /auth/logout',
+      'cookie cleared',
+      'session signed_out',
+      'documents invalidated',
+    ]);
+    const [request] = backend.requestsTo('POST', '/auth/logout');
+    expect(request.body).toBeUndefined();
+    expect(request.headers.cookie).toBe('bv_session=abc');
+    expect(kv.entries.has(store.key)).toBe(false);
+  });
+
+  it('stops after a failed logout request, leaving cookie and session for the caller', async () => {
+    const authenticated = ApiDocument.from({ status: 'authenticated' });
+    const { log, session, answer, kv, store } = setup({ cookie: 'bv_session=abc', initial: authenticated });
+    answer('POST', '/auth/logout', 'offline');
+
+    const failure = await failureOf(session.logout());
+
+    expect((failure as ApiFailure).code).toBe('OFFLINE');
+    expect(log).toEqual(['push unregistered', 'POST /auth/logout']);
+    expect(kv.entries.get(store.key)).toBe('bv_session=abc');
+    expect(session.value).toBe(authenticated);
+  });
+
+  it('does not send the logout request when unregistering fails outside the backend', async () => {
+    const { session, pushRegistrar, backend } = setup({
+      initial: ApiDocument.from({ status: 'authenticated' }),
+    });
+    pushRegistrar.unregister.mockRejectedValue(new Error('messaging unavailable'));
+
+    await expect(session.logout()).rejects.toThrow('messaging unavailable');
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('LocalFlags', () => {
+  const failing = (): KeyValueStore => ({
+    getItem: async () => {
+      throw new Error('store unreadable');
+    },
+    setItem: async () => {
+      throw new Error('store read-only');
+    },
+    deleteItem: async () => {},
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['absent', undefined, false],
+    ['set by the app', '1', true],
+    ['holding any other value', 'yes', true],
+    ['holding an empty value', '', true],
+  ])('reads a flag %s', async (_name, value, expected) => {
+    const store = new MemoryKeyValueStore();
+    if (value !== undefined) store.entries.set(INTRO_SEEN_FLAG, value);
+
+    expect(await new LocalFlags(store).isSet(INTRO_SEEN_FLAG)).toBe(expected);
+  });
+
+  it('counts a flag as set when the store cannot be read', async () => {
+    expect(await new LocalFlags(failing()).isSet(TOUR_SEEN_FLAG)).toBe(true);
+  });
+
+  it('stores "1" under the key, and ignores a store that refuses', async () => {
+    const store = new MemoryKeyValueStore();
+    await new LocalFlags(store).set(TOUR_SEEN_FLAG);
+    expect([...store.entries]).toEqual([['bv_tour_seen_v1', '1']]);
+
+    await expect(new LocalFlags(failing()).set(TOUR_SEEN_FLAG)).resolves.toBeUndefined();
+  });
+});
