@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { statementJobsIdle } from '../../src/money/statements/intake';
+import { startTestServer, type TestServer } from '../helpers';
+import { moneyUser, settle, upload } from './money_helpers';
+import { SPLIT_LAYOUT, csvFile, pdfFile, type Row } from './parsers_fixtures';
+
+const HEADER: Row = ['Date', 'Narration', 'Chq./Ref.No.', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'];
+// salary and food are certain; an unknown shop, a transfer to self and a line whose printed
+// balance does not follow (500.00 out of 1,23,543.50 is not 1,20,000.00) need the user.
+const MIXED: Row[] = [
+  ['HDFC BANK Ltd'],
+  ['Account No : 50100012349999'],
+  HEADER,
+  ['01/04/24', 'NEFT CR-ACME TECH PVT LTD-SALARY APR', 'N1', '', '85,000.00', '1,35,000.00'],
+  ['02/04/24', 'UPI-SWIGGY-swiggy@ybl-Dinner', 'R2', '456.50', '', '1,34,543.50'],
+  ['03/04/24', 'UPI/DR/123456/MAHAVEER TRADERS/PUNB/shop@upi/Payment', 'R3', '1,000.00', '', '1,33,543.50'],
+  ['04/04/24', 'IMPS/P2A/999999/SELF/SBI savings transfer', 'R4', '10,000.00', '', '1,23,543.50'],
+  ['05/04/24', 'POS 4512XXXXXXXX1234 BIGBASKET', 'R5', '500.00', '', '1,20,000.00'],
+];
+
+describe('statement lifecycle over HTTP', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('queues, processes, asks for review, resolves each action, completes and deletes', async () => {
+    const { client, user } = await moneyUser(server);
+    const up = await upload(client, 'april.csv', csvFile(MIXED));
+    assert.equal(up.status, 202, up.text);
+    assert.equal(up.body.status, 'QUEUED');
+    assert.match(up.body.id, /^[a-f0-9-]+$/);
+    const { doc, seen } = await settle(client, up.body.id);
+    assert.equal(doc.status, 'REVIEW_REQUIRED');
+    assert.equal(seen[seen.length - 1], 'REVIEW_REQUIRED');
+    assert.equal(doc.transactionCount, 5);
+    assert.equal(doc.bank, 'HDFC Bank');
+    assert.equal(doc.stage, null);
+
+    const review = await client.get(`/statements/${up.body.id}/review-items`);
+    assert.equal(review.status, 200);
+    const reasons = Object.fromEntries(review.body.items.map((i: any) => [i.description.slice(0, 12), i.reason])); // eslint-disable-line @typescript-eslint/no-explicit-any
+    assert.deepEqual(reasons, {
+      'UPI/DR/12345': 'LOW_CONFIDENCE_CATEGORY',
+      'IMPS/P2A/999': 'POSSIBLE_TRANSFER',
+      'POS 4512XXXX': 'RECONCILIATION_GAP',
+    });
+    const [shop, self, gap] = review.body.items;
+    assert.deepEqual(shop.amount, { amountMinor: 100_000, currency: 'INR' });
+    assert.equal(shop.direction, 'DEBIT');
+    assert.equal(shop.suggestedCategoryName, 'Uncategorised');
+
+    const verificationBefore = (await client.get('/verification')).body;
+    assert.deepEqual(
+      [verificationBefore.total, verificationBefore.engineVerified, verificationBefore.userVerified, verificationBefore.unverified],
+      [5, 2, 0, 3],
+    );
+
+    const resolve = (itemId: string, action: string) =>
+      client.post(`/statements/${up.body.id}/review-items/${itemId}/resolve`, { action });
+    assert.equal((await resolve(shop.id, 'CONFIRM')).status, 200);
+    assert.equal((await resolve(self.id, 'MARK_TRANSFER')).status, 200);
+    const last = await resolve(gap.id, 'IGNORE');
+    assert.equal(last.status, 200);
+    assert.deepEqual(last.body.items, []);
+    assert.equal((await resolve(gap.id, 'IGNORE')).status, 409, 'an item is resolved once');
+    assert.equal((await resolve(shop.id, 'SOMETHING')).status, 400);
+
+    const selfTx = (await client.get(`/transactions/${self.id}`)).body;
+    assert.equal(selfTx.type, 'TRANSFER');
+    assert.equal(selfTx.needsReview, false);
+    assert.equal((await client.get(`/transactions/${gap.id}`)).body.isIgnored, true);
+    const verification = (await client.get('/verification')).body;
+    // the ignored line leaves the count; the two resolved ones are the user's
+    assert.deepEqual([verification.total, verification.engineVerified, verification.userVerified, verification.unverified], [4, 2, 2, 0]);
+    assert.equal(verification.verifiedPercent, 100);
+
+    const totals = () =>
+      server.ctx.db
+        .prepare('SELECT type, direction, SUM(total_minor) AS total FROM monthly_category_totals WHERE user_id = ? GROUP BY type, direction ORDER BY type, direction')
+        .all(user.id);
+    assert.deepEqual(totals(), [
+      { type: 'EXPENSE', direction: 'DEBIT', total: 145_650 },
+      { type: 'INCOME', direction: 'CREDIT', total: 8_500_000 },
+      { type: 'TRANSFER', direction: 'DEBIT', total: 1_000_000 },
+    ]);
+
+    const done = await client.post(`/statements/${up.body.id}/complete-review`);
+    assert.equal(done.status, 200);
+    assert.equal(done.body.status, 'COMPLETED');
+
+    const inbox = server.ctx.db.prepare('SELECT event, path FROM notifications WHERE user_id = ?').all(user.id);
+    assert.deepEqual(inbox, [{ event: 'STATEMENT_REVIEW_REQUIRED', path: `/statements/${up.body.id}/status` }]);
+
+    const list = await client.get('/statements');
+    assert.deepEqual(list.body.items.map((s: { id: string }) => s.id), [up.body.id]);
+    assert.equal(list.body.nextCursor, null);
+
+    const del = await client.delete(`/statements/${up.body.id}`);
+    assert.equal(del.status, 200);
+    assert.equal((await client.get(`/statements/${up.body.id}/status`)).status, 404);
+    assert.equal((await client.get('/transactions')).body.items.length, 0);
+    assert.ok(totals().every((t: any) => t.total === 0), 'month totals fall back to zero'); // eslint-disable-line @typescript-eslint/no-explicit-any
+    assert.equal((await client.get('/verification')).body.total, 0);
+    // the same file may come again once its statement is gone
+    assert.equal((await upload(client, 'april.csv', csvFile(MIXED))).status, 202);
+    await statementJobsIdle(server.ctx);
+  });
+
+  it('completes a statement with nothing to review and says so in the inbox', async () => {
+    const { client, user } = await moneyUser(server);
+    const up = await upload(client, 'clean.csv', csvFile(SPLIT_LAYOUT));
+    const { doc } = await settle(client, up.body.id);
+    assert.equal(doc.status, 'COMPLETED');
+    assert.equal((await client.get(`/statements/${up.body.id}/review-items`)).body.items.length, 0);
+    const inbox = server.ctx.db.prepare('SELECT event, title, path FROM notifications WHERE user_id = ?').all(user.id);
+    assert.deepEqual(inbox, [{ event: 'STATEMENT_PROCESSED', title: 'Statement processed', path: `/statements/${up.body.id}/status` }]);
+  });
+
+  it('refuses uploads that keep nothing, each with its code', async () => {
+    const { client } = await moneyUser(server);
+    const { client: noConsent } = await moneyUser(server, { consent: false });
+    const csv = csvFile(SPLIT_LAYOUT);
+    assert.equal((await upload(client, 'first.csv', csv)).status, 202);
+    const cases: [string, Promise<{ status: number; body: any }>, number, string, Record<string, string>?][] = [ // eslint-disable-line @typescript-eslint/no-explicit-any
+      ['no consent', upload(noConsent, 'a.csv', csv), 403, 'CONSENT_REQUIRED'],
+      ['duplicate', upload(client, 'again.csv', csv), 409, 'DUPLICATE_STATEMENT'],
+      ['empty', upload(client, 'empty.csv', Buffer.alloc(0)), 415, 'UNSUPPORTED_FILE'],
+      ['wrong extension', upload(client, 'a.exe', csv), 415, 'UNSUPPORTED_FILE'],
+      ['content not a pdf', upload(client, 'a.pdf', csv), 415, 'UNSUPPORTED_FILE'],
+      ['no transactions', upload(client, 'h.csv', csvFile(SPLIT_LAYOUT.slice(0, 3))), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'NO_TRANSACTIONS_FOUND' }],
+      ['unknown layout', upload(client, 'x.csv', csvFile([['a', 'b'], ['1', '2']])), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'UNRECOGNISED_LAYOUT' }],
+      ['wrong part', upload(client, 'a.csv', csv, 'document'), 400, 'VALIDATION'],
+    ];
+    for (const [name, pending, status, code, fields] of cases) {
+      const res = await pending;
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.error.code, code, name);
+      if (fields) assert.deepEqual(res.body.error.fields, fields, name);
+    }
+    assert.equal((await client.get('/statements')).body.items.length, 1, 'refused uploads leave no statement');
+    await statementJobsIdle(server.ctx);
+  });
+
+  it('unlocks a password-protected PDF without keeping or logging the password', async () => {
+    const { client } = await moneyUser(server);
+    const password = 'Pw-7781-unique';
+    const up = await upload(client, 'locked.pdf', await pdfFile(SPLIT_LAYOUT, { userPassword: password }));
+    assert.equal(up.status, 202);
+    assert.equal(up.body.status, 'FAILED');
+    assert.equal(up.body.failureCode, 'PASSWORD_PROTECTED_FILE');
+    const wrong = await client.post(`/statements/${up.body.id}/password`, { password: 'nope' });
+    assert.equal(wrong.status, 400);
+    assert.ok(wrong.body.error.fields.password);
+    assert.equal((await client.get(`/statements/${up.body.id}/status`)).body.failureCode, 'PASSWORD_PROTECTED_FILE');
+    const right = await client.post(`/statements/${up.body.id}/password`, { password });
+    assert.equal(right.status, 200, right.text);
+    const { doc } = await settle(client, up.body.id);
+    assert.equal(doc.status, 'COMPLETED');
+    assert.equal(doc.transactionCount, 3);
+    assert.equal((await client.post(`/statements/${up.body.id}/password`, { password })).status, 409);
+    assert.ok(!server.logs.some((l) => l.includes(password)), 'the password is not in the logs');
+    const dump = JSON.stringify(server.ctx.db.prepare('SELECT * FROM statements').all());
+    assert.ok(!dump.includes(password));
+    assert.equal(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?').get(up.body.id).n, 0); // eslint-disable-line @typescript-eslint/no-explicit-any
+  });
+
+  it("answers another user's statement ids as unknown", async () => {
+    const owner = await moneyUser(server);
+    const other = await moneyUser(server);
+    const up = await upload(owner.client, 'mine.csv', csvFile(MIXED));
+    await settle(owner.client, up.body.id);
+    const item = (await owner.client.get(`/statements/${up.body.id}/review-items`)).body.items[0];
+    const id = up.body.id;
+    const attempts = [
+      other.client.get(`/statements/${id}`),
+      other.client.get(`/statements/${id}/status`),
+      other.client.get(`/statements/${id}/review-items`),
+      other.client.post(`/statements/${id}/review-items/${item.id}/resolve`, { action: 'CONFIRM' }),
+      other.client.post(`/statements/${id}/complete-review`),
+      other.client.post(`/statements/${id}/password`, { password: 'x' }),
+      other.client.delete(`/statements/${id}`),
+      other.client.get(`/transactions/${item.id}`),
+      other.client.post(`/transactions/${item.id}/verify`),
+      other.client.patch(`/transactions/${item.id}`, { notes: 'x' }),
+      other.client.patch(`/transactions/${item.id}/category`, { categoryId: 'cat_food' }),
+    ];
+    for (const res of await Promise.all(attempts)) {
+      assert.equal(res.status, 404, res.text);
+      assert.equal(res.body.error.code, 'NOT_FOUND');
+    }
+    assert.equal((await owner.client.get(`/statements/${id}/review-items`)).body.items.length, 3, 'nothing changed');
+    assert.equal((await other.client.get('/statements')).body.items.length, 0);
+  });
+});
+
+describe('upload size limit', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ config: { uploadLimitBytes: 600 } });
+  });
+  after(async () => server.close());
+
+  it('takes a file of exactly the limit and refuses one byte more', async () => {
+    const { client } = await moneyUser(server);
+    const base = csvFile(SPLIT_LAYOUT.slice(0, 4));
+    const pad = (n: number) => Buffer.concat([base, Buffer.from(' '.repeat(n - base.length - 2) + '\r\n')]);
+    const exact = await upload(client, 'exact.csv', pad(600));
+    assert.equal(exact.status, 202, exact.text);
+    const over = await upload(client, 'over.csv', pad(601));
+    assert.equal(over.status, 413);
+    assert.equal(over.body.error.code, 'FILE_TOO_LARGE');
+    await statementJobsIdle(server.ctx);
+  });
+});
