@@ -98,7 +98,7 @@ export function AppShell({ location, children }: AppShellProps) {
     <AppTourHost location={location} targets={targets}>
       <SideMenuContext.Provider value={menu}>
         <View style={styles.shell}>
-          <View style={[styles.page, { paddingTop: topInset }]}>
+          <View style={[styles.page, { paddingTop: topInset }]} testID="shell-page">
             <StatusBarInsetHandled.Provider value>{children}</StatusBarInsetHandled.Provider>
           </View>
           <BvBottomBar
@@ -167,6 +167,7 @@ const _SideMenu = function SideMenu({ open, onClose }: { open: boolean; onClose:
       <Animated.View
         style={[styles.menu, { transform: [{ translateX }] }]}
         accessibilityViewIsModal
+        onAccessibilityEscape={onClose}
         testID="side-menu"
       >
         <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authenticatedSession } from '@/core/testing';
+import { FeedbackContext } from '@/shared/feedback_context';
 
 import { renderRoutes } from './route_harness';
 
@@ -17,6 +18,9 @@ describe('route tree', () => {
     ['/nowhere', 'Page not found'],
     ['/Home', 'Page not found'],
     ['/SYSTEM/OFFLINE', 'Page not found'],
+    ['/Settings/privacy', 'Page not found'],
+    ['/system/error', 'Page not found'],
+    ['/transactions/42/extra', 'Page not found'],
   ])('%p shows %p', async (url, title) => {
     renderRoutes(url, { session: null });
     expect(await screen.findByText(title)).toBeTruthy();
@@ -52,5 +56,30 @@ describe('route tree', () => {
     result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
     expect(await screen.findByText('Transaction details')).toBeTruthy();
     expect(result.getSearchParams()).toEqual({ id: '42' });
+  });
+
+  it('hands the shell the path without its query: Transactions is selected and recorded for feedback', async () => {
+    const result = renderRoutes('/transactions?needsReview=true', { session: authenticatedSession() });
+    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    const tab = await screen.findByRole('button', { name: 'Transactions' });
+    expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+    expect(FeedbackContext.lastPath).toBe('/transactions');
+
+    // The selected tab goes to its bare path again, dropping the query.
+    fireEvent.press(tab);
+    await waitFor(() => expect(result.getSearchParams()).toEqual({}));
+    expect(result.getPathname()).toBe('/transactions');
+  });
+
+  it('keeps the shell while moving between its pages and drops it for a top-level page', async () => {
+    const result = renderRoutes('/home', { session: authenticatedSession() });
+    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    const bar = await screen.findByTestId('bottom-bar');
+    fireEvent.press(screen.getByRole('button', { name: 'Insights' }));
+    await waitFor(() => expect(result.getPathname()).toBe('/insights'));
+    expect(screen.getByTestId('bottom-bar')).toBe(bar);
+    act(() => router.replace('/system/maintenance'));
+    await screen.findByText('We will be back soon');
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
   });
 });

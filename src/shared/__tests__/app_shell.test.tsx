@@ -1,0 +1,145 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderWithApp } from '@/core/testing';
+import { go } from '@/routing/app_router';
+import { AppShell, useSideMenu } from '@/shared/app_shell';
+import { FeedbackContext } from '@/shared/feedback_context';
+import { palette } from '@/theme/app_theme';
+
+jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+
+const goMock = go as jest.MockedFunction<typeof go>;
+
+const METRICS = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+function _MenuOpener() {
+  const menu = useSideMenu();
+  return <Button onPress={menu.open}>Open menu</Button>;
+}
+
+function shellAt(location: string) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppShell location={location}>
+        <_MenuOpener />
+      </AppShell>
+    </SafeAreaProvider>
+  );
+}
+
+function selectedTab(): string[] {
+  return screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityState?.selected === true)
+    .map((b) => b.props.accessibilityLabel);
+}
+
+describe('AppShell', () => {
+  beforeEach(() => goMock.mockClear());
+
+  it.each([
+    ['/home', 'Home'],
+    ['/transactions', 'Transactions'],
+    ['/transactions/42', 'Transactions'],
+    ['/insights', 'Insights'],
+    ['/assistant', 'Assistant'],
+    ['/more', 'More'],
+    ['/statements/7/status', 'More'],
+    ['/settings/security', 'More'],
+    ['/reports', 'More'],
+    ['/feedback', 'More'],
+  ])('at %p highlights %p', (location, tab) => {
+    renderWithApp(shellAt(location));
+    expect(selectedTab()).toEqual([tab]);
+  });
+
+  it('records the visited screen for feedback, keeping it while More and Feedback are open', () => {
+    const { rerender } = renderWithApp(shellAt('/insights'));
+    expect(FeedbackContext.lastPath).toBe('/insights');
+    rerender(shellAt('/more'));
+    rerender(shellAt('/feedback'));
+    expect(FeedbackContext.lastPath).toBe('/insights');
+    rerender(shellAt('/settings/security'));
+    expect(FeedbackContext.lastPath).toBe('/settings/security');
+  });
+
+  it.each([
+    ['/home', 0],
+    ['/insights', 24],
+    ['/homepage', 24],
+    ['/settings', 24],
+  ])('at %p keeps the page %p clear of the status bar', (location, top) => {
+    renderWithApp(shellAt(location));
+    expect(StyleSheet.flatten(screen.getByTestId('shell-page').props.style).paddingTop).toBe(top);
+  });
+
+  it('goes to the tapped tab, replacing the location', () => {
+    renderWithApp(shellAt('/transactions/42'));
+    fireEvent.press(screen.getByRole('button', { name: 'Transactions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Assistant' }));
+    expect(goMock.mock.calls).toEqual([['/transactions'], ['/assistant']]);
+  });
+
+  it('opens a side menu of eight rows in order, each in white with a gold chevron', async () => {
+    renderWithApp(shellAt('/home'));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    fireEvent.press(screen.getByText('Open menu'));
+    const menu = await screen.findByTestId('side-menu');
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => menu.findAll((node) => node === b).length > 0)
+      .map((b) => b.props.accessibilityLabel);
+    expect(rows).toEqual([
+      'Statements',
+      'Recurring payments',
+      'Reports',
+      'Financial Health',
+      'Categories',
+      'Notifications',
+      'Settings',
+      'Privacy & data',
+    ]);
+    expect(StyleSheet.flatten(screen.getByText('Reports').props.style).color).toBe(palette.white);
+    expect(screen.getAllByText('chevron-right').map((icon) => icon.props.color)).toEqual(Array(8).fill(palette.gold));
+    expect(screen.getByLabelText('BrookVane')).toBeTruthy();
+  });
+
+  describe('closing the side menu', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function openMenu() {
+      renderWithApp(shellAt('/home'));
+      fireEvent.press(screen.getByText('Open menu'));
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.getByTestId('side-menu')).toBeTruthy();
+    }
+
+    it('closes the menu and then goes to the chosen row', async () => {
+      await openMenu();
+      fireEvent.press(screen.getByRole('button', { name: 'Privacy & data' }));
+      expect(goMock.mock.calls).toEqual([['/settings/privacy']]);
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.queryByTestId('side-menu')).toBeNull();
+    });
+
+    it('closes from the barrier without navigating', async () => {
+      await openMenu();
+      // The barrier sits outside the menu's modal scope, so screen readers do not reach it.
+      fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.queryByTestId('side-menu')).toBeNull();
+      expect(goMock).not.toHaveBeenCalled();
+    });
+
+    it('closes when a screen reader asks to leave the menu', async () => {
+      await openMenu();
+      act(() => screen.getByTestId('side-menu').props.onAccessibilityEscape());
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.queryByTestId('side-menu')).toBeNull();
+    });
+  });
+});
