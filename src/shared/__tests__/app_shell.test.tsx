@@ -15,7 +15,7 @@ const goMock = go as jest.MockedFunction<typeof go>;
 
 const METRICS = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
-function _MenuOpener() {
+function MenuOpener() {
   const menu = useSideMenu();
   return <Button onPress={menu.open}>Open menu</Button>;
 }
@@ -24,7 +24,7 @@ function shellAt(location: string) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppShell location={location}>
-        <_MenuOpener />
+        <MenuOpener />
       </AppShell>
     </SafeAreaProvider>
   );
