@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import {
+  fillField as fill,
+  settledShot,
   createVerifiedUser,
   currentPath,
   DEFAULT_PASSWORD,
@@ -21,10 +23,6 @@ import {
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
-
-async function fill(page: Page, label: string, text: string) {
-  await page.getByLabel(label, { exact: true }).fill(text);
-}
 
 async function logIn(page: Page, email: string, password: string) {
   await page.goto('/login');
@@ -100,7 +98,7 @@ test.describe('sign-in', () => {
     await page.getByLabel('Use a recovery code').click();
     await expect(page.getByLabel('6-digit verification code', { exact: true })).toHaveCount(0);
     await fill(page, 'Recovery code', recoveryCodes[0]);
-    await shot(page, 'auth-two-factor-recovery');
+    await settledShot(page, 'auth-two-factor-recovery');
     await page.getByRole('button', { name: 'Verify', exact: true }).click();
     await expectHome(page);
 
@@ -145,7 +143,7 @@ test.describe('password reset', () => {
     await expect(page.getByText('Passwords do not match.')).toBeVisible();
     await fill(page, 'Password', newPassword);
     await fill(page, 'Confirm password', newPassword);
-    await shot(page, 'auth-reset');
+    await settledShot(page, 'auth-reset');
     await page.getByRole('button', { name: 'Update password' }).click();
     await expect(page).toHaveURL(/\/login$/);
 
@@ -162,7 +160,7 @@ test.describe('password reset', () => {
     await fill(page, 'Reset token from your email link', 'not-a-real-token');
     await fill(page, 'Password', DEFAULT_PASSWORD);
     await fill(page, 'Confirm password', DEFAULT_PASSWORD);
-    await shot(page, 'auth-reset-typed-token');
+    await settledShot(page, 'auth-reset-typed-token');
     await page.getByRole('button', { name: 'Update password' }).click();
     await expect(page.getByText('This reset link is invalid or expired. Request a new link.')).toBeVisible();
     expect(currentPath(page)).toBe('/reset-password');

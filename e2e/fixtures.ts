@@ -205,3 +205,14 @@ export function statementCsvFile(name = 'hdfc-statement.csv', month = '2026-10')
   const [statement] = monthlyStatements(history, 'HDFC');
   return { name, mimeType: 'text/csv', buffer: Buffer.from(statementCsv(statement), 'utf8') };
 }
+
+/** Types into the text field whose accessible label is exactly `label`. */
+export async function fillField(page: Page, label: string, text: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(text);
+}
+
+/** A screenshot once floating field labels and check marks have finished moving. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, name);
+}

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import {
+  fillField as fill,
+  settledShot,
   DEFAULT_PASSWORD,
   expect,
   INTRO_SEEN_FLAG,
@@ -18,10 +20,6 @@ test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
 
-async function fill(page: Page, label: string, text: string) {
-  await page.getByLabel(label, { exact: true }).fill(text);
-}
-
 /** Registers through the form and lands on the verification page. */
 async function register(page: Page, email: string) {
   await page.goto('/register');
@@ -33,7 +31,7 @@ async function register(page: Page, email: string) {
   await fill(page, 'Email', email);
   await fill(page, 'Password', DEFAULT_PASSWORD);
   await fill(page, 'Confirm password', DEFAULT_PASSWORD);
-  await shot(page, 'auth-register-filled');
+  await settledShot(page, 'auth-register-filled');
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page).toHaveURL(/\/verify-email$/);
   await expect(page.getByText('Verify your email')).toBeVisible();
@@ -71,7 +69,9 @@ test.describe('first run', () => {
       await required.nth(i).click();
     }
     await expect(agree).toBeEnabled();
-    await shot(page, 'onboarding-consent');
+    await settledShot(page, 'onboarding-consent');
+    await agree.scrollIntoViewIfNeeded();
+    await settledShot(page, 'onboarding-consent-agree');
     await agree.click();
 
     await expect(page).toHaveURL(/\/onboarding\/first-statement$/);
@@ -116,7 +116,7 @@ test.describe('first run', () => {
     // The code was mailed a moment ago, so the backend asks to wait before another.
     await page.getByRole('button', { name: 'Resend code' }).click();
     await expect(page.getByText(/^Please wait \d+ seconds? before trying again\.$/)).toBeVisible();
-    await shot(page, 'auth-verify-failures');
+    await settledShot(page, 'auth-verify-failures');
 
     await fill(page, '6-digit verification code', code);
     await page.getByRole('button', { name: 'Verify email' }).click();
