@@ -164,7 +164,8 @@ describe('statement lifecycle over HTTP', () => {
     assert.ok(!server.logs.some((l) => l.includes(password)), 'the password is not in the logs');
     const dump = JSON.stringify(server.ctx.db.prepare('SELECT * FROM statements').all());
     assert.ok(!dump.includes(password));
-    assert.equal(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?').get(up.body.id).n, 0); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const kept = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?').get(up.body.id) as { n: number };
+    assert.equal(kept.n, 0, 'the file goes once it is read');
   });
 
   it("answers another user's statement ids as unknown", async () => {

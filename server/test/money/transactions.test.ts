@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
+import { ingestStatement } from '../../src/money/statements/intake';
+import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { moneyUser, type MoneyUser } from './money_helpers';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+async function ingestMonths(server: TestServer, userId: string, startMonth: string, months: number, seed = 7) {
+  const statements = monthlyStatements(generateHistory({ startMonth, months, seed }));
+  for (const [i, s] of statements.entries()) {
+    await ingestStatement(server.ctx, userId, { fileName: `s${seed}-${i}.csv`, bytes: await renderStatement(s, 'CSV') }, { notify: false });
+  }
+  return statements.reduce((n, s) => n + s.lines.length, 0);
+}
+
+async function allPages(client: TestClient, query: string, between?: (page: number) => Promise<void>) {
+  const ids: string[] = [];
+  const items: any[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < 200; page++) {
+    const res = await client.get(`/transactions?${query}&limit=7${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+    assert.equal(res.status, 200, res.text);
+    ids.push(...res.body.items.map((t: any) => t.id));
+    items.push(...res.body.items);
+    cursor = res.body.nextCursor;
+    if (!cursor) break;
+    if (between) await between(page);
+  }
+  return { ids, items };
+}
+
+describe('transactions', () => {
+  let server: TestServer;
+  let u: MoneyUser;
+  let count: number;
+  before(async () => {
+    server = await startTestServer();
+    u = await moneyUser(server, { name: 'Ananya Rao' });
+    count = await ingestMonths(server, u.user.id, '2024-04', 2);
+  });
+  after(async () => server.close());
+
+  it('pages every sort by keyset without gaps or repeats while statements arrive', async () => {
+    const sorts: [string, (a: any, b: any) => boolean][] = [
+      ['date_desc', (a, b) => a.date >= b.date],
+      ['date_asc', (a, b) => a.date <= b.date],
+      ['amount_desc', (a, b) => a.amount.amountMinor >= b.amount.amountMinor],
+      ['amount_asc', (a, b) => a.amount.amountMinor <= b.amount.amountMinor],
+    ];
+    let seed = 100;
+    for (const [sort, ordered] of sorts) {
+      const before = new Set((await allPages(u.client, `type=all&sort=${sort}`)).ids);
+      assert.equal(before.size, (await allPages(u.client, `sort=${sort}`)).ids.length);
+      const { ids, items } = await allPages(u.client, `type=all&sort=${sort}`, async (page) => {
+        if (page === 1) await ingestMonths(server, u.user.id, page % 2 ? '2023-01' : '2025-01', 1, seed++);
+      });
+      assert.equal(new Set(ids).size, ids.length, `${sort}: no repeats`);
+      for (const id of before) assert.ok(ids.includes(id), `${sort}: ${id} not skipped`);
+      for (let i = 1; i < items.length; i++) assert.ok(ordered(items[i - 1], items[i]), `${sort}: order at ${i}`);
+    }
+    assert.ok(count > 0);
+  });
+
+  it('filters by type, category, month, review, recurring, uncategorised and text', async () => {
+    const db = server.ctx.db;
+    const someId = (db.prepare("SELECT id FROM transactions WHERE user_id = ? AND merchant LIKE 'Swiggy%' LIMIT 1").get(u.user.id) as any).id;
+    db.prepare("UPDATE transactions SET recurring_id = 'r1' WHERE id = ?").run(someId);
+    const cases: [string, (t: any) => boolean, string][] = [
+      ['type=income', (t) => t.type === 'INCOME', "type = 'INCOME'"],
+      ['type=transfer', (t) => t.type === 'TRANSFER', "type = 'TRANSFER'"],
+      ['categoryId=cat_food', (t) => t.category?.id === 'cat_food', "category_id = 'cat_food'"],
+      ['month=2024-05', (t) => t.month === '2024-05', "month = '2024-05'"],
+      ['needsReview=true', (t) => t.needsReview, 'needs_review = 1'],
+      ['uncategorized=true', (t) => t.category === null, 'category_id IS NULL'],
+      ['recurring=true', (t) => t.isRecurring, 'recurring_id IS NOT NULL'],
+      ['q=swiggy', (t) => /swiggy/i.test(t.merchant + t.description), "(merchant LIKE '%swiggy%' OR description LIKE '%swiggy%')"],
+      ['q=50%25', () => false, "description LIKE '%50\\%%' ESCAPE '\\'"],
+      ['type=expense&month=2024-04&sort=amount_desc', (t) => t.type === 'EXPENSE' && t.month === '2024-04', "type = 'EXPENSE' AND month = '2024-04'"],
+    ];
+    for (const [query, holds, where] of cases) {
+      const { items } = await allPages(u.client, query);
+      const expected = (db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND ${where}`).get(u.user.id) as any).n;
+      assert.equal(items.length, expected, query);
+      assert.ok(items.every(holds), query);
+    }
+    for (const bad of ['type=bogus', 'sort=newest', 'month=2024-13', 'needsReview=yes', 'cursor=abc', 'limit=0', 'limit=500']) {
+      const res = await u.client.get(`/transactions?${bad}`);
+      assert.equal(res.status, 400, bad);
+      assert.equal(res.body.error.code, 'VALIDATION', bad);
+    }
+    const first = await u.client.get('/transactions?sort=date_desc&limit=2');
+    const crossed = await u.client.get(`/transactions?sort=amount_asc&cursor=${first.body.nextCursor}`);
+    assert.equal(crossed.status, 400, 'a cursor belongs to its sort');
+  });
+
+  it('changes category, type, notes and the ignore flag, and verifies', async () => {
+    const db = server.ctx.db;
+    const open = (db.prepare(
+      `SELECT t.id FROM transactions t JOIN review_items r ON r.transaction_id = t.id
+       WHERE t.user_id = ? AND r.status = 'OPEN' AND t.direction = 'DEBIT' LIMIT 3`,
+    ).all(u.user.id) as { id: string }[]).map((r) => r.id);
+    assert.equal(open.length, 3, 'the generated months have items to review');
+    const [a, b, c] = open;
+    const itemOf = (id: string) => db.prepare('SELECT status, resolution FROM review_items WHERE transaction_id = ?').get(id);
+
+    const cat = await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_salary' });
+    assert.equal(cat.status, 200, cat.text);
+    assert.deepEqual([cat.body.category.name, cat.body.type, cat.body.needsReview, cat.body.verifiedBy], ['Salary', 'INCOME', false, 'USER']);
+    assert.deepEqual(itemOf(a), { status: 'RESOLVED', resolution: 'EDITED' });
+    assert.equal((await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_nope' })).status, 400);
+
+    const typed = await u.client.patch(`/transactions/${a}`, { type: 'EXPENSE' });
+    assert.deepEqual([typed.body.type, typed.body.category], ['EXPENSE', null], 'an income category does not stay on an expense');
+    const transfer = await u.client.patch(`/transactions/${b}`, { type: 'TRANSFER' });
+    assert.deepEqual([transfer.body.type, transfer.body.category.id, transfer.body.needsReview], ['TRANSFER', 'cat_transfer', false]);
+
+    const notes = await u.client.patch(`/transactions/${c}`, { notes: '  split with Ravi  ' });
+    assert.equal(notes.body.notes, 'split with Ravi');
+    assert.equal(notes.body.needsReview, true, 'notes alone settle nothing');
+    assert.equal((await u.client.patch(`/transactions/${c}`, {})).status, 400);
+    assert.equal((await u.client.patch(`/transactions/${c}`, { type: 'GIFT' })).status, 400);
+
+    const before = (await u.client.get('/verification')).body;
+    const ignored = await u.client.patch(`/transactions/${c}`, { ignored: true });
+    assert.deepEqual([ignored.body.isIgnored, ignored.body.needsReview], [true, false]);
+    assert.equal((await u.client.get('/verification')).body.total, before.total - 1);
+    const included = await u.client.patch(`/transactions/${c}`, { ignored: false });
+    assert.equal(included.body.isIgnored, false);
+    assert.equal((await u.client.get('/verification')).body.total, before.total);
+
+    const [d] = (db.prepare("SELECT id FROM transactions WHERE user_id = ? AND needs_review = 1 LIMIT 1").all(u.user.id) as { id: string }[]).map((r) => r.id);
+    const verified = await u.client.post(`/transactions/${d}/verify`);
+    assert.deepEqual([verified.body.needsReview, verified.body.isVerified, verified.body.verifiedBy], [false, true, 'USER']);
+    assert.deepEqual(itemOf(d), { status: 'RESOLVED', resolution: 'CONFIRM' });
+    const detail = await u.client.get(`/transactions/${d}`);
+    assert.equal(detail.body.id, d);
+    assert.ok(detail.body.classification.explanation.length > 10);
+    assert.deepEqual(Object.keys(detail.body.account), ['bank', 'mask']);
+    assert.equal((await u.client.get('/transactions/unknown-id')).status, 404);
+  });
+
+  it('keeps the month totals equal to the transactions after every edit', async () => {
+    const db = server.ctx.db;
+    const fromRows = db.prepare(
+      `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
+       FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    ).all(u.user.id);
+    const kept = db.prepare(
+      `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
+       WHERE user_id = ? AND tx_count > 0 ORDER BY 1, 2, 3, 4`,
+    ).all(u.user.id);
+    assert.deepEqual(kept, fromRows);
+  });
+});
