@@ -56,6 +56,7 @@ export function IntroScreen() {
   const [pageWidth, setPageWidth] = useState(0);
   const reduceMotion = useReducedMotion();
   const pager = useRef<ScrollView>(null);
+  const turningTo = useRef<number | null>(null);
   const [turn] = useState(() => new Animated.Value(0));
   const shown = useRef(true);
 
@@ -76,25 +77,29 @@ export function IntroScreen() {
   }, [localFlags]);
 
   const next = () => {
-    if (index >= INTRO_SLIDES.length - 1) {
+    // A tap during a page turn counts from the page being turned to.
+    const from = turningTo.current ?? index;
+    if (from >= INTRO_SLIDES.length - 1) {
       void finish();
       return;
     }
-    const target = index + 1;
+    const target = from + 1;
     if (reduceMotion || pageWidth === 0) {
       pager.current?.scrollTo({ x: target * pageWidth, animated: false });
       setIndex(target);
       return;
     }
-    turn.stopAnimation();
-    turn.setValue(index * pageWidth);
+    turn.stopAnimation((value) => turn.setValue(turningTo.current === null ? from * pageWidth : value));
+    turningTo.current = target;
     Animated.timing(turn, {
       toValue: target * pageWidth,
       duration: PAGE_TURN_MS,
       easing: easeOutExpo,
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (finished && shown.current) setIndex(target);
+      if (!finished) return;
+      turningTo.current = null;
+      if (shown.current) setIndex(target);
     });
   };
 
@@ -124,9 +129,10 @@ export function IntroScreen() {
               Skip
             </Button>
           </View>
-          <View style={styles.fill} onLayout={onLayout}>
+          <View style={styles.fill}>
             <ScrollView
               ref={pager}
+              onLayout={onLayout}
               horizontal
               pagingEnabled
               showsHorizontalScrollIndicator={false}
