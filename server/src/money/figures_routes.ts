@@ -1,7 +1,135 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { requireUser } from '../http/auth_guard';
+import { httpError, validate } from '../http/errors';
+import { hitRateLimit } from '../http/rate_limit';
+import { askQuestion, chatDocument, chatList, createChat, usageDocument } from './assistant/chats';
+import { dashboardDocument } from './dashboard/document';
+import { healthScore } from './health/score';
+import { insightsDocument } from './insights/insights';
+import { recurringList, setRecurringStatus } from './recurring/store';
+import {
+  ReportQueue,
+  createReport,
+  ownReport,
+  reportDocument,
+  reportListDocument,
+  reportPdfBytes,
+} from './reports/reports';
+
+const recurringBody = z.object({
+  status: z.enum(['DISMISSED', 'ACTIVE'], 'Choose DISMISSED or ACTIVE.'),
+});
+const reportBody = z.object({ month: z.string('Choose a month.').min(1, 'Choose a month.').max(7, 'Choose a month.') });
+const newChatBody = z.object({ continueFromId: z.string().max(100).nullish() });
+const askBody = z.object({
+  message: z
+    .string('Type a question.')
+    .transform((s) => s.trim())
+    .refine((s) => s.length >= 1, 'Type a question.')
+    .refine((s) => s.length <= 500, 'Keep your question to 500 characters.'),
+  sessionId: z.string().max(100).nullish(),
+});
+
+const REPORT_LIMIT = { limit: 20, windowSeconds: 3600 };
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** Dashboard, insights, health score, recurring payments, reports and the assistant. */
-export async function registerFigureRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {
-  // Each figure area adds its routes here as it lands.
+export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const reports = new ReportQueue(db, ctx.log);
+  app.addHook('onClose', async () => reports.close());
+  reports.resume();
+
+  app.get<{ Querystring: { month?: string } }>('/dashboard', async (req) => {
+    const { userId } = requireUser(req);
+    return dashboardDocument(db, userId, req.query.month);
+  });
+
+  app.get<{ Querystring: { month?: string } }>('/insights', async (req) => {
+    const { userId } = requireUser(req);
+    return insightsDocument(db, userId, req.query.month);
+  });
+
+  app.get('/financial-health', async (req) => {
+    const { userId } = requireUser(req);
+    return healthScore(db, userId);
+  });
+
+  app.get<{ Querystring: { status?: string } }>('/recurring', async (req) => {
+    const { userId } = requireUser(req);
+    return recurringList(db, userId, req.query.status);
+  });
+
+  app.patch<{ Params: { id: string } }>('/recurring/:id', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(recurringBody, req.body);
+    return setRecurringStatus(db, userId, req.params.id, body.status);
+  });
+
+  app.get('/reports', async (req) => {
+    const { userId } = requireUser(req);
+    return reportListDocument(db, userId);
+  });
+
+  app.post('/reports', async (req, reply) => {
+    const { userId } = requireUser(req);
+    const body = validate(reportBody, req.body);
+    // A refused request leaves no report behind: the limit is counted in the same transaction.
+    const { row, created } = db.transaction(() => {
+      const result = createReport(db, userId, body.month);
+      if (result.created) hitRateLimit(db, 'report_create', userId, REPORT_LIMIT);
+      return result;
+    })();
+    if (created) reports.enqueue(row.id);
+    return reply.code(created ? 201 : 200).send(reportDocument(row));
+  });
+
+  app.get<{ Params: { id: string } }>('/reports/:id', async (req) => {
+    const { userId } = requireUser(req);
+    return reportDocument(ownReport(db, userId, req.params.id));
+  });
+
+  app.get<{ Params: { id: string } }>('/reports/:id/download', async (req, reply) => {
+    const { userId } = requireUser(req);
+    const { month, pdf } = reportPdfBytes(db, userId, req.params.id);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="brookvane-report-${month}.pdf"`)
+      .send(pdf);
+  });
+
+  app.get('/ai/chat/sessions', async (req) => {
+    const { userId } = requireUser(req);
+    return chatList(db, userId);
+  });
+
+  app.get<{ Params: { id: string } }>('/ai/chat/sessions/:id', async (req) => {
+    const { userId } = requireUser(req);
+    return chatDocument(db, userId, req.params.id);
+  });
+
+  app.post('/ai/chat/sessions', async (req, reply) => {
+    const { userId } = requireUser(req);
+    const body = validate(newChatBody, req.body ?? {});
+    const chat = createChat(db, userId, body.continueFromId);
+    return reply.code(201).send(chatDocument(db, userId, chat.id));
+  });
+
+  app.post('/ai/chat', async (req) => {
+    const { userId } = requireUser(req);
+    const body = validate(askBody, req.body);
+    const header = req.headers['idempotency-key'];
+    const key = Array.isArray(header) ? header[0] : header;
+    if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) {
+      throw httpError(400, 'VALIDATION', { fields: { 'Idempotency-Key': 'Send a key of 8 to 128 letters, digits, "-" or "_".' } });
+    }
+    return askQuestion(db, userId, { message: body.message, sessionId: body.sessionId, idempotencyKey: key ?? null });
+  });
+
+  app.get('/ai/usage', async (req) => {
+    const { userId } = requireUser(req);
+    return usageDocument(db, userId);
+  });
 }

@@ -1,5 +1,6 @@
 // Month figures read from the trigger-kept month totals, shared by every figure document.
 import type { Database } from 'better-sqlite3';
+import { httpError } from '../../http/errors';
 import { percentOf } from '../amounts';
 import { addMonths } from '../dates';
 
@@ -117,42 +118,62 @@ export function expenseBreakdown(t: MonthTotals, categories: Map<string, Categor
 }
 
 /**
- * The balance at the end of a month as the statements print it: for every account (bank and
- * masked number) the running balance after its last transaction in or before the month, summed.
- * Null when no statement gives a balance for the month.
+ * The balance at the end of a month as the statements print it, summed over the user's accounts
+ * (bank and masked number). For each account the statement reaching furthest into the month
+ * decides: its closing balance when it ends within the month, otherwise the running balance
+ * after its last line of the month. Null when no statement gives a balance for the month.
  */
 export function monthEndBalance(db: Database, userId: string, month: string): number | null {
-  const accounts = db
+  const monthEnd = `${month}-31`;
+  const statements = db
     .prepare(
-      `SELECT bank, account_mask FROM statements
+      `SELECT id, bank, account_mask, period_end, closing_balance_minor FROM statements
        WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND period_start <= ? AND period_end >= ?
-       GROUP BY bank, account_mask`,
+       ORDER BY period_end DESC, uploaded_at DESC`,
     )
-    .all(userId, `${month}-31`, `${month}-01`) as { bank: string; account_mask: string }[];
-  if (!accounts.length) return null;
-  const last = db.prepare(
-    `SELECT t.balance_minor AS balance, t.line_no AS lineNo, t.statement_id AS statementId, t.date AS date
-     FROM transactions t JOIN statements s ON s.id = t.statement_id
-     WHERE t.user_id = ? AND t.month = ? AND s.bank = ? AND s.account_mask = ? AND t.balance_minor IS NOT NULL
-     ORDER BY t.date DESC, s.period_end DESC LIMIT 40`,
-  );
-  const order = db.prepare('SELECT date FROM transactions WHERE statement_id = ? ORDER BY line_no LIMIT 1');
-  const orderLast = db.prepare('SELECT date FROM transactions WHERE statement_id = ? ORDER BY line_no DESC LIMIT 1');
+    .all(userId, monthEnd, `${month}-01`) as {
+    id: string;
+    bank: string;
+    account_mask: string;
+    period_end: string;
+    closing_balance_minor: number | null;
+  }[];
+  const byAccount = new Map<string, (typeof statements)[number]>();
+  for (const s of statements) {
+    const key = `${s.bank}\u0000${s.account_mask}`;
+    if (!byAccount.has(key)) byAccount.set(key, s);
+  }
   let total = 0;
   let known = false;
-  for (const a of accounts) {
-    const rows = last.all(userId, month, a.bank, a.account_mask) as { balance: number; lineNo: number; statementId: string; date: string }[];
-    if (!rows.length) continue;
-    // Among the lines of the last day, the statement's own order tells which came last.
-    const day = rows.filter((r) => r.date === rows[0].date && r.statementId === rows[0].statementId);
-    const first = (order.get(rows[0].statementId) as { date: string } | undefined)?.date ?? '';
-    const lastDate = (orderLast.get(rows[0].statementId) as { date: string } | undefined)?.date ?? '';
-    const descending = first > lastDate;
-    const pick = day.reduce((best, r) => ((descending ? r.lineNo < best.lineNo : r.lineNo > best.lineNo) ? r : best));
-    total += pick.balance;
+  for (const s of byAccount.values()) {
+    const balance =
+      s.period_end <= monthEnd && s.closing_balance_minor !== null ? s.closing_balance_minor : lastRunningBalance(db, userId, s.id, month);
+    if (balance === null) continue;
+    total += balance;
     known = true;
   }
   return known ? total : null;
+}
+
+/** The printed balance after the statement's last line of the month, in the statement's own order. */
+function lastRunningBalance(db: Database, userId: string, statementId: string, month: string): number | null {
+  const ends = db
+    .prepare('SELECT MIN(line_no) AS lo, MAX(line_no) AS hi FROM transactions WHERE statement_id = ?')
+    .get(statementId) as { lo: number | null; hi: number | null };
+  if (ends.lo === null || ends.hi === null) return null;
+  const dateAt = db.prepare('SELECT date FROM transactions WHERE statement_id = ? AND line_no = ?');
+  const firstDate = (dateAt.get(statementId, ends.lo) as { date: string }).date;
+  const lastDate = (dateAt.get(statementId, ends.hi) as { date: string }).date;
+  // Some banks list the newest line first.
+  const newestFirst = firstDate > lastDate;
+  const row = db
+    .prepare(
+      `SELECT balance_minor FROM transactions
+       WHERE user_id = ? AND month = ? AND statement_id = ? AND balance_minor IS NOT NULL
+       ORDER BY date DESC, line_no ${newestFirst ? 'ASC' : 'DESC'} LIMIT 1`,
+    )
+    .get(userId, month, statementId) as { balance_minor: number } | undefined;
+  return row ? row.balance_minor : null;
 }
 
 export interface VerificationCounts {
@@ -195,4 +216,12 @@ export function verificationCounts(db: Database, userId: string, month?: string)
 
 export function isMonthKey(value: unknown): value is string {
   return typeof value === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(value);
+}
+
+/** The month a figure document is for: the asked one (checked), else the newest month with data. */
+export function chosenMonth(asked: unknown, months: string[]): string | null {
+  const text = Array.isArray(asked) ? asked[asked.length - 1] : asked;
+  if (text === undefined || text === '') return months[0] ?? null;
+  if (!isMonthKey(text)) throw httpError(400, 'VALIDATION', { fields: { month: 'Use a month in the form YYYY-MM.' } });
+  return text;
 }
