@@ -76,7 +76,7 @@ export function classify(raw: Pick<RawTransaction, 'description' | 'direction' |
   const narration = raw.description;
   const channelHit = CHANNELS.find(([re]) => re.test(narration));
   const channel: Channel = channelHit ? channelHit[1] : 'OTHER';
-  const how = channelHit ? `, paid ${channelHit[2]}` : '';
+  const how = channelHit ? `, ${raw.direction === 'CREDIT' ? 'received' : 'paid'} ${channelHit[2]}` : '';
   const merchant0 = extractMerchant(narration, channel);
   const rule = RULES.find((r) => (!r.direction || r.direction === raw.direction) && r.pattern.test(narration));
   let result: Classification;
