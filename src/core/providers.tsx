@@ -1,4 +1,10 @@
-import { QueryClient, QueryClientProvider, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import {
+  QueryClient,
+  QueryClientProvider,
+  useQuery,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ApiClient } from '@/core/api_client';
@@ -64,7 +70,9 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   const session = new SessionController({
     client: apiClient,
     pushRegistrar,
-    invalidateAll: () => void queryClient.invalidateQueries(),
+    // Marked only: the new session generation already loads every shown document afresh, and a
+    // refetch under the old key would send each public read twice.
+    invalidateAll: () => void queryClient.invalidateQueries({ refetchType: 'none' }),
     initial: overrides.initialSession ?? null,
   });
   apiClient.onUnauthorized = () => session.expire();
@@ -116,30 +124,68 @@ export function useBackendRepository(): BackendRepository {
   return useContainer().backendRepository;
 }
 
+/** A state-container entry: how one value is read from a container. */
+export type ContainerEntry<T> = (container: AppContainer) => T;
+
+/** The one `ApiClient`; a 401 with the stored cookie expires the session. */
+export const apiClientProvider: ContainerEntry<ApiClient> = (container) => container.apiClient;
+
+export const backendRepositoryProvider: ContainerEntry<BackendRepository> = (container) =>
+  container.backendRepository;
+
+/** The controller whose value is the session document (null while unknown). */
+export const sessionProvider: ContainerEntry<SessionController> = (container) => container.session;
+
+export const pushTokenSourceProvider: ContainerEntry<PushTokenSource> = (container) =>
+  container.pushTokenSource;
+
+export const pushRegistrarProvider: ContainerEntry<PushRegistrarLike> = (container) =>
+  container.pushRegistrar;
+
+/** The value of `entry` in the surrounding container. */
+export function useProvider<T>(entry: ContainerEntry<T>): T {
+  return entry(useContainer());
+}
+
+export type ResourceKey = readonly [path: string, sessionGeneration: number];
+
 /**
- * The cached document at `path` (exact text, query included). Keyed by the session generation
- * too, so a session change loads every shown document afresh, while an invalidation refetches
- * and keeps the earlier result. Signed out, only /public/ paths reach the network.
+ * Member `path` of the document cache (exact text, query included), as query options for the
+ * container's QueryClient. Keyed by the session generation too, so a session change loads every
+ * shown document afresh, while an invalidation refetches and keeps the earlier result. Signed
+ * out, only /public/ paths reach the network.
  */
+export function resourceProvider(
+  path: string,
+): ContainerEntry<UseQueryOptions<ApiDocument, unknown, ApiDocument, ResourceKey>> {
+  return (container) => {
+    const session = sessionProvider(container);
+    return {
+      queryKey: [path, session.generation],
+      queryFn: () => {
+        const current = session.value;
+        if (current !== null && current.text('status') === 'signed_out' && !path.startsWith('/public/')) {
+          return Promise.reject(ApiFailure.unauthenticated());
+        }
+        return backendRepositoryProvider(container).read(path);
+      },
+      retry: false,
+      gcTime: 0,
+      staleTime: Infinity,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      structuralSharing: false,
+    };
+  };
+}
+
+/** The cached document at `path`, re-read whenever the session changes. */
 export function useResource(path: string): UseQueryResult<ApiDocument, unknown> {
-  const { session, backendRepository } = useContainer();
-  const generation = useSyncExternalStore(session.subscribe, session.getGeneration, session.getGeneration);
-  return useQuery<ApiDocument, unknown>({
-    queryKey: [path, generation],
-    queryFn: () => {
-      const current = session.value;
-      if (current !== null && current.text('status') === 'signed_out' && !path.startsWith('/public/')) {
-        return Promise.reject(ApiFailure.unauthenticated());
-      }
-      return backendRepository.read(path);
-    },
-    retry: false,
-    gcTime: 0,
-    staleTime: Infinity,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    structuralSharing: false,
-  });
+  const container = useContainer();
+  const { session } = container;
+  // Subscribing re-renders on every session change, which moves the query to the new generation.
+  useSyncExternalStore(session.subscribe, session.getGeneration, session.getGeneration);
+  return useQuery(resourceProvider(path)(container));
 }
 
 /** Refetches the shown document at `path`, keeping it on screen meanwhile. */

@@ -1,9 +1,20 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiFailure } from '@/core/api_document';
-import { invalidatePath, useResource, useSession } from '@/core/providers';
-import { authenticatedSession, createTestContainer, renderWithApp } from '@/core/testing';
+import { ApiDocument, ApiFailure } from '@/core/api_document';
+import {
+  apiClientProvider,
+  backendRepositoryProvider,
+  invalidateAll,
+  invalidatePath,
+  pushRegistrarProvider,
+  pushTokenSourceProvider,
+  sessionDestination,
+  sessionProvider,
+  useResource,
+  useSession,
+} from '@/core/providers';
+import { authenticatedSession, createTestContainer, errorReply, renderWithApp } from '@/core/testing';
 
 function DocProbe({ path }: { path: string }) {
   const query = useResource(path);
@@ -88,5 +99,116 @@ describe('resource cache', () => {
     renderWithApp(<DocProbe path="/dashboard" />, { container: app });
     expect(await screen.findByText('failed UNKNOWN 500')).toBeTruthy();
     await waitFor(() => expect(app.backend.requests).toHaveLength(1));
+  });
+});
+
+describe('resource cache and session expiry', () => {
+  it('expires the session on a 401 for the stored cookie, refusing every shown document', async () => {
+    const app = createTestContainer({ session: authenticatedSession(), cookie: 'bv_session=abc' });
+    app.backend.reply('GET', '/insights', { body: { name: 'insights' } });
+    app.backend.reply('GET', '/public/pages/terms', { body: { name: 'terms' } });
+    app.backend.reply('GET', '/dashboard', errorReply(401, 'UNAUTHENTICATED'));
+    renderWithApp(
+      <>
+        <SessionProbe />
+        <DocProbe path="/insights" />
+        <DocProbe path="/public/pages/terms" />
+      </>,
+      { container: app },
+    );
+    expect(await screen.findByText('insights')).toBeTruthy();
+    expect(await screen.findByText('terms')).toBeTruthy();
+
+    await act(async () => {
+      await app.backendRepository.read('/dashboard').catch(() => undefined);
+    });
+
+    expect(await screen.findByText('failed UNAUTHENTICATED 401')).toBeTruthy();
+    expect(screen.getByText('session signed_out')).toBeTruthy();
+    expect(app.store.entries.size).toBe(0);
+    // Public pages are fetched again under the new session and still shown.
+    await waitFor(() => expect(app.backend.requestsTo('GET', '/public/pages/terms')).toHaveLength(2));
+    expect(await screen.findByText('terms')).toBeTruthy();
+    expect(app.backend.requestsTo('GET', '/insights')).toHaveLength(1);
+  });
+
+  it('refetches every shown document after a write, keeping each on screen meanwhile', async () => {
+    const app = createTestContainer({ session: authenticatedSession() });
+    const counts: Record<string, number> = {};
+    for (const path of ['/insights', '/categories?kind=EXPENSE']) {
+      app.backend.reply('GET', path, () => ({
+        body: { name: `${path} ${(counts[path] = (counts[path] ?? 0) + 1)}` },
+      }));
+    }
+    renderWithApp(
+      <>
+        <DocProbe path="/insights" />
+        <DocProbe path="/categories?kind=EXPENSE" />
+      </>,
+      { container: app },
+    );
+    expect(await screen.findByText('/insights 1')).toBeTruthy();
+    expect(await screen.findByText('/categories?kind=EXPENSE 1')).toBeTruthy();
+
+    await act(() => invalidateAll(app));
+
+    expect(await screen.findByText('/insights 2')).toBeTruthy();
+    expect(await screen.findByText('/categories?kind=EXPENSE 2')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('keys members by the exact path text, query included', async () => {
+    const app = createTestContainer({ session: authenticatedSession() });
+    app.backend.reply('GET', '/dashboard', (request) => ({ body: { name: `for ${request.path}` } }));
+    renderWithApp(
+      <>
+        <DocProbe path="/dashboard" />
+        <DocProbe path="/dashboard?month=2024-03" />
+      </>,
+      { container: app },
+    );
+
+    expect(await screen.findByText('for /dashboard')).toBeTruthy();
+    expect(await screen.findByText('for /dashboard?month=2024-03')).toBeTruthy();
+    expect(app.backend.requests.map((r) => r.path).sort()).toEqual([
+      '/dashboard',
+      '/dashboard?month=2024-03',
+    ]);
+  });
+});
+
+describe('container entries', () => {
+  it('hand out the one instance of each service', () => {
+    const app = createTestContainer();
+    expect(apiClientProvider(app)).toBe(app.apiClient);
+    expect(backendRepositoryProvider(app)).toBe(app.backendRepository);
+    expect(sessionProvider(app)).toBe(app.session);
+    expect(pushRegistrarProvider(app)).toBe(app.pushRegistrar);
+    expect(pushTokenSourceProvider(app)).toBe(app.pushTokenSource);
+  });
+});
+
+describe('sessionDestination', () => {
+  it.each<[string, ApiDocument | null | undefined, string]>([
+    [
+      'authenticated with onboarding due',
+      ApiDocument.from({ status: 'authenticated', onboardingRequired: true }),
+      '/onboarding/welcome',
+    ],
+    ['authenticated', ApiDocument.from({ status: 'authenticated', onboardingRequired: false }), '/home'],
+    ['authenticated without the flag', ApiDocument.from({ status: 'authenticated' }), '/home'],
+    [
+      'authenticated with the flag as text',
+      ApiDocument.from({ status: 'authenticated', onboardingRequired: 'true' }),
+      '/home',
+    ],
+    ['verify_email', ApiDocument.from({ status: 'verify_email', onboardingRequired: true }), '/verify-email'],
+    ['two_factor', ApiDocument.from({ status: 'two_factor' }), '/two-factor'],
+    ['signed_out', ApiDocument.from({ status: 'signed_out' }), '/login'],
+    ['an unknown status', ApiDocument.from({ status: 'AUTHENTICATED' }), '/login'],
+    ['a document without status', ApiDocument.from({}), '/login'],
+    ['no session document', null, '/login'],
+  ])('sends %s to its route', (_name, session, route) => {
+    expect(sessionDestination(session)).toBe(route);
   });
 });
