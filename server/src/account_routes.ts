@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { pruneRateLimits } from './http/rate_limit';
 import { errorSummary } from './log';
 import { deviceRoutes } from './devices/routes';
 import { feedbackRoutes } from './feedback/routes';
@@ -13,6 +14,8 @@ import { securityRoutes } from './security/routes';
 
 /** How often accounts past their deletion grace period and expired exports are cleared away. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** Longer than the longest rate-limit window. */
+const RATE_LIMIT_RETENTION_MS = 7 * 24 * 3600 * 1000;
 
 /** Account settings, privacy, notifications, feedback, onboarding and page content, under /api/v1. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -32,6 +35,7 @@ function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
   const run = () => {
     try {
       purgeDueAccounts(ctx);
+      pruneRateLimits(ctx.db, RATE_LIMIT_RETENTION_MS);
     } catch (err) {
       ctx.log.error({ failure: errorSummary(err) }, 'account purge failed');
     }

@@ -8,7 +8,7 @@ import { sendMail } from '../outbox/outbox';
 import { currentLegalVersions } from '../pages/content';
 import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
 import { newId, nowIso, randomToken, sha256 } from './crypto';
-import { consumeEmailCode, hasLiveEmailCode, issueEmailCode } from './email_codes';
+import { EMAIL_CODE_MAX_ATTEMPTS, EMAIL_CODE_TTL_SECONDS, consumeEmailCode, hasLiveEmailCode, issueEmailCode } from './email_codes';
 import { recordLoginEvent } from './login_history';
 import { burnPasswordCheck, hashPassword, passwordSchema, verifyPassword } from './passwords';
 import { useRecoveryCode } from './recovery_codes';
@@ -140,7 +140,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
             'If it was not you, you can ignore this message.',
         });
       }
-      startSession(ctx, req, reply, null, 'verify_email');
+      const standIn = startSession(ctx, req, reply, null, 'verify_email');
+      // Counted like the code a new account is mailed, so "resend" answers alike.
+      hitRateLimit(db, 'resend', `session:${standIn}`, LIMITS.resend);
+      hitRateLimit(db, 'resend-hourly', `session:${standIn}`, LIMITS.resendHourly);
       return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
     }
 
@@ -163,7 +166,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const session = requireSessionStatus(req, 'verify_email');
     const { code } = validate(codeBody, req.body);
     hitRateLimit(db, 'verify', session.id, LIMITS.verify);
-    if (!session.userId) throw httpError(400, 'CODE_INVALID');
+    if (!session.userId) throw standInCodeRefusal(ctx, session.id);
     consumeEmailCode(ctx, session.userId, 'verify_email', code);
     db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(
       nowIso(),
@@ -285,6 +288,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     clearSessionCookie(reply);
     return { status: 'password_reset' };
   });
+}
+
+/**
+ * The answer to a code typed into a stand-in session. No code exists, but the answers follow a
+ * real one (invalid, then expired after its attempts or its lifetime), so they reveal nothing.
+ */
+function standInCodeRefusal(ctx: ServerContext, sessionId: string) {
+  const subject = `session:${sessionId}`;
+  const now = Date.now();
+  const { issued } = ctx.db
+    .prepare("SELECT MAX(at_ms) AS issued FROM rate_limit_hits WHERE bucket = 'resend-hourly' AND subject = ?")
+    .get(subject) as { issued: number | null };
+  if (issued === null || issued + EMAIL_CODE_TTL_SECONDS * 1000 <= now) return httpError(400, 'CODE_EXPIRED');
+  const { attempts } = ctx.db
+    .prepare("SELECT COUNT(*) AS attempts FROM rate_limit_hits WHERE bucket = 'stand-in-code' AND subject = ? AND at_ms >= ?")
+    .get(subject, issued) as { attempts: number };
+  if (attempts >= EMAIL_CODE_MAX_ATTEMPTS) return httpError(400, 'CODE_EXPIRED');
+  ctx.db.prepare("INSERT INTO rate_limit_hits (bucket, subject, at_ms) VALUES ('stand-in-code', ?, ?)").run(subject, now);
+  return httpError(400, 'CODE_INVALID');
 }
 
 function endCurrentSession(ctx: ServerContext, req: FastifyRequest) {

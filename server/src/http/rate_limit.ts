@@ -32,3 +32,8 @@ export function rateLimitDelay(db: Database, bucket: string, subject: string, ru
 export function resetRateLimit(db: Database, bucket: string, subject: string) {
   db.prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND subject = ?').run(bucket, subject);
 }
+
+/** Drops counted attempts older than any window in use, so subjects never seen again do not pile up. */
+export function pruneRateLimits(db: Database, olderThanMs: number, now = Date.now()): number {
+  return db.prepare('DELETE FROM rate_limit_hits WHERE at_ms < ?').run(now - olderThanMs).changes;
+}

@@ -112,6 +112,20 @@ describe('sessions and sign-up', () => {
     assert.equal(envelopeOf(verify).code, 'CODE_INVALID');
   });
 
+  it('answers resend and wrong codes in a stand-in session exactly as for a new account', async () => {
+    const known = await createVerifiedUser(server.client());
+    const answers = [];
+    for (const email of [uniqueEmail('fresh'), known.email]) {
+      const client = server.client();
+      await client.post('/auth/register', registerBody(email));
+      const seen = [envelopeOf(await client.post('/auth/verify/resend')).code];
+      for (let i = 0; i < 6; i++) seen.push(envelopeOf(await client.post('/auth/verify', { code: '000000' })).code);
+      answers.push(seen);
+    }
+    assert.deepEqual(answers[0], ['RATE_LIMITED', ...Array(5).fill('CODE_INVALID'), 'CODE_EXPIRED']);
+    assert.deepEqual(answers[1], answers[0]);
+  });
+
   it('verifies the address with the mailed code and starts onboarding', async () => {
     const client = server.client();
     const email = uniqueEmail();
