@@ -21,6 +21,7 @@ export interface DownloadButtonProps {
 export function DownloadButton({ path, fileName, label = 'Save a copy' }: DownloadButtonProps) {
   const container = useContainer();
   const shown = useRef(true);
+  const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
 
@@ -32,6 +33,9 @@ export function DownloadButton({ path, fileName, label = 'Save a copy' }: Downlo
   }, []);
 
   const press = async () => {
+    // A second tap before the busy state shows must not start a second download.
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setMessage(null);
     try {
@@ -43,6 +47,7 @@ export function DownloadButton({ path, fileName, label = 'Save a copy' }: Downlo
       const text = failure instanceof ApiFailure ? failure.message : 'Unable to save this file.';
       if (shown.current) setMessage({ text, failed: true });
     } finally {
+      running.current = false;
       if (shown.current) setBusy(false);
     }
   };
