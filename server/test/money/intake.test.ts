@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
-import { ingestStatement } from '../../src/money/statements/intake';
+import { acceptStatement, ingestStatement, processStatement, scheduleProcessing } from '../../src/money/statements/intake';
+import { resumeStatements } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
+import { SPLIT_LAYOUT, csvFile, pdfFile } from './parsers_fixtures';
 
 describe('ingestStatement', () => {
   let server: TestServer;
@@ -12,7 +14,7 @@ describe('ingestStatement', () => {
   });
   after(async () => server.close());
 
-  it('reads a generated month into transactions with review items and month totals', async () => {
+  it('reads a generated month from CSV, XLSX and PDF into the same transactions', async () => {
     const { user } = await moneyUser(server, { name: 'Ananya Rao' });
     const [statement] = monthlyStatements(generateHistory({ startMonth: '2024-04', months: 1 }));
     for (const format of ['CSV', 'XLSX', 'PDF'] as const) {
@@ -31,5 +33,56 @@ describe('ingestStatement', () => {
       );
       server.ctx.db.prepare('DELETE FROM statements WHERE id = ?').run(doc.id);
     }
+  });
+});
+
+describe('background processing', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  const csv = (n: number) =>
+    csvFile([
+      ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'],
+      ['01/04/24', `UPI/DR/1/SWIGGY/YESB/x/Order ${n}`, '100.00', '', '900.00'],
+    ]);
+
+  it('stores nothing for a statement deleted while it waited', async () => {
+    const { user } = await moneyUser(server);
+    const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'a.csv', bytes: csv(1) });
+    server.ctx.db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
+    await processStatement(server.ctx, statement.id, extracted!);
+    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
+    assert.equal(n.n, 0);
+  });
+
+  it('processes a statement once however often it is scheduled', async () => {
+    const { user } = await moneyUser(server);
+    const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'b.csv', bytes: csv(2) });
+    await Promise.all([
+      scheduleProcessing(server.ctx, statement.id, extracted!),
+      scheduleProcessing(server.ctx, statement.id, extracted!),
+      processStatement(server.ctx, statement.id, extracted!),
+    ]);
+    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number };
+    assert.equal(n.n, 1);
+  });
+
+  it('picks up statements a previous run left waiting; an unlocked PDF asks for its password again', async () => {
+    const { user } = await moneyUser(server);
+    const db = server.ctx.db;
+    const waiting = await acceptStatement(server.ctx, user.id, { fileName: 'c.csv', bytes: csv(3) });
+    const locked = await acceptStatement(server.ctx, user.id, {
+      fileName: 'd.pdf',
+      bytes: await pdfFile(SPLIT_LAYOUT, { userPassword: 'pw-1' }),
+      password: 'pw-1',
+    });
+    db.prepare("UPDATE statements SET status = 'PROCESSING', stage = 'CLASSIFYING' WHERE id = ?").run(locked.statement.id);
+    await resumeStatements(server.ctx);
+    const status = (id: string) => db.prepare('SELECT status, failure_code FROM statements WHERE id = ?').get(id);
+    assert.deepEqual(status(waiting.statement.id), { status: 'COMPLETED', failure_code: null });
+    assert.deepEqual(status(locked.statement.id), { status: 'FAILED', failure_code: 'PASSWORD_PROTECTED_FILE' });
   });
 });

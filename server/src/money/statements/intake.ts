@@ -155,13 +155,31 @@ export async function ingestStatement(
 // ---- background work ----
 
 const queues = new WeakMap<ServerContext, Promise<void>>();
+const scheduled = new WeakMap<ServerContext, Set<string>>();
 
-/** Runs the statement's processing after the ones already waiting (one at a time per server). */
+/**
+ * Runs the statement's processing after the ones already waiting (one at a time per server); a
+ * statement already waiting or running is not scheduled twice.
+ */
 export function scheduleProcessing(ctx: ServerContext, statementId: string, extracted: ExtractedStatement, opts: IngestOptions = {}) {
+  const ids = scheduled.get(ctx) ?? new Set<string>();
+  scheduled.set(ctx, ids);
   const previous = queues.get(ctx) ?? Promise.resolve();
-  const next = previous.then(() => processStatement(ctx, statementId, extracted, opts));
+  if (ids.has(statementId)) return previous;
+  ids.add(statementId);
+  const next = previous.then(async () => {
+    try {
+      await processStatement(ctx, statementId, extracted, opts);
+    } finally {
+      ids.delete(statementId);
+    }
+  });
   queues.set(ctx, next);
   return next;
+}
+
+export function isScheduled(ctx: ServerContext, statementId: string): boolean {
+  return scheduled.get(ctx)?.has(statementId) ?? false;
 }
 
 /** Resolves when every scheduled statement has been processed. */
@@ -208,6 +226,8 @@ export async function processStatement(
       // Deleted meanwhile: nothing to store.
       const current = findStatement(db, statementId);
       if (!current || current.status !== 'PROCESSING') return false;
+      const already = db.prepare('SELECT 1 FROM transactions WHERE statement_id = ? LIMIT 1').get(statementId);
+      if (already) return false;
       const insertTx = db.prepare(
         `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
            reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,

@@ -1,19 +1,28 @@
 import type { ServerContext } from '../../context';
+import { HttpError } from '../../http/errors';
 import { PdfPasswordRequired } from '../parsers';
-import { PASSWORD_PROTECTED_FILE, PROCESSING_ERROR, extract, notifyOutcome, scheduleProcessing } from './intake';
+import {
+  PASSWORD_PROTECTED_FILE,
+  PROCESSING_ERROR,
+  extract,
+  isScheduled,
+  notifyOutcome,
+  scheduleProcessing,
+} from './intake';
 import { setStatus, type StatementRow } from './store';
 
 /**
  * Statements a previous run left waiting or half-done start again from their kept bytes. One that
  * was unlocked with a password goes back to asking for it: the password was never kept.
  */
-export function resumeStatements(ctx: ServerContext): void {
+export async function resumeStatements(ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const rows = db
     .prepare("SELECT * FROM statements WHERE status IN ('QUEUED', 'PROCESSING') ORDER BY uploaded_at, id")
     .all() as StatementRow[];
-  for (const s of rows) {
-    void (async () => {
+  const jobs = rows
+    .filter((s) => !isScheduled(ctx, s.id))
+    .map(async (s) => {
       const file = db.prepare('SELECT bytes FROM statement_files WHERE statement_id = ?').get(s.id) as
         | { bytes: Buffer }
         | undefined;
@@ -23,11 +32,12 @@ export function resumeStatements(ctx: ServerContext): void {
         const extracted = await extract(s.file_type, new Uint8Array(file.bytes));
         await scheduleProcessing(ctx, s.id, extracted);
       } catch (e) {
-        setStatus(db, s.id, 'FAILED', {
-          failureCode: e instanceof PdfPasswordRequired ? PASSWORD_PROTECTED_FILE : PROCESSING_ERROR,
-        });
+        if (e instanceof PdfPasswordRequired) setStatus(db, s.id, 'FAILED', { failureCode: PASSWORD_PROTECTED_FILE });
+        else if (e instanceof HttpError) setStatus(db, s.id, 'FAILED', { failureCode: e.code, failureReason: e.fields.reason ?? null });
+        else setStatus(db, s.id, 'FAILED', { failureCode: PROCESSING_ERROR });
+        if (!(e instanceof PdfPasswordRequired)) db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(s.id);
         notifyOutcome(ctx, s.id);
       }
-    })();
-  }
+    });
+  await Promise.all(jobs);
 }

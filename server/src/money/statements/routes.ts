@@ -42,7 +42,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   }
 
   app.addHook('onReady', async () => {
-    resumeStatements(ctx);
+    void resumeStatements(ctx);
   });
   app.addHook('onClose', async () => {
     await statementJobsIdle(ctx);
