@@ -12,6 +12,7 @@ import {
   type FileKind,
 } from '../../src/money/parsers';
 import { checkZip } from '../../src/money/parsers/zip_guard';
+import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
 import { DRCR_LAYOUT, SPLIT_LAYOUT, csvFile, pdfFile, pdfWithoutText, xlsxFile, type Row } from './parsers_fixtures';
 
 const split = (t: { date: string; direction: string; amountMinor: number; balanceMinor: number | null }) => [
@@ -46,6 +47,21 @@ describe('statement parsers', () => {
       assert.equal(s.closingBalanceMinor, 13_223_350, kind);
       assert.equal(s.openingBalanceMinor, 5_000_000, kind);
       assert.match(s.transactions[1].description, /SWIGGY/, kind);
+    }
+  });
+
+  it('reads every generated bank layout in every format line for line', async () => {
+    const history = generateHistory({ startMonth: '2024-04', months: 1 });
+    for (const layout of ['HDFC', 'SBI', 'ICICI', 'KOTAK'] as const) {
+      const [statement] = monthlyStatements(history, layout);
+      const expected = statement.lines.map((l) => [l.date, l.direction, l.amountMinor, l.balanceMinor, l.narration]);
+      for (const format of ['CSV', 'XLSX', 'PDF'] as const) {
+        const s = await read(format, await renderStatement(statement, format));
+        const got = s.transactions.map((t) => [...split(t), t.description]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+        const want = [...expected].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+        assert.deepEqual(got, want, `${layout} ${format}`);
+        assert.deepEqual([s.openingBalanceMinor, s.closingBalanceMinor], [statement.openingBalanceMinor, statement.closingBalanceMinor], `${layout} ${format}`);
+      }
     }
   });
 
