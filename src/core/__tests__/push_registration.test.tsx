@@ -1,6 +1,6 @@
 import { ApiFailure } from '@/core/api_document';
-import { PushRegistrar } from '@/core/push_registrar';
-import { FirebasePushTokenSource, PushToken, type PushMessagingClient, type PushPermissionStatus } from '@/core/push_token_source';
+import { FirebasePushTokenSource, type PushMessagingClient, type PushPermissionStatus } from '@/core/firebase_push';
+import { PushRegistrar, PushToken } from '@/core/push_registration';
 import { createFakeBackend, createTestContainer, errorReply } from '@/core/testing';
 
 const TOKEN = new PushToken('android', 'FCM', 'device-token-1');

@@ -71,10 +71,11 @@ export function authFormPlan(mode: AuthMode, state: AuthFormState): AuthFormPlan
     case 'forgot':
       return plan([EMAIL]);
     case 'reset':
-      // A token from the link goes first in the body and replaces the typed one.
+      // A token from the link goes first in the body and replaces the typed one; a typed
+      // token keeps the common field order (password, token, confirmation).
       return state.resetToken !== ''
         ? plan([PASSWORD, CONFIRM_PASSWORD], { token: state.resetToken })
-        : plan([RESET_TOKEN, PASSWORD, CONFIRM_PASSWORD]);
+        : plan([PASSWORD, RESET_TOKEN, CONFIRM_PASSWORD]);
   }
 }
 

@@ -32,7 +32,7 @@ describe('authFormPlan', () => {
     [
       'reset',
       {},
-      ['token:Reset token from your email link obscure', 'password:Password obscure', 'confirmPassword:Confirm password obscure'],
+      ['password:Password obscure', 'token:Reset token from your email link obscure', 'confirmPassword:Confirm password obscure'],
     ],
     ['reset', { resetToken: 'from-link' }, ['password:Password obscure', 'confirmPassword:Confirm password obscure']],
   ])('%s %j has the fields %j', (mode, state, expected) => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiDocument } from '@/core/api_document';
+import { PushToken } from '@/core/push_token_source';
 import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@/core/testing';
 import { go } from '@/routing/app_router';
 
@@ -64,7 +65,7 @@ describe('AuthScreen bodies', () => {
         ['Confirm password', 'new pass 1'],
       ],
       'Update password',
-      '{"token":"typed-token","password":"new pass 1"}',
+      '{"password":"new pass 1","token":"typed-token"}',
     ],
   ])('%s posts to %s exactly the fields, in order', async (mode, path, entries, submit, body) => {
     const { backend } = show(mode);
@@ -121,6 +122,21 @@ describe('AuthScreen after a sign-in step', () => {
     await waitFor(() => expect(goMock).toHaveBeenCalledWith(destination));
     expect(app.session.value?.raw).toEqual(session);
     expect(goMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the push token before going home, and a refused registration does not hold the user back', async () => {
+    const { backend } = renderWithApp(<AuthScreen mode="login" />, { pushToken: new PushToken('android', 'FCM', 'tok-1') });
+    backend
+      .reply('POST', '/auth/login', { body: {} })
+      .reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } })
+      .reply('POST', '/devices/push-token', errorReply(500, 'INTERNAL'));
+    await logIn(backend);
+    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/home'));
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /auth/login',
+      'GET /auth/session',
+      'POST /devices/push-token',
+    ]);
   });
 
   it('stays on the page with the message when the restore fails', async () => {

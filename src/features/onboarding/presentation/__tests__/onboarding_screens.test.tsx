@@ -5,8 +5,7 @@ import type { PickedFile, StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
 
 import { ConsentScreen } from '../consent_screen';
-import { OnboardingScreen } from '../onboarding_screen';
-import { WelcomeScreen } from '../welcome_screen';
+import { OnboardingScreen, WelcomeScreen } from '../onboarding_screens';
 
 jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
 
