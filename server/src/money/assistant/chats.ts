@@ -73,7 +73,8 @@ export function ownChat(db: Database, userId: string, id: unknown): ChatRow {
 }
 
 export function chatList(db: Database, userId: string) {
-  const rows = db.prepare('SELECT * FROM ai_chats WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 50').all(userId) as ChatRow[];
+  const rows = db
+    .prepare("SELECT * FROM ai_chats WHERE user_id = ? ORDER BY status = 'ACTIVE' DESC, updated_at DESC, rowid DESC LIMIT 50").all(userId) as ChatRow[];
   return { items: rows.map(chatSummary), maxActiveChats: ASSISTANT_LIMITS.maxActiveChats };
 }
 
@@ -98,7 +99,7 @@ export function createChat(db: Database, userId: string, continueFromId?: string
       }
     }
     const active = db
-      .prepare("SELECT id FROM ai_chats WHERE user_id = ? AND status = 'ACTIVE' ORDER BY updated_at DESC, id DESC")
+      .prepare("SELECT id FROM ai_chats WHERE user_id = ? AND status = 'ACTIVE' ORDER BY updated_at DESC, rowid DESC")
       .all(userId) as { id: string }[];
     const close = db.prepare("UPDATE ai_chats SET status = 'CLOSED', updated_at = ? WHERE id = ?");
     for (const old of active.slice(Math.max(0, ASSISTANT_LIMITS.maxActiveChats - 1))) close.run(now, old.id);
