@@ -70,6 +70,10 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Create your account')).toBeVisible();
     await expect(page.getByText('I accept the Terms and Privacy Policy')).toBeVisible();
     await shot(page, 'auth-register');
+    // The legal tiles open onto the server's pages.
+    await page.getByText('Terms', { exact: true }).click();
+    await expect(page.getByText('Terms of use', { exact: true })).toBeVisible();
+    await settledShot(page, 'auth-register-terms-open');
     await page.getByRole('button', { name: 'Back to login' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
