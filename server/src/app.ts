@@ -31,7 +31,10 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // Every API answer (also under a percent-encoded spelling of the prefix) is private.
+    if (req.url.startsWith('/api/') || String(reply.getHeader('content-type') ?? '').includes('json')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 
   await app.register(

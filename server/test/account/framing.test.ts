@@ -41,6 +41,15 @@ describe('request framing', () => {
     });
   }
 
+  it('refuses a request without Origin however the API path is spelt', async () => {
+    const client = server.client({ origin: null });
+    for (const path of ['/%61pi/v1/auth/register', '/api/v1//auth/register', '/api/v1/auth/register/']) {
+      const res = await client.post(`${server.url}${path}`, registerBody(uniqueEmail()));
+      assert.equal(res.status, 403, path);
+      assert.equal(res.body.error.code, 'CSRF_REJECTED', path);
+    }
+  });
+
   it('refuses a signed-in PATCH and DELETE from a foreign origin and leaves the data alone', async () => {
     const client = server.client();
     await createVerifiedUser(client, { name: 'Original Name' });
