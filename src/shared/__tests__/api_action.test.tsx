@@ -31,11 +31,17 @@ function renderWithDashboard(ui: ReactElement) {
   const result = renderWithApp(
     <>
       {ui}
-      <ApiView path="/dashboard" builder={() => <Text>Dashboard</Text>} refreshButton={false} statusPolling={false} />
+      <ApiView
+        path="/dashboard"
+        builder={(d) => <Text>Dashboard #{d.integer('load')}</Text>}
+        refreshButton={false}
+        statusPolling={false}
+      />
     </>,
     { session: authenticatedSession() },
   );
-  result.backend.reply('GET', '/dashboard', { body: {} });
+  let load = 0;
+  result.backend.reply('GET', '/dashboard', () => ({ body: { load: ++load } }));
   return { ...result, dashboardLoads: () => result.backend.requestsTo('GET', '/dashboard').length };
 }
 
@@ -46,14 +52,14 @@ describe('ApiAction', () => {
 
   it('sends its request, reloads every shown document, runs onSuccess and says "Saved"', async () => {
     const onSuccess = jest.fn();
-    const { backend, dashboardLoads } = renderWithDashboard(action({ body: { scope: 'all' }, onSuccess }));
+    const { backend } = renderWithDashboard(action({ body: { scope: 'all' }, onSuccess }));
     backend.reply('POST', '/notifications/read-all', { body: { updated: 3 } });
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     fireEvent.press(screen.getByText('Mark all read'));
     expect(await screen.findByText('Saved')).toBeTruthy();
     expect(backend.requestsTo('POST', '/notifications/read-all')[0].json).toEqual({ scope: 'all' });
     expect((onSuccess.mock.calls[0][0] as ApiDocument).integer('updated')).toBe(3);
-    await waitFor(() => expect(dashboardLoads()).toBe(2));
+    expect(await screen.findByText('Dashboard #2')).toBeTruthy();
   });
 
   it('sends no body when it has none', async () => {
@@ -168,16 +174,37 @@ describe('ApiAction', () => {
         </>
       );
     }
-    const { backend, dashboardLoads } = renderWithDashboard(<Host />);
+    const { backend } = renderWithDashboard(<Host />);
     backend.reply('POST', '/notifications/read-all', post.handler);
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     fireEvent.press(screen.getByText('Mark all read'));
     await waitFor(() => expect(post.waiting).toBe(1));
     fireEvent.press(screen.getByText('Leave'));
     await act(async () => post.answer({ body: {} }));
-    await waitFor(() => expect(dashboardLoads()).toBe(2));
+    expect(await screen.findByText('Dashboard #2')).toBeTruthy();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('sends nothing when it is removed while the confirmation is open', async () => {
+    function Host() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          {shown && action({ confirmMessage: 'Mark every notification as read?' })}
+          <Text onPress={() => setShown(false)}>Leave</Text>
+        </>
+      );
+    }
+    const { backend } = renderWithApp(<Host />, { session: authenticatedSession() });
+    backend.reply('POST', '/notifications/read-all', { body: {} });
+    fireEvent.press(screen.getByText('Mark all read'));
+    expect(await screen.findByText('Please confirm')).toBeTruthy();
+    fireEvent.press(screen.getByText('Leave'));
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(screen.queryByText('Please confirm')).toBeNull());
+    await act(async () => undefined);
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('sends nothing while not enabled', () => {
@@ -209,11 +236,11 @@ describe('ApiSwitch', () => {
   const theSwitch = () => screen.getByRole('switch', { name: 'Email' });
 
   it('switches on without asking, sends the body for the new value and keeps showing the owner value', async () => {
-    const { backend, dashboardLoads } = renderSwitch();
+    const { backend } = renderSwitch();
     backend.reply('PATCH', PATH, { body: {} });
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     fireEvent(theSwitch(), 'valueChange', true);
-    await waitFor(() => expect(dashboardLoads()).toBe(2));
+    expect(await screen.findByText('Dashboard #2')).toBeTruthy();
     expect(screen.queryByText('Please confirm')).toBeNull();
     expect(backend.requestsTo('PATCH', PATH)[0].json).toEqual({ emailEnabled: true });
     expect(theSwitch().props.value).toBe(false);
@@ -237,7 +264,7 @@ describe('ApiSwitch', () => {
     const patch = held();
     const { backend, dashboardLoads } = renderSwitch();
     backend.reply('PATCH', PATH, patch.handler);
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     fireEvent(theSwitch(), 'valueChange', true);
     await waitFor(() => expect(patch.waiting).toBe(1));
     expect(theSwitch().props.disabled).toBe(true);
@@ -270,7 +297,7 @@ describe('DownloadButton', () => {
     save.mockResolvedValue('content://saved/report.pdf');
     const { backend, dashboardLoads } = renderDownload();
     backend.reply('GET', PATH, download.handler);
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     fireEvent.press(screen.getByText('Save a copy'));
     const busy = await screen.findByRole('button', { name: 'Preparing download…' });
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true });

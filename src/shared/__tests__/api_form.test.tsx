@@ -269,9 +269,10 @@ describe('ApiForm', () => {
     backend.reply('GET', '/dashboard', { body: { month: '2024-03' } });
     backend.reply('PATCH', '/profile', { body: {} });
     expect(await screen.findByText('Month 2024-03')).toBeTruthy();
+    backend.reply('GET', '/dashboard', { body: { month: '2024-04' } });
     type('Name', 'A');
     submit();
-    await waitFor(() => expect(backend.requestsTo('GET', '/dashboard')).toHaveLength(2));
+    expect(await screen.findByText('Month 2024-04')).toBeTruthy();
   });
 
   it('keeps its texts when rebuilt with new initial values and starts over under a new key', () => {
@@ -306,21 +307,61 @@ describe('ApiForm', () => {
             <ApiForm path="/profile" method="PATCH" submitLabel="Save" fields={[{ name: 'name', label: 'Name' }]} onSuccess={onSuccess} />
           )}
           <Text onPress={() => setShown(false)}>Leave</Text>
-          <ApiView path="/dashboard" builder={() => <Text>Dashboard</Text>} refreshButton={false} statusPolling={false} />
+          <ApiView path="/dashboard" builder={(d) => <Text>Dashboard #{d.integer('load')}</Text>} refreshButton={false} statusPolling={false} />
         </>
       );
     }
     const { backend } = renderWithApp(<Host />, { session: authenticatedSession() });
-    backend.reply('GET', '/dashboard', { body: {} });
+    let load = 0;
+    backend.reply('GET', '/dashboard', () => ({ body: { load: ++load } }));
     backend.reply('PATCH', '/profile', post.handler);
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Dashboard #1')).toBeTruthy();
     type('Name', 'A');
     submit();
     await waitFor(() => expect(post.waiting).toBe(1));
     fireEvent.press(screen.getByText('Leave'));
     await act(async () => post.answer({ body: {} }));
-    await waitFor(() => expect(backend.requestsTo('GET', '/dashboard')).toHaveLength(2));
+    expect(await screen.findByText('Dashboard #2')).toBeTruthy();
     expect(onSuccess).not.toHaveBeenCalled();
+    expect(screen.queryByText('Request completed')).toBeNull();
+  });
+
+  it.each(['confirmation', 'success callback'])('shows nothing when it is removed during its %s', async (wait) => {
+    let finish: () => void = () => undefined;
+    const onSuccess = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    function Host() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          {shown && (
+            <ApiForm
+              path="/profile"
+              method="PATCH"
+              submitLabel="Save"
+              fields={[{ name: 'name', label: 'Name', initialValue: 'A' }]}
+              confirmMessage={wait === 'confirmation' ? 'Save it?' : undefined}
+              onSuccess={onSuccess}
+            />
+          )}
+          <Text onPress={() => setShown(false)}>Leave</Text>
+        </>
+      );
+    }
+    const { backend } = renderWithApp(<Host />, { session: authenticatedSession() });
+    backend.reply('PATCH', '/profile', { body: {} });
+    submit();
+    if (wait === 'confirmation') {
+      expect(await screen.findByText('Save it?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Leave'));
+      fireEvent.press(screen.getByText('Confirm'));
+      await act(async () => undefined);
+      expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+      fireEvent.press(screen.getByText('Leave'));
+      await act(async () => finish());
+    }
+    await act(async () => undefined);
     expect(screen.queryByText('Request completed')).toBeNull();
   });
 

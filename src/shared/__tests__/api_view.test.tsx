@@ -146,9 +146,11 @@ describe('ApiView', () => {
     backend.reply('GET', '/profile', { body: { status: 'READY' } });
     expect(await screen.findByText('Status READY')).toBeTruthy();
 
+    backend.reply('GET', '/profile', { body: { status: 'FRESH' } });
     reportAppState('background');
     reportAppState('active');
-    await waitFor(() => expect(backend.requestsTo('GET', '/profile')).toHaveLength(2));
+    expect(await screen.findByText('Status FRESH')).toBeTruthy();
+    expect(backend.requestsTo('GET', '/profile')).toHaveLength(2);
   });
 });
 
