@@ -19,6 +19,8 @@ export function parseStatementDate(raw: unknown): string | null {
   const text = raw.trim();
   let m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ][\d:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
   if (m) return iso(+m[1], +m[2], +m[3]);
+  m = /^(\d{4})[/.](\d{1,2})[/.](\d{1,2})$/.exec(text);
+  if (m) return iso(+m[1], +m[2], +m[3]);
   m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?:\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[AP]M)?)?$/i.exec(text);
   if (m) return iso(year(m[3]), +m[2], +m[1]);
   m = /^(\d{1,2})[\s/-]([A-Za-z]{3,9})[\s/,-]+(\d{4}|\d{2})$/.exec(text);

@@ -119,6 +119,16 @@ describe('statement lifecycle over HTTP', () => {
     assert.deepEqual(inbox, [{ event: 'STATEMENT_PROCESSED', title: 'Statement processed', path: `/statements/${up.body.id}/status` }]);
   });
 
+  it('keeps the notification out of the inbox when the user turned it off', async () => {
+    const { client, user } = await moneyUser(server);
+    const pref = await client.patch('/notifications/preferences', { items: [{ event: 'STATEMENT_PROCESSED', inApp: false }] });
+    assert.equal(pref.status, 200, pref.text);
+    const up = await upload(client, 'quiet.csv', csvFile(SPLIT_LAYOUT));
+    assert.equal((await settle(client, up.body.id)).doc.status, 'COMPLETED');
+    const inbox = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(user.id) as { n: number };
+    assert.equal(inbox.n, 0);
+  });
+
   it('refuses uploads that keep nothing, each with its code', async () => {
     const { client } = await moneyUser(server);
     const { client: noConsent } = await moneyUser(server, { consent: false });
@@ -200,19 +210,20 @@ describe('statement lifecycle over HTTP', () => {
 describe('upload size limit', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ config: { uploadLimitBytes: 600 } });
+    server = await startTestServer();
   });
   after(async () => server.close());
 
-  it('takes a file of exactly the limit and refuses one byte more', async () => {
+  it('takes a file of exactly 10 MiB and refuses one byte more', async () => {
     const { client } = await moneyUser(server);
     const base = csvFile(SPLIT_LAYOUT.slice(0, 4));
-    const pad = (n: number) => Buffer.concat([base, Buffer.from(' '.repeat(n - base.length - 2) + '\r\n')]);
-    const exact = await upload(client, 'exact.csv', pad(600));
+    const pad = (n: number) => Buffer.concat([base, Buffer.alloc(n - base.length - 2, 0x20), Buffer.from('\r\n')]);
+    const exact = await upload(client, 'exact.csv', pad(10 * 1024 * 1024));
     assert.equal(exact.status, 202, exact.text);
-    const over = await upload(client, 'over.csv', pad(601));
+    const over = await upload(client, 'over.csv', pad(10 * 1024 * 1024 + 1));
     assert.equal(over.status, 413);
     assert.equal(over.body.error.code, 'FILE_TOO_LARGE');
-    await statementJobsIdle(server.ctx);
+    const { doc } = await settle(client, exact.body.id);
+    assert.equal(doc.transactionCount, 1);
   });
 });

@@ -77,6 +77,7 @@ describe('transactions', () => {
       ['recurring=true', (t) => t.isRecurring, 'recurring_id IS NOT NULL'],
       ['q=swiggy', (t) => /swiggy/i.test(t.merchant + t.description), "(merchant LIKE '%swiggy%' OR description LIKE '%swiggy%')"],
       ['q=50%25', () => false, "description LIKE '%50\\%%' ESCAPE '\\'"],
+      ['q=house+rent', (t) => /house rent/i.test(t.description), "description LIKE '%house rent%'"],
       ['type=expense&month=2024-04&sort=amount_desc', (t) => t.type === 'EXPENSE' && t.month === '2024-04', "type = 'EXPENSE' AND month = '2024-04'"],
     ];
     for (const [query, holds, where] of cases) {
