@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 
 import type { ApiDocument } from '@/core/api_document';
 import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@/core/testing';
-import { ApiAction, ApiSwitch, ApiView, type ApiActionProps, type ApiSwitchProps } from '@/shared/api_widgets';
+import {
+  ApiAction,
+  ApiSwitch,
+  ApiView,
+  type ApiActionProps,
+  type ApiSwitchProps,
+} from '@/shared/api_widgets';
 import { DownloadButton } from '@/shared/download_button';
 import { saveFile } from '@/shared/file_save';
 
@@ -94,19 +100,22 @@ describe('ApiAction', () => {
   it.each<[string, FakeAnswer | (() => never), string]>([
     ['a backend failure', errorReply(404, 'NOT_FOUND'), 'This item is unavailable.'],
     ['an unreachable server', 'offline', OFFLINE],
-  ])('shows the message of %s above the button and clears it on the next press', async (_case, answer, text) => {
-    const { backend } = renderWithApp(action(), { session: authenticatedSession() });
-    backend.reply('POST', '/notifications/read-all', answer);
-    fireEvent.press(screen.getByText('Mark all read'));
-    const line = await screen.findByText(text);
-    expect(line.props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.queryByText('Saved')).toBeNull();
+  ])(
+    'shows the message of %s above the button and clears it on the next press',
+    async (_case, answer, text) => {
+      const { backend } = renderWithApp(action(), { session: authenticatedSession() });
+      backend.reply('POST', '/notifications/read-all', answer);
+      fireEvent.press(screen.getByText('Mark all read'));
+      const line = await screen.findByText(text);
+      expect(line.props.accessibilityLiveRegion).toBe('polite');
+      expect(screen.queryByText('Saved')).toBeNull();
 
-    backend.reply('POST', '/notifications/read-all', { body: {} });
-    fireEvent.press(screen.getByText('Mark all read'));
-    expect(await screen.findByText('Saved')).toBeTruthy();
-    expect(screen.queryByText(text)).toBeNull();
-  });
+      backend.reply('POST', '/notifications/read-all', { body: {} });
+      fireEvent.press(screen.getByText('Mark all read'));
+      expect(await screen.findByText('Saved')).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('shows its own text when onSuccess fails', async () => {
     const { backend } = renderWithApp(
@@ -149,7 +158,11 @@ describe('ApiAction', () => {
       'Saved. Verified data went from 40% to 50% (+10 points).',
     ],
     ['no summary to read', ['offline', 'offline'], 'Saved.'],
-    ['a summary without transactions', [{ body: { verifiedPercent: 0, total: 0 } }, { body: { verifiedPercent: 0, total: 0 } }], 'Saved.'],
+    [
+      'a summary without transactions',
+      [{ body: { verifiedPercent: 0, total: 0 } }, { body: { verifiedPercent: 0, total: 0 } }],
+      'Saved.',
+    ],
   ])('with trackVerification reports %s', async (_case, summaries, text) => {
     const { backend } = renderWithApp(
       action({ label: 'Verify', path: '/transactions/t1/verify', trackVerification: true }),
@@ -288,7 +301,9 @@ describe('DownloadButton', () => {
   beforeEach(() => save.mockReset());
 
   function renderDownload() {
-    const result = renderWithDashboard(<DownloadButton path={PATH} fileName="brookvane-report-2024-03.pdf" />);
+    const result = renderWithDashboard(
+      <DownloadButton path={PATH} fileName="brookvane-report-2024-03.pdf" />,
+    );
     return result;
   }
 
@@ -327,7 +342,12 @@ describe('DownloadButton', () => {
 
   it.each<[string, FakeAnswer, () => void, string]>([
     // A failed download's body is never decoded, so its code is always the general one.
-    ['the backend refuses', errorReply(404, 'NOT_FOUND'), () => undefined, 'The request could not be completed. Please try again.'],
+    [
+      'the backend refuses',
+      errorReply(404, 'NOT_FOUND'),
+      () => undefined,
+      'The request could not be completed. Please try again.',
+    ],
     ['the server is unreachable', 'offline', () => undefined, OFFLINE],
     [
       'the save fails',

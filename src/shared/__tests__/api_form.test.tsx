@@ -21,7 +21,10 @@ import {
 
 const REQUIRED = 'This field is required.';
 
-function renderForm(props: Partial<ApiFormProps> & { fields: readonly FormFieldSpec[] }, extra?: ReactElement) {
+function renderForm(
+  props: Partial<ApiFormProps> & { fields: readonly FormFieldSpec[] },
+  extra?: ReactElement,
+) {
   return renderWithApp(
     <>
       <ApiForm path="/profile" method="PATCH" submitLabel="Save" {...props} />
@@ -49,19 +52,59 @@ const type = (label: string, text: string) => fireEvent.changeText(input(label),
 const submit = (label = 'Save') => fireEvent.press(screen.getByText(label));
 
 describe('buildFormBody', () => {
-  const f = (name: string, extra: Partial<FormFieldSpec> = {}): FormFieldSpec => ({ name, label: name, ...extra });
+  const f = (name: string, extra: Partial<FormFieldSpec> = {}): FormFieldSpec => ({
+    name,
+    label: name,
+    ...extra,
+  });
 
-  it.each<[string, FormFieldSpec[], Record<string, string>, Record<string, JsonValue>, Record<string, JsonValue>]>([
+  it.each<
+    [string, FormFieldSpec[], Record<string, string>, Record<string, JsonValue>, Record<string, JsonValue>]
+  >([
     ['trims plain text', [f('name')], { name: '  Food  ' }, {}, { name: 'Food' }],
-    ['keeps blanks of an obscure field', [f('password', { obscure: true })], { password: ' p w ' }, {}, { password: ' p w ' }],
-    ['leaves an empty optional field out', [f('name'), f('note', { optional: true })], { name: 'A', note: '' }, {}, { name: 'A' }],
+    [
+      'keeps blanks of an obscure field',
+      [f('password', { obscure: true })],
+      { password: ' p w ' },
+      {},
+      { password: ' p w ' },
+    ],
+    [
+      'leaves an empty optional field out',
+      [f('name'), f('note', { optional: true })],
+      { name: 'A', note: '' },
+      {},
+      { name: 'A' },
+    ],
     ['sends an empty allowEmpty field', [f('note', { allowEmpty: true })], { note: '' }, {}, { note: '' }],
-    ['puts fixed values first, a field overwriting one', [f('name')], { name: 'Mine' }, { name: 'Fixed', kind: 'EXPENSE', limit: 3 }, { name: 'Mine', kind: 'EXPENSE', limit: 3 }],
-    ['sends the initial value of an untouched field', [f('name', { initialValue: 'Start' })], {}, {}, { name: 'Start' }],
-    ['leaves out a choice whose initial value is not an option', [f('kind', { options: ['A'], initialValue: 'Z', optional: true })], {}, {}, {}],
+    [
+      'puts fixed values first, a field overwriting one',
+      [f('name')],
+      { name: 'Mine' },
+      { name: 'Fixed', kind: 'EXPENSE', limit: 3 },
+      { name: 'Mine', kind: 'EXPENSE', limit: 3 },
+    ],
+    [
+      'sends the initial value of an untouched field',
+      [f('name', { initialValue: 'Start' })],
+      {},
+      {},
+      { name: 'Start' },
+    ],
+    [
+      'leaves out a choice whose initial value is not an option',
+      [f('kind', { options: ['A'], initialValue: 'Z', optional: true })],
+      {},
+      {},
+      {},
+    ],
     [
       'drops a matching confirmPassword (new password)',
-      [f('currentPassword', { obscure: true }), f('newPassword', { obscure: true }), f('confirmPassword', { obscure: true })],
+      [
+        f('currentPassword', { obscure: true }),
+        f('newPassword', { obscure: true }),
+        f('confirmPassword', { obscure: true }),
+      ],
       { currentPassword: 'old', newPassword: 'n3w pass', confirmPassword: 'n3w pass' },
       {},
       { currentPassword: 'old', newPassword: 'n3w pass' },
@@ -87,7 +130,11 @@ describe('buildFormBody', () => {
   it.each<[string, FormFieldSpec[], Record<string, string>, string]>([
     [
       'a confirmation that differs from the new password',
-      [f('password', { obscure: true }), f('newPassword', { obscure: true }), f('confirmPassword', { obscure: true })],
+      [
+        f('password', { obscure: true }),
+        f('newPassword', { obscure: true }),
+        f('confirmPassword', { obscure: true }),
+      ],
       { password: 'same', newPassword: 'one', confirmPassword: 'same' },
       'PASSWORD_MISMATCH',
     ],
@@ -97,7 +144,12 @@ describe('buildFormBody', () => {
       { password: 'secret', confirmPassword: 'secret ' },
       'PASSWORD_MISMATCH',
     ],
-    ['both a code and a recovery code', [f('code'), f('recoveryCode')], { code: '1', recoveryCode: 'r' }, 'VALIDATION'],
+    [
+      'both a code and a recovery code',
+      [f('code'), f('recoveryCode')],
+      { code: '1', recoveryCode: 'r' },
+      'VALIDATION',
+    ],
   ])('refuses %s', (_case, fields, values, code) => {
     let thrown: unknown;
     try {
@@ -115,7 +167,10 @@ describe('ApiForm', () => {
   it('sends the entered values with fixed values and shows "Request completed"', async () => {
     const onSuccess = jest.fn();
     const { backend } = renderForm({
-      fields: [{ name: 'displayName', label: 'Display name' }, { name: 'note', label: 'Note', optional: true }],
+      fields: [
+        { name: 'displayName', label: 'Display name' },
+        { name: 'note', label: 'Note', optional: true },
+      ],
       fixedValues: { source: 'app', displayName: 'ignored' },
       onSuccess,
     });
@@ -123,7 +178,9 @@ describe('ApiForm', () => {
     type('Display name', '  Asha  ');
     submit();
     expect(await screen.findByText('Request completed')).toBeTruthy();
-    expect(backend.requestsTo('PATCH', '/profile').map((r) => r.json)).toEqual([{ source: 'app', displayName: 'Asha' }]);
+    expect(backend.requestsTo('PATCH', '/profile').map((r) => r.json)).toEqual([
+      { source: 'app', displayName: 'Asha' },
+    ]);
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect((onSuccess.mock.calls[0][0] as ApiDocument).text('id')).toBe('p1');
   });
@@ -207,7 +264,9 @@ describe('ApiForm', () => {
     submit();
     await waitFor(() => expect(post.waiting).toBe(1));
     expect(screen.queryByText('Passwords do not match.')).toBeNull();
-    expect(backend.requestsTo('POST', '/security/password/change')[0].json).toEqual({ newPassword: 'one two' });
+    expect(backend.requestsTo('POST', '/security/password/change')[0].json).toEqual({
+      newPassword: 'one two',
+    });
     await act(async () => post.answer({ body: {} }));
     expect(await screen.findByText('Request completed')).toBeTruthy();
     expect(input('New password').props.value).toBe('');
@@ -249,7 +308,10 @@ describe('ApiForm', () => {
     ['Cancel', 0],
     ['Confirm', 1],
   ])('sends only after the confirmation ("%s")', async (button, sent) => {
-    const { backend } = renderForm({ fields: [{ name: 'name', label: 'Name' }], confirmMessage: 'Rename it?' });
+    const { backend } = renderForm({
+      fields: [{ name: 'name', label: 'Name' }],
+      confirmMessage: 'Rename it?',
+    });
     backend.reply('PATCH', '/profile', { body: {} });
     type('Name', 'A');
     submit();
@@ -264,7 +326,12 @@ describe('ApiForm', () => {
   it('reloads every shown document after a successful submission', async () => {
     const { backend } = renderForm(
       { fields: [{ name: 'name', label: 'Name' }] },
-      <ApiView path="/dashboard" builder={(d) => <Text>Month {d.text('month')}</Text>} refreshButton={false} statusPolling={false} />,
+      <ApiView
+        path="/dashboard"
+        builder={(d) => <Text>Month {d.text('month')}</Text>}
+        refreshButton={false}
+        statusPolling={false}
+      />,
     );
     backend.reply('GET', '/dashboard', { body: { month: '2024-03' } });
     backend.reply('PATCH', '/profile', { body: {} });
@@ -281,7 +348,13 @@ describe('ApiForm', () => {
       const [key, setKey] = useState('a');
       return (
         <>
-          <ApiForm key={key} path="/profile" method="PATCH" submitLabel="Save" fields={[{ name: 'name', label: 'Name', initialValue }]} />
+          <ApiForm
+            key={key}
+            path="/profile"
+            method="PATCH"
+            submitLabel="Save"
+            fields={[{ name: 'name', label: 'Name', initialValue }]}
+          />
           <Text onPress={() => setInitialValue('Second')}>New value</Text>
           <Text onPress={() => setKey('b')}>New key</Text>
         </>
@@ -304,10 +377,21 @@ describe('ApiForm', () => {
       return (
         <>
           {shown && (
-            <ApiForm path="/profile" method="PATCH" submitLabel="Save" fields={[{ name: 'name', label: 'Name' }]} onSuccess={onSuccess} />
+            <ApiForm
+              path="/profile"
+              method="PATCH"
+              submitLabel="Save"
+              fields={[{ name: 'name', label: 'Name' }]}
+              onSuccess={onSuccess}
+            />
           )}
           <Text onPress={() => setShown(false)}>Leave</Text>
-          <ApiView path="/dashboard" builder={(d) => <Text>Dashboard #{d.integer('load')}</Text>} refreshButton={false} statusPolling={false} />
+          <ApiView
+            path="/dashboard"
+            builder={(d) => <Text>Dashboard #{d.integer('load')}</Text>}
+            refreshButton={false}
+            statusPolling={false}
+          />
         </>
       );
     }
@@ -326,44 +410,47 @@ describe('ApiForm', () => {
     expect(screen.queryByText('Request completed')).toBeNull();
   });
 
-  it.each(['confirmation', 'success callback'])('shows nothing when it is removed during its %s', async (wait) => {
-    let finish: () => void = () => undefined;
-    const onSuccess = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    function Host() {
-      const [shown, setShown] = useState(true);
-      return (
-        <>
-          {shown && (
-            <ApiForm
-              path="/profile"
-              method="PATCH"
-              submitLabel="Save"
-              fields={[{ name: 'name', label: 'Name', initialValue: 'A' }]}
-              confirmMessage={wait === 'confirmation' ? 'Save it?' : undefined}
-              onSuccess={onSuccess}
-            />
-          )}
-          <Text onPress={() => setShown(false)}>Leave</Text>
-        </>
-      );
-    }
-    const { backend } = renderWithApp(<Host />, { session: authenticatedSession() });
-    backend.reply('PATCH', '/profile', { body: {} });
-    submit();
-    if (wait === 'confirmation') {
-      expect(await screen.findByText('Save it?')).toBeTruthy();
-      fireEvent.press(screen.getByText('Leave'));
-      fireEvent.press(screen.getByText('Confirm'));
+  it.each(['confirmation', 'success callback'])(
+    'shows nothing when it is removed during its %s',
+    async (wait) => {
+      let finish: () => void = () => undefined;
+      const onSuccess = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      function Host() {
+        const [shown, setShown] = useState(true);
+        return (
+          <>
+            {shown && (
+              <ApiForm
+                path="/profile"
+                method="PATCH"
+                submitLabel="Save"
+                fields={[{ name: 'name', label: 'Name', initialValue: 'A' }]}
+                confirmMessage={wait === 'confirmation' ? 'Save it?' : undefined}
+                onSuccess={onSuccess}
+              />
+            )}
+            <Text onPress={() => setShown(false)}>Leave</Text>
+          </>
+        );
+      }
+      const { backend } = renderWithApp(<Host />, { session: authenticatedSession() });
+      backend.reply('PATCH', '/profile', { body: {} });
+      submit();
+      if (wait === 'confirmation') {
+        expect(await screen.findByText('Save it?')).toBeTruthy();
+        fireEvent.press(screen.getByText('Leave'));
+        fireEvent.press(screen.getByText('Confirm'));
+        await act(async () => undefined);
+        expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+      } else {
+        await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+        fireEvent.press(screen.getByText('Leave'));
+        await act(async () => finish());
+      }
       await act(async () => undefined);
-      expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
-    } else {
-      await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-      fireEvent.press(screen.getByText('Leave'));
-      await act(async () => finish());
-    }
-    await act(async () => undefined);
-    expect(screen.queryByText('Request completed')).toBeNull();
-  });
+      expect(screen.queryByText('Request completed')).toBeNull();
+    },
+  );
 
   it('offers the choices in a list, reports each choice and sends it', async () => {
     const onChoice = jest.fn();
@@ -385,14 +472,20 @@ describe('ApiForm', () => {
     expect(list().props.accessibilityValue).toEqual({ text: 'None chosen' });
 
     fireEvent.press(list());
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([false, false]);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+    ]);
     fireEvent.press(screen.getByText('INCOME'));
     await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
     expect(onChoice).toHaveBeenCalledWith('kind', 'INCOME');
     expect(list().props.accessibilityValue).toEqual({ text: 'INCOME' });
 
     fireEvent.press(list());
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([false, true]);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([
+      false,
+      true,
+    ]);
     fireEvent.press(screen.getByText('Expense'));
     expect(onChoice).toHaveBeenLastCalledWith('kind', 'EXPENSE');
     expect(list().props.accessibilityValue).toEqual({ text: 'Expense' });
@@ -408,13 +501,17 @@ describe('ApiForm', () => {
   });
 
   it('preselects an initial value that is one of the options', () => {
-    renderForm({ fields: [{ name: 'kind', label: 'Kind', options: ['EXPENSE', 'INCOME'], initialValue: 'INCOME' }] });
+    renderForm({
+      fields: [{ name: 'kind', label: 'Kind', options: ['EXPENSE', 'INCOME'], initialValue: 'INCOME' }],
+    });
     expect(screen.getByRole('button', { name: 'Kind' }).props.accessibilityValue).toEqual({ text: 'INCOME' });
   });
 
   it('locks the choice list while busy', async () => {
     const post = held();
-    const { backend } = renderForm({ fields: [{ name: 'kind', label: 'Kind', options: ['A', 'B'], initialValue: 'A' }] });
+    const { backend } = renderForm({
+      fields: [{ name: 'kind', label: 'Kind', options: ['A', 'B'], initialValue: 'A' }],
+    });
     backend.reply('PATCH', '/profile', post.handler);
     submit();
     await waitFor(() => expect(post.waiting).toBe(1));
@@ -450,7 +547,12 @@ describe('ApiForm', () => {
     renderForm({
       fields: [
         { name: 'code', label: 'Code', heading: 'Authenticator', headingNote: 'Six digits from your app.' },
-        { name: 'recoveryCode', label: 'Recovery code', orDivider: true, headingNote: 'Not shown without a heading' },
+        {
+          name: 'recoveryCode',
+          label: 'Recovery code',
+          orDivider: true,
+          headingNote: 'Not shown without a heading',
+        },
       ],
       footer: <Text>Need help?</Text>,
     });
@@ -462,7 +564,10 @@ describe('ApiForm', () => {
   });
 
   it('keeps the submit button disabled when not enabled', () => {
-    const { backend } = renderForm({ fields: [{ name: 'name', label: 'Name', initialValue: 'A' }], enabled: false });
+    const { backend } = renderForm({
+      fields: [{ name: 'name', label: 'Name', initialValue: 'A' }],
+      enabled: false,
+    });
     submit();
     expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
   });
@@ -480,7 +585,9 @@ describe('ApiForm verification note', () => {
     backend.reply('GET', '/verification', () => ({ body: summaries.shift() }));
     backend.reply('PATCH', '/transactions/t1/category', { body: {} });
     submit();
-    expect(await screen.findByText('Category saved. Verified data went from 50% to 60% (+10 points).')).toBeTruthy();
+    expect(
+      await screen.findByText('Category saved. Verified data went from 50% to 60% (+10 points).'),
+    ).toBeTruthy();
     const order = backend.requests.map((r) => `${r.method} ${r.path}`);
     expect(order).toEqual(['GET /verification', 'PATCH /transactions/t1/category', 'GET /verification']);
   });
