@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -122,7 +123,11 @@ const _SideMenu = function SideMenu({ open, onClose }: { open: boolean; onClose:
   const [progress] = useState(() => new Animated.Value(0));
   const [mounted, setMounted] = useState(open);
 
+  const shownOpen = useRef(open);
+
   useEffect(() => {
+    if (shownOpen.current === open) return;
+    shownOpen.current = open;
     if (open) setMounted(true);
     Animated.timing(progress, {
       toValue: open ? 1 : 0,

@@ -55,7 +55,7 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
           onPress={() => onSelect(centre.path)}
           accessibilityRole="button"
           accessibilityLabel={centre.label}
-          accessibilityState={{ selected: centreSelected }}
+          aria-selected={centreSelected}
           style={styles.centreButton}
         >
           <_CentreDisc />
@@ -109,20 +109,53 @@ const _SideEntry = function SideEntry({
       onPress={() => onSelect(entry.path)}
       accessibilityRole="button"
       accessibilityLabel={entry.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={styles.entry}
     >
       <Animated.View style={[styles.pill, { backgroundColor: pillColour }]}>
         <MaterialCommunityIcons name={entry.icon} size={24} color={colour} />
       </Animated.View>
-      <Text
-        style={[styles.label, { color: colour, fontWeight: selected ? '700' : '500' }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
-        {entry.label}
-      </Text>
+      <_FitLabel text={entry.label} colour={colour} weight={selected ? '700' : '500'} />
     </Pressable>
+  );
+};
+
+const LABEL_SIZE = 12;
+const LABEL_PADDING = 2;
+
+/**
+ * The entry label, scaled down when it is wider than its slot. The natural width is measured on a
+ * hidden copy because `adjustsFontSizeToFit` does nothing on the web.
+ */
+const _FitLabel = function FitLabel({ text, colour, weight }: { text: string; colour: string; weight: '500' | '700' }) {
+  const [slot, setSlot] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const size = slot > 0 && natural > slot ? Math.floor((LABEL_SIZE * slot * 10) / natural) / 10 : LABEL_SIZE;
+  return (
+    <View
+      style={styles.labelSlot}
+      onLayout={(e) => setSlot(e.nativeEvent.layout.width - 2 * LABEL_PADDING)}
+      testID="bottom-bar-label-slot"
+    >
+      <Text
+        style={[styles.label, { color: colour, fontWeight: weight, fontSize: size, lineHeight: size * 1.4 }]}
+        numberOfLines={1}
+        testID="bottom-bar-label"
+      >
+        {text}
+      </Text>
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <Text style={[styles.label, { fontWeight: weight }]} onLayout={(e) => setNatural(e.nativeEvent.layout.width)}>
+          {text}
+        </Text>
+      </View>
+    </View>
   );
 };
 
@@ -211,7 +244,10 @@ const styles = StyleSheet.create({
   slot: { flex: 1 },
   entry: { flex: 1, minHeight: 48, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pill: { width: 48, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, lineHeight: 12 * 1.4, marginTop: 2, paddingHorizontal: 2 },
+  labelSlot: { alignSelf: 'stretch', alignItems: 'center', marginTop: 2, paddingHorizontal: LABEL_PADDING, overflow: 'hidden' },
+  label: { fontSize: LABEL_SIZE, lineHeight: LABEL_SIZE * 1.4 },
+  // Wide enough that the copy never wraps, and invisible.
+  measure: { position: 'absolute', top: 0, left: 0, width: 1000, flexDirection: 'row', opacity: 0 },
   centreHolder: { position: 'absolute', top: 2, left: 0, right: 0, alignItems: 'center' },
   centreButton: {
     width: BUTTON_SIZE,

@@ -83,40 +83,39 @@ describe('AppShell', () => {
     expect(goMock.mock.calls).toEqual([['/transactions'], ['/assistant']]);
   });
 
-  it('opens a side menu of eight rows in order, each in white with a gold chevron', async () => {
-    renderWithApp(shellAt('/home'));
-    expect(screen.queryByTestId('side-menu')).toBeNull();
-    fireEvent.press(screen.getByText('Open menu'));
-    const menu = await screen.findByTestId('side-menu');
-    const rows = screen
-      .getAllByRole('button')
-      .filter((b) => menu.findAll((node) => node === b).length > 0)
-      .map((b) => b.props.accessibilityLabel);
-    expect(rows).toEqual([
-      'Statements',
-      'Recurring payments',
-      'Reports',
-      'Financial Health',
-      'Categories',
-      'Notifications',
-      'Settings',
-      'Privacy & data',
-    ]);
-    expect(StyleSheet.flatten(screen.getByText('Reports').props.style).color).toBe(palette.white);
-    expect(screen.getAllByText('chevron-right').map((icon) => icon.props.color)).toEqual(Array(8).fill(palette.gold));
-    expect(screen.getByLabelText('BrookVane')).toBeTruthy();
-  });
-
-  describe('closing the side menu', () => {
+  describe('side menu', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
     async function openMenu() {
       renderWithApp(shellAt('/home'));
+      expect(screen.queryByTestId('side-menu')).toBeNull();
       fireEvent.press(screen.getByText('Open menu'));
       await act(async () => jest.advanceTimersByTime(300));
       expect(screen.getByTestId('side-menu')).toBeTruthy();
     }
+
+    it('opens a side menu of eight rows in order, each in white with a gold chevron', async () => {
+      await openMenu();
+      const menu = screen.getByTestId('side-menu');
+      const rows = screen
+        .getAllByRole('button')
+        .filter((b) => menu.findAll((node) => node === b).length > 0)
+        .map((b) => b.props.accessibilityLabel);
+      expect(rows).toEqual([
+        'Statements',
+        'Recurring payments',
+        'Reports',
+        'Financial Health',
+        'Categories',
+        'Notifications',
+        'Settings',
+        'Privacy & data',
+      ]);
+      expect(StyleSheet.flatten(screen.getByText('Reports').props.style).color).toBe(palette.white);
+      expect(screen.getAllByText('chevron-right').map((icon) => icon.props.color)).toEqual(Array(8).fill(palette.gold));
+      expect(screen.getByLabelText('BrookVane')).toBeTruthy();
+    });
 
     it('closes the menu and then goes to the chosen row', async () => {
       await openMenu();

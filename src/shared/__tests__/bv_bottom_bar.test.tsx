@@ -66,6 +66,22 @@ describe('BvBottomBar', () => {
   });
 
   it.each([
+    // slot width, natural label width, font size
+    [72, 60, 12],
+    [72, 72, 12],
+    [72, 80, 10.8],
+    [0, 80, 12],
+  ])('in a %p-wide slot a label %p wide is drawn at size %p', (slot, natural, size) => {
+    renderBar('/home');
+    const index = 1; // Transactions
+    fireEvent(screen.getAllByTestId('bottom-bar-label-slot')[index], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: slot + 4, height: 17 } } });
+    const copy = screen.getAllByText('Transactions', { includeHiddenElements: true }).find((t) => t.props.testID !== 'bottom-bar-label');
+    fireEvent(copy!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: natural, height: 17 } } });
+    const label = screen.getAllByTestId('bottom-bar-label')[index];
+    expect(StyleSheet.flatten(label.props.style)).toEqual(expect.objectContaining({ fontSize: size, lineHeight: size * 1.4 }));
+  });
+
+  it.each([
     [0, 106],
     [3, 106],
     [34, 132],
