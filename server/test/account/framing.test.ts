@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ensureCertificate } from '../../src/http/tls';
@@ -142,16 +143,19 @@ describe('development outbox', () => {
 
 describe('HTTPS and the web app', () => {
   let server: TestServer;
-  let webRoot: string;
+  let dir: string;
   before(async () => {
-    const dir = join(process.env.TMPDIR ?? '/tmp', `bv-web-${process.pid}-${Date.now()}`);
-    webRoot = join(dir, 'web');
+    dir = mkdtempSync(join(tmpdir(), 'bv-web-'));
+    const webRoot = join(dir, 'web');
     mkdirSync(webRoot, { recursive: true });
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>BrookVane</title>');
     writeFileSync(join(webRoot, 'app.js'), 'console.log(1)');
     server = await startTestServer({ https: true, config: { webRoot } });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('serves over TLS with a kept certificate for localhost and 127.0.0.1', async () => {
     assert.ok(server.url.startsWith('https://'));

@@ -129,6 +129,24 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(inbox.n, 0);
   });
 
+  it('pages the statement list newest first by cursor', async () => {
+    const { client } = await moneyUser(server);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const rows = SPLIT_LAYOUT.map((r, n) => (n === 3 ? [...r.slice(0, 2), `N${i}`, ...r.slice(3)] : r));
+      ids.push((await upload(client, `s${i}.csv`, csvFile(rows))).body.id);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const first = await client.get('/statements?limit=2');
+    assert.deepEqual(first.body.items.map((s: { id: string }) => s.id), [ids[2], ids[1]]);
+    assert.equal(first.body.items[0].fileName, 's2.csv');
+    assert.ok(first.body.items[0].uploadedAt);
+    const second = await client.get(`/statements?limit=2&cursor=${encodeURIComponent(first.body.nextCursor)}`);
+    assert.deepEqual(second.body.items.map((s: { id: string }) => s.id), [ids[0]]);
+    assert.equal(second.body.nextCursor, null);
+    await statementJobsIdle(server.ctx);
+  });
+
   it('refuses uploads that keep nothing, each with its code', async () => {
     const { client } = await moneyUser(server);
     const { client: noConsent } = await moneyUser(server, { consent: false });
