@@ -1,15 +1,12 @@
 // `npm start`: the web app and the reference backend on one HTTPS origin, in development mode,
 // with a demo account to sign in with.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../server/src/config';
-import type { ServerContext } from '../server/src/context';
 import { seedDemoAccount } from '../server/src/demo/account';
+import { seedDemoStatements } from '../server/src/demo/seed_statements';
 import { errorSummary } from '../server/src/log';
 import { startServer, type RunningServer } from '../server/src/main';
 import { REPO_ROOT, ensureWebExport } from './web_export';
-
-type SeedStatements = (ctx: ServerContext, userId: string) => unknown;
 
 async function main() {
   const env = { ...process.env };
@@ -75,21 +72,12 @@ async function seedDemo(server: RunningServer): Promise<{ userId: string } | nul
     return null;
   }
   try {
-    const seedStatements = await statementSeeder();
-    if (seedStatements) await seedStatements(ctx, userId);
+    await seedDemoStatements(ctx, userId);
   } catch (err) {
     ctx.log.error({ failure: errorSummary(err) }, 'demo statements could not be seeded');
     console.error('The demo statements could not be added; the demo account starts empty.');
   }
   return { userId };
-}
-
-// The statement seeder belongs to the money side and may not be present in every build.
-async function statementSeeder(): Promise<SeedStatements | null> {
-  const file = join(REPO_ROOT, 'server', 'src', 'demo', 'seed_statements.ts');
-  if (!existsSync(file)) return null;
-  const mod = (await import(file)) as { seedDemoStatements?: unknown };
-  return typeof mod.seedDemoStatements === 'function' ? (mod.seedDemoStatements as SeedStatements) : null;
 }
 
 main().catch((err: unknown) => {

@@ -124,7 +124,8 @@ export function generateHistory(opts: HistoryOptions): StatementLine[] {
     if (i % 2 === 1) add(int(10, 25), `ATW-416021XXXXXX1234-S1CN${int(1000, 9999)}-BANGALORE`, 'DEBIT', int(2, 6) * 100_000, 'ATM');
     if (m % 3 === 0) add(days, 'CREDIT INTEREST CAPITALISED', 'CREDIT', paise(300, 900), 'INTEREST');
     if (i % 4 === 2) add(int(10, 20), `IMPS/P2A/${ref()}/SELF/SBI savings transfer`, 'DEBIT', int(10, 30) * 100_000, 'SELF_TRANSFER');
-    if (i % 3 === 1) add(int(5, 25), `UPI/DR/${ref()}/${pick(UNKNOWN)}/PUNB/shop@upi/Payment`, 'DEBIT', paise(600, 3800), 'UNKNOWN');
+    // the newest month keeps something to review, so the demo dashboard offers it
+    if (i % 3 === 1 || i === opts.months - 1) add(int(5, 25), `UPI/DR/${ref()}/${pick(UNKNOWN)}/PUNB/shop@upi/Payment`, 'DEBIT', paise(600, 3800), 'UNKNOWN');
     if (i % 5 === 3) add(int(5, 25), `UPI/CR/${ref()}/AMAZON/UTIB/Refund of order`, 'CREDIT', paise(300, 2000), 'REFUND');
     for (let n = 0; n < (opts.extraLinesPerMonth ?? 0); n++) {
       const spend = n % 2 === 0;

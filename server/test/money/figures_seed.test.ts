@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { seedDemoStatements } from '../../src/demo/seed_statements';
+import { CONSENT_NOTICE_VERSION } from '../../src/pages/content';
+import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+
+describe('demo statements', () => {
+  let server: TestServer;
+  let client: TestClient;
+  let userId: string;
+
+  before(async () => {
+    server = await startTestServer();
+    client = server.client();
+    userId = (await createVerifiedUser(client)).id;
+    const consent = await client.post('/onboarding/consent', {
+      noticeVersion: CONSENT_NOTICE_VERSION,
+      purposes: ['STATEMENT_PROCESSING', 'PRIVACY_POLICY'],
+    });
+    assert.equal(consent.status, 200, consent.text);
+  });
+  after(() => server.close());
+
+  it('gives the account a year of data on every screen, quickly and once', async () => {
+    const started = Date.now();
+    const first = await seedDemoStatements(server.ctx, userId, { lastMonth: '2026-11' });
+    const took = Date.now() - started;
+    assert.equal(first.added, 12);
+    assert.ok(took < 15_000, `seeding took ${took} ms`);
+    assert.equal((first.statuses.COMPLETED ?? 0) + (first.statuses.REVIEW_REQUIRED ?? 0), 12, JSON.stringify(first.statuses));
+    assert.ok((first.statuses.REVIEW_REQUIRED ?? 0) > 0, 'a few statements need review');
+
+    const again = await seedDemoStatements(server.ctx, userId, { lastMonth: '2026-12' });
+    assert.equal(again.added, 0);
+    const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?').get(userId) as { n: number };
+    assert.equal(count.n, 12);
+
+    const dash = (await client.get('/dashboard')).body;
+    assert.equal(dash.hasData, true);
+    assert.equal(dash.period.month, '2026-11');
+    assert.equal(dash.availableMonths.length, 12);
+    assert.equal(dash.cashFlow.length, 6);
+    assert.equal(typeof dash.summary.availableBalance.amountMinor, 'number');
+    assert.ok(dash.summary.income.amountMinor > 0 && dash.summary.expenses.amountMinor > 0);
+    assert.ok(dash.expenseBreakdown.length >= 6);
+    assert.equal(typeof dash.financialHealth.score, 'number');
+    assert.ok(dash.verification.unverified > 0);
+
+    const active = (await client.get('/recurring?status=ACTIVE')).body.items.map((i: { kind: string }) => i.kind);
+    for (const kind of ['RENT', 'LOAN_EMI', 'SUBSCRIPTION']) assert.ok(active.includes(kind), `no ${kind} among ${active}`);
+    const stale = (await client.get('/recurring?status=STALE')).body.items;
+    assert.ok(stale.some((i: { merchant: string }) => /bajaj/i.test(i.merchant)), 'the finished loan has stopped');
+
+    const insights = (await client.get('/insights')).body.items;
+    assert.ok(insights.length >= 3);
+    assert.equal((await client.get('/financial-health')).body.status, 'OK');
+  });
+});
