@@ -23,9 +23,15 @@ export interface SeedOptions {
  * the files are generated afresh each time (their dates move with the calendar), so checking the
  * account is what keeps the history from doubling.
  */
-export async function seedDemoStatements(ctx: ServerContext, userId: string, opts: SeedOptions = {}): Promise<SeedResult> {
+export async function seedDemoStatements(
+  ctx: ServerContext,
+  userId: string,
+  opts: SeedOptions = {},
+): Promise<SeedResult> {
   const existing = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM statements WHERE user_id = ? AND file_name LIKE ? ESCAPE '\\' AND status != 'FAILED'")
+    .prepare(
+      "SELECT COUNT(*) AS n FROM statements WHERE user_id = ? AND file_name LIKE ? ESCAPE '\\' AND status != 'FAILED'",
+    )
     .get(userId, `${DEMO_FILE_PREFIX.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { n: number };
   if (existing.n > 0) return { added: 0, statuses: {} };
   const lastMonth = opts.lastMonth ?? addMonths(todayInIndia().slice(0, 7), -1);
@@ -33,7 +39,12 @@ export async function seedDemoStatements(ctx: ServerContext, userId: string, opt
   const statuses: Record<string, number> = {};
   let added = 0;
   for (const file of files) {
-    const doc = await ingestStatement(ctx, userId, { fileName: file.fileName, bytes: file.bytes }, { notify: false });
+    const doc = await ingestStatement(
+      ctx,
+      userId,
+      { fileName: file.fileName, bytes: file.bytes },
+      { notify: false },
+    );
     const status = String((doc as { status?: unknown }).status ?? 'UNKNOWN');
     statuses[status] = (statuses[status] ?? 0) + 1;
     added += 1;

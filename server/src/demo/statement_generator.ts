@@ -6,9 +6,24 @@ import PDFDocument from 'pdfkit';
 export type StatementLayout = 'HDFC' | 'SBI' | 'ICICI' | 'KOTAK';
 export type StatementFormat = 'CSV' | 'XLSX' | 'PDF';
 export type LineKind =
-  | 'SALARY' | 'RENT' | 'GROCERIES' | 'FOOD' | 'FUEL' | 'UTILITIES' | 'SUBSCRIPTION' | 'EMI'
-  | 'INVESTMENT' | 'UPI_PERSON' | 'UPI_RECEIVED' | 'CARD_PAYMENT' | 'ATM' | 'INTEREST' | 'SELF_TRANSFER'
-  | 'SHOPPING' | 'REFUND' | 'UNKNOWN';
+  | 'SALARY'
+  | 'RENT'
+  | 'GROCERIES'
+  | 'FOOD'
+  | 'FUEL'
+  | 'UTILITIES'
+  | 'SUBSCRIPTION'
+  | 'EMI'
+  | 'INVESTMENT'
+  | 'UPI_PERSON'
+  | 'UPI_RECEIVED'
+  | 'CARD_PAYMENT'
+  | 'ATM'
+  | 'INTEREST'
+  | 'SELF_TRANSFER'
+  | 'SHOPPING'
+  | 'REFUND'
+  | 'UNKNOWN';
 
 export interface StatementLine {
   /** ISO date */
@@ -71,7 +86,14 @@ interface Draft {
   kind: LineKind;
 }
 
-const GROCERS = ['BIGBASKET', 'DMART AVENUE SUPERMARTS', 'BLINKIT', 'ZEPTO', 'RELIANCE FRESH', 'NATURES BASKET'];
+const GROCERS = [
+  'BIGBASKET',
+  'DMART AVENUE SUPERMARTS',
+  'BLINKIT',
+  'ZEPTO',
+  'RELIANCE FRESH',
+  'NATURES BASKET',
+];
 const FOOD = ['SWIGGY', 'ZOMATO', 'DOMINOS PIZZA', 'STARBUCKS COFFEE', 'EATSURE'];
 const FUEL = ['HPCL SHREE PETROL', 'INDIAN OIL KORAMANGALA', 'BPCL CITY FUELS'];
 const PEOPLE = ['RAHUL SHARMA', 'PRIYA NAIR', 'ARJUN MEHTA', 'KAVYA IYER'];
@@ -90,14 +112,31 @@ export function generateHistory(opts: HistoryOptions): StatementLine[] {
     const month = addMonthKey(opts.startMonth, i);
     const days = daysIn(month);
     const day = (d: number) => `${month}-${String(Math.min(d, days)).padStart(2, '0')}`;
-    const add = (d: number, narration: string, direction: 'DEBIT' | 'CREDIT', amountMinor: number, kind: LineKind) =>
-      drafts.push({ date: day(d), narration, direction, amountMinor, kind });
+    const add = (
+      d: number,
+      narration: string,
+      direction: 'DEBIT' | 'CREDIT',
+      amountMinor: number,
+      kind: LineKind,
+    ) => drafts.push({ date: day(d), narration, direction, amountMinor, kind });
     const [y, m] = month.split('-').map(Number);
     const mon = MONTH_ABBR[m - 1].toUpperCase();
 
     const salary = i >= 6 ? 12_040_000 : 11_200_000; // a raise half-way through
-    add(1, `NEFT CR-CITI0000002-ACME TECHNOLOGIES PVT LTD-SALARY FOR ${mon} ${y}-CITIN${ref()}`, 'CREDIT', salary, 'SALARY');
-    add(int(2, 4), `UPI/DR/${ref()}/RAMESH KUMAR/SBIN/ramesh.k@oksbi/House rent ${mon}`, 'DEBIT', 2_200_000, 'RENT');
+    add(
+      1,
+      `NEFT CR-CITI0000002-ACME TECHNOLOGIES PVT LTD-SALARY FOR ${mon} ${y}-CITIN${ref()}`,
+      'CREDIT',
+      salary,
+      'SALARY',
+    );
+    add(
+      int(2, 4),
+      `UPI/DR/${ref()}/RAMESH KUMAR/SBIN/ramesh.k@oksbi/House rent ${mon}`,
+      'DEBIT',
+      2_200_000,
+      'RENT',
+    );
     add(5, `ACH D- HDFC CAR LOAN EMI-${ref().slice(0, 9)}`, 'DEBIT', 1_285_000, 'EMI');
     // a consumer-durable loan of eight instalments: stops repeating part-way through
     if (i < 8) add(6, `ACH D- BAJAJ FINANCE LTD EMI-${ref().slice(0, 8)}`, 'DEBIT', 329_900, 'EMI');
@@ -107,39 +146,103 @@ export function generateHistory(opts: HistoryOptions): StatementLine[] {
     add(15, `BBPS/AIRTEL POSTPAID/${ref()}/Mobile bill`, 'DEBIT', 79_900, 'UTILITIES');
     add(18, `UPI/DR/${ref()}/SPOTIFY INDIA/YESB/spotify@yesbank/Mandate`, 'DEBIT', 11_900, 'SUBSCRIPTION');
     add(int(19, 22), `BBPS/BESCOM ELECTRICITY/${ref()}/Bill payment`, 'DEBIT', paise(900, 2600), 'UTILITIES');
-    add(int(20, 24), `IB BILLPAY DR-HDFC CREDIT CARD PAYMENT-436512XXXXXX7788`, 'DEBIT', paise(8000, 24000), 'CARD_PAYMENT');
+    add(
+      int(20, 24),
+      `IB BILLPAY DR-HDFC CREDIT CARD PAYMENT-436512XXXXXX7788`,
+      'DEBIT',
+      paise(8000, 24000),
+      'CARD_PAYMENT',
+    );
     for (let n = int(5, 8); n > 0; n--) {
-      add(int(2, days), `UPI/DR/${ref()}/${pick(GROCERS)}/YESB/pay@grocer/Groceries`, 'DEBIT', paise(250, 4200), 'GROCERIES');
+      add(
+        int(2, days),
+        `UPI/DR/${ref()}/${pick(GROCERS)}/YESB/pay@grocer/Groceries`,
+        'DEBIT',
+        paise(250, 4200),
+        'GROCERIES',
+      );
     }
     for (let n = int(6, 11); n > 0; n--) {
-      add(int(1, days), `UPI/DR/${ref()}/${pick(FOOD)}/YESB/food@upi/Order`, 'DEBIT', paise(180, 950), 'FOOD');
+      add(
+        int(1, days),
+        `UPI/DR/${ref()}/${pick(FOOD)}/YESB/food@upi/Order`,
+        'DEBIT',
+        paise(180, 950),
+        'FOOD',
+      );
     }
     for (let n = int(2, 4); n > 0; n--) {
       add(int(1, days), `POS 416021XXXXXX1234 ${pick(FUEL)}`, 'DEBIT', paise(1500, 3200), 'FUEL');
     }
     for (let n = int(1, 2); n > 0; n--) {
-      add(int(1, days), `UPI/DR/${ref()}/${pick(SHOPS)}/UTIB/shop@upi/Order`, 'DEBIT', paise(400, 4500), 'SHOPPING');
+      add(
+        int(1, days),
+        `UPI/DR/${ref()}/${pick(SHOPS)}/UTIB/shop@upi/Order`,
+        'DEBIT',
+        paise(400, 4500),
+        'SHOPPING',
+      );
     }
-    if (i % 2 === 0) add(int(8, 26), `UPI/DR/${ref()}/${pick(PEOPLE)}/HDFC/friend@okhdfcbank/Sent`, 'DEBIT', paise(300, 2500), 'UPI_PERSON');
-    if (i % 2 === 1) add(int(10, 25), `ATW-416021XXXXXX1234-S1CN${int(1000, 9999)}-BANGALORE`, 'DEBIT', int(2, 6) * 100_000, 'ATM');
+    if (i % 2 === 0)
+      add(
+        int(8, 26),
+        `UPI/DR/${ref()}/${pick(PEOPLE)}/HDFC/friend@okhdfcbank/Sent`,
+        'DEBIT',
+        paise(300, 2500),
+        'UPI_PERSON',
+      );
+    if (i % 2 === 1)
+      add(
+        int(10, 25),
+        `ATW-416021XXXXXX1234-S1CN${int(1000, 9999)}-BANGALORE`,
+        'DEBIT',
+        int(2, 6) * 100_000,
+        'ATM',
+      );
     if (m % 3 === 0) add(days, 'CREDIT INTEREST CAPITALISED', 'CREDIT', paise(300, 900), 'INTEREST');
-    if (i % 4 === 2) add(int(10, 20), `IMPS/P2A/${ref()}/SELF/SBI savings transfer`, 'DEBIT', int(10, 30) * 100_000, 'SELF_TRANSFER');
+    if (i % 4 === 2)
+      add(
+        int(10, 20),
+        `IMPS/P2A/${ref()}/SELF/SBI savings transfer`,
+        'DEBIT',
+        int(10, 30) * 100_000,
+        'SELF_TRANSFER',
+      );
     // the newest month keeps something to review, so the demo dashboard offers it
-    if (i % 3 === 1 || i === opts.months - 1) add(int(5, 25), `UPI/DR/${ref()}/${pick(UNKNOWN)}/PUNB/shop@upi/Payment`, 'DEBIT', paise(600, 3800), 'UNKNOWN');
-    if (i % 5 === 3) add(int(5, 25), `UPI/CR/${ref()}/AMAZON/UTIB/Refund of order`, 'CREDIT', paise(300, 2000), 'REFUND');
+    if (i % 3 === 1 || i === opts.months - 1)
+      add(
+        int(5, 25),
+        `UPI/DR/${ref()}/${pick(UNKNOWN)}/PUNB/shop@upi/Payment`,
+        'DEBIT',
+        paise(600, 3800),
+        'UNKNOWN',
+      );
+    if (i % 5 === 3)
+      add(int(5, 25), `UPI/CR/${ref()}/AMAZON/UTIB/Refund of order`, 'CREDIT', paise(300, 2000), 'REFUND');
     for (let n = 0; n < (opts.extraLinesPerMonth ?? 0); n++) {
       const spend = n % 2 === 0;
       const who = spend ? pick([...FOOD, ...GROCERS]) : pick(PEOPLE);
-      add(int(1, days), `UPI/${spend ? 'DR' : 'CR'}/${ref()}/${who}/YESB/upi@bank/${spend ? 'Order' : 'Received'}`,
-        spend ? 'DEBIT' : 'CREDIT', paise(20, 400), spend ? 'FOOD' : 'UPI_RECEIVED');
+      add(
+        int(1, days),
+        `UPI/${spend ? 'DR' : 'CR'}/${ref()}/${who}/YESB/upi@bank/${spend ? 'Order' : 'Received'}`,
+        spend ? 'DEBIT' : 'CREDIT',
+        paise(20, 400),
+        spend ? 'FOOD' : 'UPI_RECEIVED',
+      );
     }
   }
   // Stable order: by date, then by the order drawn (salary first on its day).
-  const ordered = drafts.map((d, i) => ({ d, i })).sort((a, b) => (a.d.date < b.d.date ? -1 : a.d.date > b.d.date ? 1 : a.i - b.i));
+  const ordered = drafts
+    .map((d, i) => ({ d, i }))
+    .sort((a, b) => (a.d.date < b.d.date ? -1 : a.d.date > b.d.date ? 1 : a.i - b.i));
   let balance = opts.openingBalanceMinor ?? 4_231_550;
   return ordered.map(({ d }, i) => {
     balance += d.direction === 'CREDIT' ? d.amountMinor : -d.amountMinor;
-    return { ...d, reference: `${d.kind === 'SALARY' ? 'N' : 'R'}${String(100000 + i)}`, balanceMinor: balance };
+    return {
+      ...d,
+      reference: `${d.kind === 'SALARY' ? 'N' : 'R'}${String(100000 + i)}`,
+      balanceMinor: balance,
+    };
   });
 }
 
@@ -165,20 +268,36 @@ export function monthlyStatements(
   }
   let opening = openingBalanceMinor;
   return [...byMonth.entries()].map(([month, lines]) => {
-    const stmt = statementOf(lines, layout, opening, `${month}-01`, `${month}-${String(daysIn(month)).padStart(2, '0')}`);
+    const stmt = statementOf(
+      lines,
+      layout,
+      opening,
+      `${month}-01`,
+      `${month}-${String(daysIn(month)).padStart(2, '0')}`,
+    );
     opening = stmt.closingBalanceMinor;
     return stmt;
   });
 }
 
 /** The whole history as one statement (the bench's large file). */
-export function singleStatement(history: StatementLine[], layout: StatementLayout = 'HDFC', openingBalanceMinor = 4_231_550): GeneratedStatement {
+export function singleStatement(
+  history: StatementLine[],
+  layout: StatementLayout = 'HDFC',
+  openingBalanceMinor = 4_231_550,
+): GeneratedStatement {
   const first = history[0]?.date ?? '2024-01-01';
   const last = history[history.length - 1]?.date ?? first;
   return statementOf(history, layout, openingBalanceMinor, `${first.slice(0, 7)}-01`, last);
 }
 
-function statementOf(lines: StatementLine[], layout: StatementLayout, opening: number, periodStart: string, periodEnd: string): GeneratedStatement {
+function statementOf(
+  lines: StatementLine[],
+  layout: StatementLayout,
+  opening: number,
+  periodStart: string,
+  periodEnd: string,
+): GeneratedStatement {
   return {
     layout,
     bank: BANK_NAMES[layout],
@@ -225,9 +344,33 @@ const LAYOUTS: Record<StatementLayout, Layout> = {
       `Account No : ${s.accountNumber}`,
       `Statement From : ${ddmmyyyy(s.periodStart, '/')} To : ${ddmmyyyy(s.periodEnd, '/')}`,
     ],
-    header: ['Date', 'Narration', 'Chq./Ref.No.', 'Value Dt', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'],
-    cells: (l) => [ddmmyy(l.date), l.narration, l.reference, ddmmyy(l.date), debit(l, plain), credit(l, plain), plain(l.balanceMinor)],
-    sheetCells: (l) => [ddmmyy(l.date), l.narration, l.reference, ddmmyy(l.date), l.direction === 'DEBIT' ? num(l.amountMinor) : null, l.direction === 'CREDIT' ? num(l.amountMinor) : null, num(l.balanceMinor)],
+    header: [
+      'Date',
+      'Narration',
+      'Chq./Ref.No.',
+      'Value Dt',
+      'Withdrawal Amt.',
+      'Deposit Amt.',
+      'Closing Balance',
+    ],
+    cells: (l) => [
+      ddmmyy(l.date),
+      l.narration,
+      l.reference,
+      ddmmyy(l.date),
+      debit(l, plain),
+      credit(l, plain),
+      plain(l.balanceMinor),
+    ],
+    sheetCells: (l) => [
+      ddmmyy(l.date),
+      l.narration,
+      l.reference,
+      ddmmyy(l.date),
+      l.direction === 'DEBIT' ? num(l.amountMinor) : null,
+      l.direction === 'CREDIT' ? num(l.amountMinor) : null,
+      num(l.balanceMinor),
+    ],
     widths: [48, 300, 78, 48, 78, 78, 84],
     right: [4, 5, 6],
   },
@@ -239,8 +382,24 @@ const LAYOUTS: Record<StatementLayout, Layout> = {
       `Statement from ${dMonYYYY(s.periodStart)} to ${dMonYYYY(s.periodEnd)}`,
     ],
     header: ['Txn Date', 'Value Date', 'Description', 'Ref No./Cheque No.', 'Debit', 'Credit', 'Balance'],
-    cells: (l) => [dMonYYYY(l.date), dMonYYYY(l.date), l.narration, l.reference, debit(l, grouped), credit(l, grouped), grouped(l.balanceMinor)],
-    sheetCells: (l) => [dMonYYYY(l.date), dMonYYYY(l.date), l.narration, l.reference, l.direction === 'DEBIT' ? num(l.amountMinor) : null, l.direction === 'CREDIT' ? num(l.amountMinor) : null, num(l.balanceMinor)],
+    cells: (l) => [
+      dMonYYYY(l.date),
+      dMonYYYY(l.date),
+      l.narration,
+      l.reference,
+      debit(l, grouped),
+      credit(l, grouped),
+      grouped(l.balanceMinor),
+    ],
+    sheetCells: (l) => [
+      dMonYYYY(l.date),
+      dMonYYYY(l.date),
+      l.narration,
+      l.reference,
+      l.direction === 'DEBIT' ? num(l.amountMinor) : null,
+      l.direction === 'CREDIT' ? num(l.amountMinor) : null,
+      num(l.balanceMinor),
+    ],
     widths: [58, 58, 290, 86, 72, 72, 78],
     right: [4, 5, 6],
     openingRow: (s) => ['', '', 'Opening Balance', '', '', '', grouped(s.openingBalanceMinor)],
@@ -252,9 +411,36 @@ const LAYOUTS: Record<StatementLayout, Layout> = {
       `Name: ${s.holderName}`,
       `Period: ${ddmmyyyy(s.periodStart, '-')} - ${ddmmyyyy(s.periodEnd, '-')}`,
     ],
-    header: ['S No.', 'Value Date', 'Transaction Date', 'Cheque Number', 'Transaction Remarks', 'Withdrawal Amount (INR)', 'Deposit Amount (INR)', 'Balance (INR)'],
-    cells: (l, i) => [String(i + 1), ddmmyyyy(l.date, '-'), ddmmyyyy(l.date, '-'), '', l.narration, debit(l, grouped), credit(l, grouped), grouped(l.balanceMinor)],
-    sheetCells: (l, i) => [i + 1, ddmmyyyy(l.date, '-'), ddmmyyyy(l.date, '-'), null, l.narration, l.direction === 'DEBIT' ? num(l.amountMinor) : null, l.direction === 'CREDIT' ? num(l.amountMinor) : null, num(l.balanceMinor)],
+    header: [
+      'S No.',
+      'Value Date',
+      'Transaction Date',
+      'Cheque Number',
+      'Transaction Remarks',
+      'Withdrawal Amount (INR)',
+      'Deposit Amount (INR)',
+      'Balance (INR)',
+    ],
+    cells: (l, i) => [
+      String(i + 1),
+      ddmmyyyy(l.date, '-'),
+      ddmmyyyy(l.date, '-'),
+      '',
+      l.narration,
+      debit(l, grouped),
+      credit(l, grouped),
+      grouped(l.balanceMinor),
+    ],
+    sheetCells: (l, i) => [
+      i + 1,
+      ddmmyyyy(l.date, '-'),
+      ddmmyyyy(l.date, '-'),
+      null,
+      l.narration,
+      l.direction === 'DEBIT' ? num(l.amountMinor) : null,
+      l.direction === 'CREDIT' ? num(l.amountMinor) : null,
+      num(l.balanceMinor),
+    ],
     widths: [30, 56, 62, 54, 262, 92, 92, 82],
     right: [5, 6, 7],
   },
@@ -266,8 +452,22 @@ const LAYOUTS: Record<StatementLayout, Layout> = {
       `Period ${ddMonYYYY(s.periodStart)} to ${ddMonYYYY(s.periodEnd)}`,
     ],
     header: ['Date', 'Particulars', 'Chq/Ref No', 'Amount', 'Dr/Cr', 'Balance'],
-    cells: (l) => [ddMonYYYY(l.date), l.narration, l.reference, grouped(l.amountMinor), l.direction === 'DEBIT' ? 'DR' : 'CR', grouped(l.balanceMinor)],
-    sheetCells: (l) => [ddMonYYYY(l.date), l.narration, l.reference, num(l.amountMinor), l.direction === 'DEBIT' ? 'DR' : 'CR', num(l.balanceMinor)],
+    cells: (l) => [
+      ddMonYYYY(l.date),
+      l.narration,
+      l.reference,
+      grouped(l.amountMinor),
+      l.direction === 'DEBIT' ? 'DR' : 'CR',
+      grouped(l.balanceMinor),
+    ],
+    sheetCells: (l) => [
+      ddMonYYYY(l.date),
+      l.narration,
+      l.reference,
+      num(l.amountMinor),
+      l.direction === 'DEBIT' ? 'DR' : 'CR',
+      num(l.balanceMinor),
+    ],
     widths: [64, 330, 90, 90, 40, 96],
     right: [3, 5],
     openingRow: (s) => ['', 'Opening Balance', '', '', '', grouped(s.openingBalanceMinor)],
@@ -288,7 +488,11 @@ export interface RenderOptions {
   password?: string;
 }
 
-export async function renderStatement(s: GeneratedStatement, format: StatementFormat, opts: RenderOptions = {}): Promise<Buffer> {
+export async function renderStatement(
+  s: GeneratedStatement,
+  format: StatementFormat,
+  opts: RenderOptions = {},
+): Promise<Buffer> {
   if (format === 'CSV') return Buffer.from(statementCsv(s), 'utf8');
   if (format === 'XLSX') return statementXlsx(s);
   return statementPdf(s, opts.password);
@@ -332,7 +536,9 @@ export function statementPdf(s: GeneratedStatement, password?: string): Promise<
     margin: PAGE.margin,
     autoFirstPage: false,
     info: { Title: `${s.bank} statement`, Producer: 'BrookVane demo statements' },
-    ...(password ? { userPassword: password, ownerPassword: `${password}-owner`, pdfVersion: '1.7' as const } : {}),
+    ...(password
+      ? { userPassword: password, ownerPassword: `${password}-owner`, pdfVersion: '1.7' as const }
+      : {}),
   });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));

@@ -27,12 +27,18 @@ describe('demo statements', () => {
     const took = Date.now() - started;
     assert.equal(first.added, 12);
     assert.ok(took < 15_000, `seeding took ${took} ms`);
-    assert.equal((first.statuses.COMPLETED ?? 0) + (first.statuses.REVIEW_REQUIRED ?? 0), 12, JSON.stringify(first.statuses));
+    assert.equal(
+      (first.statuses.COMPLETED ?? 0) + (first.statuses.REVIEW_REQUIRED ?? 0),
+      12,
+      JSON.stringify(first.statuses),
+    );
     assert.ok((first.statuses.REVIEW_REQUIRED ?? 0) > 0, 'a few statements need review');
 
     const again = await seedDemoStatements(server.ctx, userId, { lastMonth: '2026-12' });
     assert.equal(again.added, 0);
-    const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?').get(userId) as { n: number };
+    const count = server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?')
+      .get(userId) as { n: number };
     assert.equal(count.n, 12);
 
     const dash = (await client.get('/dashboard')).body;
@@ -46,10 +52,16 @@ describe('demo statements', () => {
     assert.equal(typeof dash.financialHealth.score, 'number');
     assert.ok(dash.verification.unverified > 0);
 
-    const active = (await client.get('/recurring?status=ACTIVE')).body.items.map((i: { kind: string }) => i.kind);
-    for (const kind of ['RENT', 'LOAN_EMI', 'SUBSCRIPTION']) assert.ok(active.includes(kind), `no ${kind} among ${active}`);
+    const active = (await client.get('/recurring?status=ACTIVE')).body.items.map(
+      (i: { kind: string }) => i.kind,
+    );
+    for (const kind of ['RENT', 'LOAN_EMI', 'SUBSCRIPTION'])
+      assert.ok(active.includes(kind), `no ${kind} among ${active}`);
     const stale = (await client.get('/recurring?status=STALE')).body.items;
-    assert.ok(stale.some((i: { merchant: string }) => /bajaj/i.test(i.merchant)), 'the finished loan has stopped');
+    assert.ok(
+      stale.some((i: { merchant: string }) => /bajaj/i.test(i.merchant)),
+      'the finished loan has stopped',
+    );
 
     const insights = (await client.get('/insights')).body.items;
     assert.ok(insights.length >= 3);
