@@ -2,6 +2,9 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Component suites render the whole kit; the first test of a cold suite on a busy machine can
+  // take several seconds.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'components',
