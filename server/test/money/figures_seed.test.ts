@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoStatements } from '../../src/demo/seed_statements';
-import { CONSENT_NOTICE_VERSION } from '../../src/pages/content';
-import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { moneyUser } from './money_helpers';
 
 describe('demo statements', () => {
   let server: TestServer;
@@ -11,13 +11,9 @@ describe('demo statements', () => {
 
   before(async () => {
     server = await startTestServer();
-    client = server.client();
-    userId = (await createVerifiedUser(client)).id;
-    const consent = await client.post('/onboarding/consent', {
-      noticeVersion: CONSENT_NOTICE_VERSION,
-      purposes: ['STATEMENT_PROCESSING', 'PRIVACY_POLICY'],
-    });
-    assert.equal(consent.status, 200, consent.text);
+    const u = await moneyUser(server);
+    client = u.client;
+    userId = u.user.id;
   });
   after(() => server.close());
 
