@@ -1,0 +1,140 @@
+// Figures for the statement road on this machine, through real HTTP against a throw-away server:
+// a 5,000-row CSV from upload to settled status, and the dashboard and a filtered transactions
+// page for a user with 50,000 transactions over 24 months.
+import { cpus } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import {
+  generateHistory,
+  monthlyStatements,
+  singleStatement,
+  statementCsv,
+} from '../src/demo/statement_generator';
+import { startTestServer, type TestClient, type TestServer } from '../test/helpers';
+import { moneyUser, upload } from '../test/money/money_helpers';
+
+const CSV_ROWS = 5_000;
+const BIG_ROWS = 50_000;
+const BIG_MONTHS = 24;
+const SAMPLES = 200;
+const FINAL = new Set(['COMPLETED', 'REVIEW_REQUIRED', 'FAILED']);
+
+/** Base lines the generator writes per month before any extras (salary, rent, bills...). */
+function baseLinesPerMonth(): number {
+  return generateHistory({ startMonth: '2024-01', months: 12 }).length / 12;
+}
+
+function history(rows: number, months: number, seed: number) {
+  // a few spare lines per month, since the base count varies with the seed; the slice trims them
+  const extra = Math.max(0, Math.ceil(rows / months - baseLinesPerMonth()) + 5);
+  return generateHistory({ startMonth: '2023-01', months, seed, extraLinesPerMonth: extra }).slice(0, rows);
+}
+
+async function waitSettled(client: TestClient, id: string): Promise<string> {
+  const until = Date.now() + 300_000;
+  for (;;) {
+    const res = await client.get(`/statements/${id}/status`);
+    if (res.status !== 200) throw new Error(`status answered ${res.status}: ${res.text}`);
+    if (FINAL.has(res.body.status)) {
+      if (res.body.status === 'FAILED') throw new Error(`statement failed: ${res.body.failureCode}`);
+      return res.body.status;
+    }
+    if (Date.now() > until) throw new Error(`statement ${id} still ${res.body.status}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** Upload to settled, in milliseconds. */
+async function timeUpload(client: TestClient, fileName: string, csv: string): Promise<number> {
+  const started = performance.now();
+  const res = await upload(client, fileName, Buffer.from(csv));
+  if (res.status !== 201 && res.status !== 202) throw new Error(`upload answered ${res.status}: ${res.text}`);
+  await waitSettled(client, res.body.id ?? res.body.statementId);
+  return performance.now() - started;
+}
+
+async function medianMs(client: TestClient, path: string): Promise<number> {
+  for (let i = 0; i < 10; i++) await client.get(path); // warm the statement cache and pages
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const started = performance.now();
+    const res = await client.get(path);
+    times.push(performance.now() - started);
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${res.text}`);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function line(label: string, value: string, target: string, met: boolean) {
+  console.log(
+    `${label.padEnd(46)} ${value.padStart(14)}   target ${target.padEnd(10)} ${met ? 'met' : 'MISSED'}`,
+  );
+}
+
+async function csvFigure(server: TestServer) {
+  const lines = history(CSV_ROWS, 12, 7);
+  const csv = statementCsv(singleStatement(lines));
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const { client } = await moneyUser(server);
+    runs.push(await timeUpload(client, `bench-${i}.csv`, csv));
+  }
+  runs.sort((a, b) => a - b);
+  const ms = runs[1];
+  line(
+    `CSV statement, ${lines.length} rows, upload to settled`,
+    `${ms.toFixed(0)} ms`,
+    '< 1000 ms',
+    ms < 1000,
+  );
+  line('  rows per second', `${Math.round(lines.length / (ms / 1000))}`, '> 5000', ms < 1000);
+}
+
+async function largeUserFigures(server: TestServer) {
+  const { client, user } = await moneyUser(server);
+  const statements = monthlyStatements(history(BIG_ROWS, BIG_MONTHS, 11));
+  const started = performance.now();
+  for (const [i, s] of statements.entries()) await timeUpload(client, `big-${i}.csv`, statementCsv(s));
+  const count = (
+    server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as {
+      n: number;
+    }
+  ).n;
+  const loadS = (performance.now() - started) / 1000;
+  console.log(`Loaded ${count} transactions over ${statements.length} months in ${loadS.toFixed(1)} s`);
+
+  const month = statements[statements.length - 4].periodStart.slice(0, 7);
+  const dash = await medianMs(client, `/dashboard?month=${month}`);
+  line(`Dashboard document (${month}), median of ${SAMPLES}`, `${dash.toFixed(2)} ms`, '< 25 ms', dash < 25);
+  const categories = (await client.get('/categories?kind=EXPENSE')).body;
+  const someCategory = (categories?.items ?? categories?.categories ?? [])[0]?.id as string | undefined;
+  const pages: [string, string][] = [
+    ['Transactions, expenses by amount', '/transactions?type=expense&sort=amount_desc&limit=20'],
+    [`Transactions, month ${month}`, `/transactions?month=${month}&limit=20`],
+    ['Transactions, search "swiggy"', '/transactions?q=swiggy&limit=20'],
+    ['Transactions, needing review', '/transactions?needsReview=true&limit=20'],
+  ];
+  if (someCategory)
+    pages.push(['Transactions, one category', `/transactions?categoryId=${someCategory}&limit=20`]);
+  for (const [label, path] of pages) {
+    const ms = await medianMs(client, path);
+    line(`${label}, median`, `${ms.toFixed(2)} ms`, '< 10 ms', ms < 10);
+  }
+}
+
+async function main() {
+  console.log(`BrookVane bench · ${cpus()[0]?.model ?? 'unknown CPU'} · Node ${process.version}`);
+  console.log('Times are HTTP round trips on loopback, server and client in one process.\n');
+  const server = await startTestServer({ config: { logLevel: 'warn' } });
+  try {
+    await csvFigure(server);
+    await largeUserFigures(server);
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
