@@ -5,6 +5,7 @@ test.describe('launch', () => {
     await page.goto('/');
     await expect(page.getByText('Understand. Control. Grow.')).toBeVisible();
     await expect(page.getByLabel('Opening BrookVane')).toBeVisible();
+    await page.waitForTimeout(250); // the bar's fade-in
     await shot(page, 'launch-splash');
 
     await expect(page).toHaveURL(/\/intro$/);

@@ -48,12 +48,7 @@ export function launchLocation(platformLocation: string | null | undefined): str
 }
 
 export type SystemKind =
-  | 'forbidden'
-  | 'server-error'
-  | 'maintenance'
-  | 'offline'
-  | 'session-expired'
-  | 'not-found';
+  'forbidden' | 'server-error' | 'maintenance' | 'offline' | 'session-expired' | 'not-found';
 
 /** The system page for `/system/error/:code`. */
 export function systemKindForCode(code: string | null | undefined): SystemKind {
@@ -97,3 +92,6 @@ export function gateVerdict(path: string, status: string | null): GateVerdict {
   if (status === 'two_factor' && access === 'second-factor') return { page: 'child', redirect: false };
   return { page: 'waiting', redirect: true };
 }
+
+/** The app's one navigation object: screens and the shared-file handler go through these two. */
+export const appRouter = { go, push } as const;

@@ -42,11 +42,23 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
       {width > 0 && <_BarPainter width={width} height={height} />}
       <View style={styles.row}>
         {left.map((entry) => (
-          <_SideEntry key={entry.path} entry={entry} selected={entry.path === selectedPath} onSelect={onSelect} keyRef={keys[entry.path]} />
+          <_SideEntry
+            key={entry.path}
+            entry={entry}
+            selected={entry.path === selectedPath}
+            onSelect={onSelect}
+            keyRef={keys[entry.path]}
+          />
         ))}
         <View style={styles.slot} />
         {right.map((entry) => (
-          <_SideEntry key={entry.path} entry={entry} selected={entry.path === selectedPath} onSelect={onSelect} keyRef={keys[entry.path]} />
+          <_SideEntry
+            key={entry.path}
+            entry={entry}
+            selected={entry.path === selectedPath}
+            onSelect={onSelect}
+            keyRef={keys[entry.path]}
+          />
         ))}
       </View>
       <View style={styles.centreHolder} pointerEvents="box-none">
@@ -127,10 +139,21 @@ const LABEL_PADDING = 2;
  * The entry label, scaled down when it is wider than its slot. The natural width is measured on a
  * hidden copy because `adjustsFontSizeToFit` does nothing on the web.
  */
-const _FitLabel = function FitLabel({ text, colour, weight }: { text: string; colour: string; weight: '500' | '700' }) {
+const _FitLabel = function FitLabel({
+  text,
+  colour,
+  weight,
+}: {
+  text: string;
+  colour: string;
+  weight: '500' | '700';
+}) {
   const [slot, setSlot] = useState(0);
   const [natural, setNatural] = useState(0);
-  const size = slot > 0 && natural > slot ? Math.floor((LABEL_SIZE * slot * 10) / natural) / 10 : LABEL_SIZE;
+  // One pixel of slack: the web reports layout widths rounded, and a label measured as exactly
+  // fitting can still be cut off with an ellipsis.
+  const room = slot - 1;
+  const size = slot > 0 && natural > room ? Math.floor((LABEL_SIZE * room * 10) / natural) / 10 : LABEL_SIZE;
   return (
     <View
       style={styles.labelSlot}
@@ -151,7 +174,10 @@ const _FitLabel = function FitLabel({ text, colour, weight }: { text: string; co
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       >
-        <Text style={[styles.label, { fontWeight: weight }]} onLayout={(e) => setNatural(e.nativeEvent.layout.width)}>
+        <Text
+          style={[styles.label, { fontWeight: weight }]}
+          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+        >
           {text}
         </Text>
       </View>
@@ -165,7 +191,15 @@ function _BarPainter({ width, height }: { width: number; height: number }) {
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       {SHADOW_LAYERS.map(({ spread, opacity }) => (
-        <Path key={spread} d={d} fill="none" stroke={palette.navy} strokeOpacity={opacity} strokeWidth={spread} strokeLinejoin="round" />
+        <Path
+          key={spread}
+          d={d}
+          fill="none"
+          stroke={palette.navy}
+          strokeOpacity={opacity}
+          strokeWidth={spread}
+          strokeLinejoin="round"
+        />
       ))}
       <Path d={d} fill={palette.white} />
     </Svg>
@@ -187,7 +221,15 @@ function _CentreDisc() {
         </LinearGradient>
       </Defs>
       <Circle cx={r} cy={r} r={r} fill="url(#assistantFill)" />
-      <Circle cx={r} cy={r} r={r - 2.5} fill="none" stroke={ASSISTANT_GREEN} strokeOpacity={0.18} strokeWidth={5} />
+      <Circle
+        cx={r}
+        cy={r}
+        r={r - 2.5}
+        fill="none"
+        stroke={ASSISTANT_GREEN}
+        strokeOpacity={0.18}
+        strokeWidth={5}
+      />
     </Svg>
   );
 }
@@ -244,7 +286,13 @@ const styles = StyleSheet.create({
   slot: { flex: 1 },
   entry: { flex: 1, minHeight: 48, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pill: { width: 48, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  labelSlot: { alignSelf: 'stretch', alignItems: 'center', marginTop: 2, paddingHorizontal: LABEL_PADDING, overflow: 'hidden' },
+  labelSlot: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: 2,
+    paddingHorizontal: LABEL_PADDING,
+    overflow: 'hidden',
+  },
   label: { fontSize: LABEL_SIZE, lineHeight: LABEL_SIZE * 1.4 },
   // Wide enough that the copy never wraps, and invisible.
   measure: { position: 'absolute', top: 0, left: 0, width: 1000, flexDirection: 'row', opacity: 0 },

@@ -48,8 +48,9 @@ export function SplashScreen() {
             />
             <Text style={styles.slogan}>Understand. Control. Grow.</Text>
             <View style={styles.progressSlot}>
+              {/* animatedValue draws it full at once; `progress` would grow it from empty */}
               <ProgressBar
-                progress={1}
+                animatedValue={1}
                 color="#E0A13A"
                 style={styles.progressTrack}
                 accessibilityLabel="Opening BrookVane"

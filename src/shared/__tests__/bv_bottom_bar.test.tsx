@@ -11,8 +11,13 @@ const PATHS = ['/home', '/transactions', '/insights', '/more', '/assistant'];
 
 function renderBar(selectedPath: string, bottomInset = 0) {
   const onSelect = jest.fn();
-  const keys: Record<string, RefObject<View | null>> = Object.fromEntries(PATHS.map((p) => [p, createRef<View>()]));
-  const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: bottomInset } };
+  const keys: Record<string, RefObject<View | null>> = Object.fromEntries(
+    PATHS.map((p) => [p, createRef<View>()]),
+  );
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+  };
   renderWithApp(
     <SafeAreaProvider initialMetrics={metrics}>
       <BvBottomBar
@@ -31,10 +36,18 @@ function renderBar(selectedPath: string, bottomInset = 0) {
 describe('BvBottomBar', () => {
   it.each(PATHS)('marks only the entry for %p as selected', (selected) => {
     renderBar(selected);
-    const labels = { '/home': 'Home', '/transactions': 'Transactions', '/insights': 'Insights', '/more': 'More', '/assistant': 'Assistant' };
+    const labels = {
+      '/home': 'Home',
+      '/transactions': 'Transactions',
+      '/insights': 'Insights',
+      '/more': 'More',
+      '/assistant': 'Assistant',
+    };
     for (const [path, label] of Object.entries(labels)) {
       const button = screen.getByRole('button', { name: label });
-      expect(button.props.accessibilityState).toEqual(expect.objectContaining({ selected: path === selected }));
+      expect(button.props.accessibilityState).toEqual(
+        expect.objectContaining({ selected: path === selected }),
+      );
     }
   });
 
@@ -57,7 +70,13 @@ describe('BvBottomBar', () => {
     for (const label of ['Home', 'Transactions', 'Insights', 'More', 'Assistant']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
-    expect(onSelect.mock.calls.map(([path]) => path)).toEqual(['/home', '/transactions', '/insights', '/more', '/assistant']);
+    expect(onSelect.mock.calls.map(([path]) => path)).toEqual([
+      '/home',
+      '/transactions',
+      '/insights',
+      '/more',
+      '/assistant',
+    ]);
   });
 
   it('attaches the tour key of each path to its entry', () => {
@@ -68,17 +87,25 @@ describe('BvBottomBar', () => {
   it.each([
     // slot width, natural label width, font size
     [72, 60, 12],
-    [72, 72, 12],
-    [72, 80, 10.8],
+    [72, 71, 12],
+    // browsers report layout widths rounded, so a label measured as just fitting may not
+    [72, 72, 11.8],
+    [72, 80, 10.6],
     [0, 80, 12],
   ])('in a %p-wide slot a label %p wide is drawn at size %p', (slot, natural, size) => {
     renderBar('/home');
     const index = 1; // Transactions
-    fireEvent(screen.getAllByTestId('bottom-bar-label-slot')[index], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: slot + 4, height: 17 } } });
-    const copy = screen.getAllByText('Transactions', { includeHiddenElements: true }).find((t) => t.props.testID !== 'bottom-bar-label');
+    fireEvent(screen.getAllByTestId('bottom-bar-label-slot')[index], 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: slot + 4, height: 17 } },
+    });
+    const copy = screen
+      .getAllByText('Transactions', { includeHiddenElements: true })
+      .find((t) => t.props.testID !== 'bottom-bar-label');
     fireEvent(copy!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: natural, height: 17 } } });
     const label = screen.getAllByTestId('bottom-bar-label')[index];
-    expect(StyleSheet.flatten(label.props.style)).toEqual(expect.objectContaining({ fontSize: size, lineHeight: size * 1.4 }));
+    expect(StyleSheet.flatten(label.props.style)).toEqual(
+      expect.objectContaining({ fontSize: size, lineHeight: size * 1.4 }),
+    );
   });
 
   it.each([
@@ -93,7 +120,9 @@ describe('BvBottomBar', () => {
 
 describe('barOutline', () => {
   const outline = barOutline(360, 106);
-  const arcs = outline.flatMap((segment, i) => (segment.op === 'arc' ? [{ from: endOf(outline[i - 1]), arc: segment }] : []));
+  const arcs = outline.flatMap((segment, i) =>
+    segment.op === 'arc' ? [{ from: endOf(outline[i - 1]), arc: segment }] : [],
+  );
 
   it('runs the notch chord from x = 145 to x = 215 at y = 46 at a width of 360', () => {
     const notch = arcs.find(({ arc }) => arc.radius === 40);
@@ -120,7 +149,11 @@ describe('barOutline', () => {
   });
 
   it('closes along the bottom of the paint area', () => {
-    expect(outline.slice(-3)).toEqual([{ op: 'line', x: 360, y: 106 }, { op: 'line', x: 0, y: 106 }, { op: 'close' }]);
+    expect(outline.slice(-3)).toEqual([
+      { op: 'line', x: 360, y: 106 },
+      { op: 'line', x: 0, y: 106 },
+      { op: 'close' },
+    ]);
   });
 });
 
