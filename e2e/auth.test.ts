@@ -115,6 +115,13 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Verify', exact: true }).click();
     await expect(page.getByText('That code is invalid or expired.')).toBeVisible();
     expect(currentPath(page)).toBe('/two-factor');
+
+    // Giving up on the second factor leaves the half-finished sign-in behind.
+    await page.getByRole('button', { name: 'Back to login' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(currentPath(page)).toBe('/login');
   });
 });
 
@@ -125,7 +132,9 @@ test.describe('password reset', () => {
     await page.goto('/forgot-password');
     await fill(page, 'Email', user.email);
     await page.getByRole('button', { name: 'Send reset link' }).click();
-    await expect(page.getByText('If an account exists for this address, a reset link has been sent.')).toBeVisible();
+    await expect(
+      page.getByText('If an account exists for this address, a reset link has been sent.'),
+    ).toBeVisible();
     // The form stays for another request.
     await expect(page.getByRole('button', { name: 'Send reset link' })).toBeVisible();
     await shot(page, 'auth-forgot-sent');
@@ -175,6 +184,8 @@ test.describe('password reset', () => {
     await page.goto('/forgot-password');
     await fill(page, 'Email', uniqueEmail('nobody'));
     await page.getByRole('button', { name: 'Send reset link' }).click();
-    await expect(page.getByText('If an account exists for this address, a reset link has been sent.')).toBeVisible();
+    await expect(
+      page.getByText('If an account exists for this address, a reset link has been sent.'),
+    ).toBeVisible();
   });
 });

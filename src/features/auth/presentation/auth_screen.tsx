@@ -55,6 +55,23 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
     }
   };
 
+  // A half-finished sign-in (code or second factor pending) would send /login straight back to
+  // this step, so leaving it ends that pending session first; offline, it is dropped locally.
+  const [leaving, setLeaving] = useState(false);
+  const backToLogin = async () => {
+    if (mode === 'verify' || mode === 'two-factor') {
+      setLeaving(true);
+      try {
+        await container.session.logout();
+      } catch {
+        container.session.expire();
+      }
+      if (!mounted.current) return;
+      setLeaving(false);
+    }
+    go('/login');
+  };
+
   if (mode === 'login') return <_LoginLayout plan={plan} onSuccess={onSuccess} />;
 
   return (
@@ -75,7 +92,7 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
       {mode === 'verify' ? (
         <ApiAction label="Resend code" kind="secondary" method="POST" path="/auth/verify/resend" />
       ) : null}
-      <Button mode="text" onPress={() => go('/login')} style={styles.back}>
+      <Button mode="text" onPress={backToLogin} disabled={leaving} style={styles.back}>
         Back to login
       </Button>
     </_CardLayout>
@@ -210,7 +227,15 @@ function _AuthForm({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => P
   );
 }
 
-function _CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+function _CheckRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <Pressable
       onPress={() => onChange(!checked)}
@@ -227,7 +252,15 @@ function _CheckRow({ label, checked, onChange }: { label: string; checked: boole
   );
 }
 
-function _SwitchLine({ label, value, onChange }: { label: string; value: boolean; onChange: (v: boolean) => void }) {
+function _SwitchLine({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <View style={styles.switchRow}>
       <Text variant="bodyLarge" style={[textStyle('bodyLarge'), styles.rowText]}>
@@ -252,7 +285,12 @@ const _RegisterBody = function RegisterBody({
   const termsVersion = legalVersion(useResource('/public/pages/terms').data);
   const privacyVersion = legalVersion(useResource('/public/pages/privacy-policy').data);
   const legalMissing = termsVersion === '' || privacyVersion === '';
-  const plan = authFormPlan('register', { useRecoveryCode: false, resetToken: '', termsVersion, privacyVersion });
+  const plan = authFormPlan('register', {
+    useRecoveryCode: false,
+    resetToken: '',
+    termsVersion,
+    privacyVersion,
+  });
   return (
     <>
       {legalMissing ? (

@@ -28,7 +28,9 @@ function legalPages(backend: FakeBackend, terms = 'terms-v3', privacy = 'privacy
 
 function show(mode: AuthMode, session: ApiDocument | null = undefined as never) {
   const result = renderWithApp(<AuthScreen mode={mode} />, session === undefined ? {} : { session });
-  result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } });
+  result.backend.reply('GET', '/auth/session', {
+    body: { status: 'authenticated', onboardingRequired: false },
+  });
   return result;
 }
 
@@ -53,9 +55,27 @@ describe('AuthScreen bodies', () => {
       'Log in',
       '{"email":"ana@example.com","password":" secret pw "}',
     ],
-    ['verify', '/auth/verify', [['6-digit verification code', '123456']], 'Verify email', '{"code":"123456"}'],
-    ['two-factor', '/auth/2fa/verify', [['6-digit verification code', '654321']], 'Verify', '{"code":"654321"}'],
-    ['forgot', '/auth/password/forgot', [['Email', ' ana@example.com']], 'Send reset link', '{"email":"ana@example.com"}'],
+    [
+      'verify',
+      '/auth/verify',
+      [['6-digit verification code', '123456']],
+      'Verify email',
+      '{"code":"123456"}',
+    ],
+    [
+      'two-factor',
+      '/auth/2fa/verify',
+      [['6-digit verification code', '654321']],
+      'Verify',
+      '{"code":"654321"}',
+    ],
+    [
+      'forgot',
+      '/auth/password/forgot',
+      [['Email', ' ana@example.com']],
+      'Send reset link',
+      '{"email":"ana@example.com"}',
+    ],
     [
       'reset',
       '/auth/password/reset',
@@ -125,7 +145,9 @@ describe('AuthScreen after a sign-in step', () => {
   });
 
   it('registers the push token before going home, and a refused registration does not hold the user back', async () => {
-    const { backend } = renderWithApp(<AuthScreen mode="login" />, { pushToken: new PushToken('android', 'FCM', 'tok-1') });
+    const { backend } = renderWithApp(<AuthScreen mode="login" />, {
+      pushToken: new PushToken('android', 'FCM', 'tok-1'),
+    });
     backend
       .reply('POST', '/auth/login', { body: {} })
       .reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } })
@@ -152,7 +174,9 @@ describe('AuthScreen after a sign-in step', () => {
 
   it('goes to /login when the restore answers 401', async () => {
     const { backend, app } = show('login');
-    backend.reply('POST', '/auth/login', { body: {} }).reply('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
+    backend
+      .reply('POST', '/auth/login', { body: {} })
+      .reply('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
     await logIn(backend);
     await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
     expect(app.session.value?.text('status')).toBe('signed_out');
@@ -174,7 +198,9 @@ describe('AuthScreen modes', () => {
     backend.reply('POST', '/auth/password/forgot', { status: 202, body: {} });
     type('Email', 'ana@example.com');
     fireEvent.press(screen.getByText('Send reset link'));
-    expect(await screen.findByText('If an account exists for this address, a reset link has been sent.')).toBeTruthy();
+    expect(
+      await screen.findByText('If an account exists for this address, a reset link has been sent.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Send reset link'));
     await waitFor(() => expect(backend.requestsTo('POST', '/auth/password/forgot')).toHaveLength(2));
     expect(goMock).not.toHaveBeenCalled();
@@ -194,24 +220,27 @@ describe('AuthScreen modes', () => {
   it.each([
     ['token=from-link&next=home', 'from-link'],
     ['bare-token-value', 'bare-token-value'],
-  ])('reset takes the token from the fragment %j, hides its field and clears the address', async (fragment, token) => {
-    mockRouteParams = { '#': fragment };
-    jest.useFakeTimers();
-    try {
-      const { backend } = show('reset');
-      backend.reply('POST', '/auth/password/reset', { body: {} });
-      expect(screen.queryByLabelText('Reset token from your email link')).toBeNull();
-      act(() => jest.runOnlyPendingTimers());
-      expect(goMock).toHaveBeenCalledWith('/reset-password');
-      type('Password', 'pw');
-      type('Confirm password', 'pw');
-      fireEvent.press(screen.getByText('Update password'));
-      jest.useRealTimers();
-      expect(await submitted(backend, '/auth/password/reset')).toBe(`{"token":"${token}","password":"pw"}`);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  ])(
+    'reset takes the token from the fragment %j, hides its field and clears the address',
+    async (fragment, token) => {
+      mockRouteParams = { '#': fragment };
+      jest.useFakeTimers();
+      try {
+        const { backend } = show('reset');
+        backend.reply('POST', '/auth/password/reset', { body: {} });
+        expect(screen.queryByLabelText('Reset token from your email link')).toBeNull();
+        act(() => jest.runOnlyPendingTimers());
+        expect(goMock).toHaveBeenCalledWith('/reset-password');
+        type('Password', 'pw');
+        type('Confirm password', 'pw');
+        fireEvent.press(screen.getByText('Update password'));
+        jest.useRealTimers();
+        expect(await submitted(backend, '/auth/password/reset')).toBe(`{"token":"${token}","password":"pw"}`);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('other modes ignore a fragment in the address', () => {
     mockRouteParams = { '#': 'token=abc' };
@@ -234,6 +263,30 @@ describe('AuthScreen modes', () => {
     type('Recovery code', 'abcd-efgh');
     fireEvent.press(screen.getByText('Verify'));
     expect(await submitted(backend, '/auth/2fa/verify')).toBe('{"recoveryCode":"abcd-efgh"}');
+  });
+
+  it.each<[AuthMode, string, number]>([
+    ['verify', 'verify_email', 204],
+    ['two-factor', 'two_factor', 204],
+    // offline: the pending session is dropped on the device all the same
+    ['two-factor', 'two_factor', 0],
+  ])(
+    '"Back to login" from %s ends the pending %s session first (logout answers %p)',
+    async (mode, status, code) => {
+      const { backend, app } = show(mode, ApiDocument.from({ status }));
+      backend.reply('POST', '/auth/logout', code ? { status: code } : 'offline');
+      fireEvent.press(screen.getByText('Back to login'));
+      await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
+      expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
+      expect(app.session.value?.text('status')).toBe('signed_out');
+    },
+  );
+
+  it('"Back to login" from the other modes only goes there', async () => {
+    const { backend } = show('forgot', authenticatedSession());
+    fireEvent.press(screen.getByText('Back to login'));
+    expect(goMock).toHaveBeenCalledWith('/login');
+    expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(0);
   });
 
   it('verify offers "Resend code" with an empty POST', async () => {
