@@ -152,8 +152,16 @@ function consentItems(ctx: ServerContext, userId: string) {
   });
 }
 
-// Bookkeeping tables that mean nothing to a reader; their rows are still in the export.
-const UNLISTED = new Set(['users', 'consent_events', 'push_deliveries', 'feedback_attachments']);
+// Bookkeeping and derived tables that mean nothing to a reader; their rows are still in the export.
+const UNLISTED = new Set([
+  'users',
+  'consent_events',
+  'push_deliveries',
+  'feedback_attachments',
+  'figures_state',
+  'monthly_category_totals',
+  'ai_requests',
+]);
 
 /** What is kept for the account: the account itself, then how many records of each kind. */
 function storedSummary(ctx: ServerContext, userId: string): Record<string, string | number> {

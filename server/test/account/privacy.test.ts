@@ -40,10 +40,13 @@ describe('privacy', () => {
 
   it('lists stored data, consents in notice order, no requests and no deletion', async () => {
     const { client, user } = await consentedUser(server);
+    // Derived figures are kept per user too, but they are not something to show as stored data.
+    server.ctx.db.prepare('INSERT INTO figures_state (user_id, data_version) VALUES (?, 1)').run(user.id);
     const res = await client.get('/privacy');
     assert.equal(res.status, 200);
     assert.equal(res.body.stored.email, user.email);
     assert.equal(typeof res.body.stored.login_history, 'number');
+    assert.equal('figures_state' in res.body.stored, false);
     assert.deepEqual(
       res.body.consents.map((c: { purposeId: string; granted: boolean }) => [c.purposeId, c.granted]),
       [
