@@ -32,7 +32,10 @@ const deleteBody = z.object({
   ...secondFactorFields,
 });
 const grantBody = z.object({
-  noticeVersion: z.string('Send the notice version you agreed to.').min(1, 'Send the notice version you agreed to.').max(64),
+  noticeVersion: z
+    .string('Send the notice version you agreed to.')
+    .min(1, 'Send the notice version you agreed to.')
+    .max(64),
 });
 
 const EXPORT_LIMIT = { limit: 5, windowSeconds: 24 * 3600 };
@@ -118,9 +121,16 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
             'If you did not ask for this, sign in, cancel the deletion and change your password.',
         });
       }
-      notify(ctx, userId, SECURITY_ALERT, 'Account deletion scheduled', `Your account will be deleted on ${row.scheduled_for}. You can cancel until then.`, {
-        path: '/settings/security',
-      });
+      notify(
+        ctx,
+        userId,
+        SECURITY_ALERT,
+        'Account deletion scheduled',
+        `Your account will be deleted on ${row.scheduled_for}. You can cancel until then.`,
+        {
+          path: '/settings/security',
+        },
+      );
     }
     return privacyDocument(ctx, userId);
   });
@@ -139,7 +149,9 @@ export function privacyDocument(ctx: ServerContext, userId: string) {
     stored: storedSummary(ctx, userId),
     consents: consentItems(ctx, userId),
     requests: listRequests(ctx, userId).map((r) => requestDocument(r)),
-    deletion: deletion ? { id: deletion.id, requestedAt: deletion.requested_at, scheduledFor: deletion.scheduled_for } : null,
+    deletion: deletion
+      ? { id: deletion.id, requestedAt: deletion.requested_at, scheduledFor: deletion.scheduled_for }
+      : null,
   };
 }
 
@@ -148,7 +160,13 @@ function consentItems(ctx: ServerContext, userId: string) {
   const records = new Map(listConsents(ctx.db, userId).map((c) => [c.purposeId, c]));
   return CONSENT_PURPOSES.filter((p) => records.has(p.id)).map((p) => {
     const c = records.get(p.id)!;
-    return { purposeId: p.id, granted: c.granted, required: p.required, noticeVersion: c.noticeVersion, updatedAt: c.updatedAt };
+    return {
+      purposeId: p.id,
+      granted: c.granted,
+      required: p.required,
+      noticeVersion: c.noticeVersion,
+      updatedAt: c.updatedAt,
+    };
   });
 }
 
@@ -165,7 +183,9 @@ const UNLISTED = new Set([
 
 /** What is kept for the account: the account itself, then how many records of each kind. */
 function storedSummary(ctx: ServerContext, userId: string): Record<string, string | number> {
-  const user = ctx.db.prepare('SELECT email, created_at, terms_version, privacy_version FROM users WHERE id = ?').get(userId) as
+  const user = ctx.db
+    .prepare('SELECT email, created_at, terms_version, privacy_version FROM users WHERE id = ?')
+    .get(userId) as
     | { email: string; created_at: string; terms_version: string | null; privacy_version: string | null }
     | undefined;
   const stored: Record<string, string | number> = {};
@@ -177,7 +197,9 @@ function storedSummary(ctx: ServerContext, userId: string): Record<string, strin
   }
   for (const { table, where } of ownedTables(ctx.db)) {
     if (UNLISTED.has(table)) continue;
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${quote(table)} WHERE ${where}`).get(userId) as { n: number };
+    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${quote(table)} WHERE ${where}`).get(userId) as {
+      n: number;
+    };
     stored[table] = n;
   }
   return stored;

@@ -26,7 +26,9 @@ async function consentedUser(server: TestServer) {
 async function enableTwoFactor(client: TestClient, password: string): Promise<string[]> {
   const setup = await client.post('/security/2fa/setup', { password });
   assert.equal(setup.status, 200, setup.text);
-  const enable = await client.post('/security/2fa/enable', { code: authenticator.generate(setup.body.secret) });
+  const enable = await client.post('/security/2fa/enable', {
+    code: authenticator.generate(setup.body.secret),
+  });
   assert.equal(enable.status, 200, enable.text);
   return enable.body.recoveryCodes as string[];
 }
@@ -64,13 +66,17 @@ describe('privacy', () => {
     assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), true);
     const res = await client.post(`/privacy/consents/${STATEMENT_PROCESSING}/withdraw`);
     assert.equal(res.status, 200, res.text);
-    const consent = res.body.consents.find((c: { purposeId: string }) => c.purposeId === STATEMENT_PROCESSING);
+    const consent = res.body.consents.find(
+      (c: { purposeId: string }) => c.purposeId === STATEMENT_PROCESSING,
+    );
     assert.equal(consent.granted, false);
     assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), false);
     assert.equal((await client.get('/onboarding')).body.consentRecorded, false);
     assert.equal((await client.post('/onboarding/complete')).body.error.code, 'CONSENT_REQUIRED');
 
-    const regranted = await client.post(`/privacy/consents/${STATEMENT_PROCESSING}/grant`, { noticeVersion: CONSENT_NOTICE_VERSION });
+    const regranted = await client.post(`/privacy/consents/${STATEMENT_PROCESSING}/grant`, {
+      noticeVersion: CONSENT_NOTICE_VERSION,
+    });
     assert.equal(regranted.status, 200, regranted.text);
     assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), true);
   });
@@ -104,11 +110,29 @@ describe('privacy', () => {
 
   const refusals: [string, string, unknown, number, string][] = [
     ['an unknown purpose', '/privacy/consents/NOT_A_PURPOSE/withdraw', undefined, 404, 'NOT_FOUND'],
-    ['a purpose never granted', '/privacy/consents/PRODUCT_IMPROVEMENT/withdraw', undefined, 404, 'NOT_FOUND'],
-    ['a grant for an old notice', '/privacy/consents/PRODUCT_IMPROVEMENT/grant', { noticeVersion: '2001-01-01' }, 400, 'VALIDATION'],
+    [
+      'a purpose never granted',
+      '/privacy/consents/PRODUCT_IMPROVEMENT/withdraw',
+      undefined,
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'a grant for an old notice',
+      '/privacy/consents/PRODUCT_IMPROVEMENT/grant',
+      { noticeVersion: '2001-01-01' },
+      400,
+      'VALIDATION',
+    ],
     ['a grant without a version', '/privacy/consents/PRODUCT_IMPROVEMENT/grant', {}, 400, 'VALIDATION'],
     ['deletion without a password', '/privacy/delete-request', {}, 400, 'VALIDATION'],
-    ['deletion with a wrong password', '/privacy/delete-request', { password: 'not the password at all' }, 400, 'PASSWORD_INCORRECT'],
+    [
+      'deletion with a wrong password',
+      '/privacy/delete-request',
+      { password: 'not the password at all' },
+      400,
+      'PASSWORD_INCORRECT',
+    ],
     ['cancelling when nothing is scheduled', '/privacy/delete-request/cancel', undefined, 404, 'NOT_FOUND'],
   ];
   for (const [name, path, body, status, code] of refusals) {
@@ -125,29 +149,46 @@ describe('privacy', () => {
     for (const path of ['/privacy', '/privacy/consents']) {
       assert.equal((await server.client().get(path)).status, 401);
     }
-    assert.equal((await server.client().post('/privacy/export-request', {})).body.error.code, 'UNAUTHENTICATED');
+    assert.equal(
+      (await server.client().post('/privacy/export-request', {})).body.error.code,
+      'UNAUTHENTICATED',
+    );
   });
 
   it('exports everything stored for the user as a JSON download, credentials withheld', async () => {
     const { client, user } = await consentedUser(server);
-    await client.post('/feedback', { category: 'BUG', message: 'The chart overlaps the legend.', pagePath: '/home', source: 'APP', appVersion: 'dev' });
+    await client.post('/feedback', {
+      category: 'BUG',
+      message: 'The chart overlaps the legend.',
+      pagePath: '/home',
+      source: 'APP',
+      appVersion: 'dev',
+    });
     const made = await client.post('/privacy/export-request', {});
     assert.equal(made.status, 200, made.text);
     assert.equal(made.body.type, 'DATA_EXPORT');
     assert.equal(made.body.downloadable, true);
 
     const listed = (await client.get('/privacy')).body.requests;
-    assert.deepEqual(listed.map((r: { id: string; downloadable: boolean }) => [r.id, r.downloadable]), [[made.body.id, true]]);
+    assert.deepEqual(
+      listed.map((r: { id: string; downloadable: boolean }) => [r.id, r.downloadable]),
+      [[made.body.id, true]],
+    );
 
     const file = await client.get(`/privacy/requests/${made.body.id}/download`);
     assert.equal(file.status, 200);
     assert.match(String(file.headers['content-type']), /^application\/json/);
-    assert.match(String(file.headers['content-disposition']), /attachment; filename="brookvane-my-data.json"/);
+    assert.match(
+      String(file.headers['content-disposition']),
+      /attachment; filename="brookvane-my-data.json"/,
+    );
     const data = file.body;
     assert.equal(data.userId, user.id);
     assert.equal(data.tables.users[0].email, user.email);
     assert.equal(data.tables.users[0].password_hash, WITHHELD);
-    assert.ok(data.tables.consents.some((c: { purpose_id: string }) => c.purpose_id === STATEMENT_PROCESSING));
+    assert.ok(
+      data.tables.consents.some((c: { purpose_id: string }) => c.purpose_id === STATEMENT_PROCESSING),
+    );
     assert.ok(data.tables.login_history.length >= 2);
     assert.equal(data.tables.feedback[0].message, 'The chart overlaps the legend.');
     assert.ok(data.tables.sessions.every((s: { id_hash: string }) => s.id_hash === WITHHELD));
@@ -184,7 +225,10 @@ describe('privacy', () => {
     const due = Date.parse(scheduled.body.deletion.scheduledFor);
     const expected = Date.now() + DELETION_GRACE_DAYS * 24 * 3600 * 1000;
     assert.ok(Math.abs(due - expected) < 60_000);
-    assert.equal((await client.get('/auth/session')).body.user.deletionScheduledAt, scheduled.body.deletion.scheduledFor);
+    assert.equal(
+      (await client.get('/auth/session')).body.user.deletionScheduledAt,
+      scheduled.body.deletion.scheduledFor,
+    );
 
     // Asking again keeps the first schedule.
     const again = await client.post('/privacy/delete-request', { password: user.password });
@@ -193,7 +237,11 @@ describe('privacy', () => {
     const cancelled = await client.post('/privacy/delete-request/cancel');
     assert.equal(cancelled.status, 200);
     assert.equal(cancelled.body.deletion, null);
-    assert.ok(cancelled.body.requests.some((r: { type: string; status: string }) => r.type === 'ACCOUNT_DELETION' && r.status === 'CANCELLED'));
+    assert.ok(
+      cancelled.body.requests.some(
+        (r: { type: string; status: string }) => r.type === 'ACCOUNT_DELETION' && r.status === 'CANCELLED',
+      ),
+    );
     assert.deepEqual(purgeDueAccounts(server.ctx, due + 1000).includes(user.id), false);
 
     const rescheduled = await client.post('/privacy/delete-request', { password: user.password });
@@ -204,8 +252,18 @@ describe('privacy', () => {
     assert.equal(purgeDueAccounts(server.ctx, Date.now()).includes(user.id), false);
     assert.ok(purgeDueAccounts(server.ctx, dueAgain).includes(user.id));
     assert.equal(existsSync(exportFile), false);
-    assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.id) as { n: number }).n, 0);
-    assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?').get(user.id) as { n: number }).n, 0);
+    assert.equal(
+      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.id) as { n: number }).n,
+      0,
+    );
+    assert.equal(
+      (
+        server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?').get(user.id) as {
+          n: number;
+        }
+      ).n,
+      0,
+    );
     assert.equal((await client.get('/privacy')).status, 401);
   });
 });

@@ -7,10 +7,21 @@ import { moneyUser, type MoneyUser } from './money_helpers';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-async function ingestMonths(server: TestServer, userId: string, startMonth: string, months: number, seed = 7) {
+async function ingestMonths(
+  server: TestServer,
+  userId: string,
+  startMonth: string,
+  months: number,
+  seed = 7,
+) {
   const statements = monthlyStatements(generateHistory({ startMonth, months, seed }));
   for (const [i, s] of statements.entries()) {
-    await ingestStatement(server.ctx, userId, { fileName: `s${seed}-${i}.csv`, bytes: await renderStatement(s, 'CSV') }, { notify: false });
+    await ingestStatement(
+      server.ctx,
+      userId,
+      { fileName: `s${seed}-${i}.csv`, bytes: await renderStatement(s, 'CSV') },
+      { notify: false },
+    );
   }
   return statements.reduce((n, s) => n + s.lines.length, 0);
 }
@@ -20,7 +31,9 @@ async function allPages(client: TestClient, query: string, between?: (page: numb
   const items: any[] = [];
   let cursor: string | null = null;
   for (let page = 0; page < 200; page++) {
-    const res = await client.get(`/transactions?${query}&limit=7${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+    const res = await client.get(
+      `/transactions?${query}&limit=7${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+    );
     assert.equal(res.status, 200, res.text);
     ids.push(...res.body.items.map((t: any) => t.id));
     items.push(...res.body.items);
@@ -58,14 +71,19 @@ describe('transactions', () => {
       });
       assert.equal(new Set(ids).size, ids.length, `${sort}: no repeats`);
       for (const id of before) assert.ok(ids.includes(id), `${sort}: ${id} not skipped`);
-      for (let i = 1; i < items.length; i++) assert.ok(ordered(items[i - 1], items[i]), `${sort}: order at ${i}`);
+      for (let i = 1; i < items.length; i++)
+        assert.ok(ordered(items[i - 1], items[i]), `${sort}: order at ${i}`);
     }
     assert.ok(count > 0);
   });
 
   it('filters by type, category, month, review, recurring, uncategorised and text', async () => {
     const db = server.ctx.db;
-    const someId = (db.prepare("SELECT id FROM transactions WHERE user_id = ? AND merchant LIKE 'Swiggy%' LIMIT 1").get(u.user.id) as any).id;
+    const someId = (
+      db
+        .prepare("SELECT id FROM transactions WHERE user_id = ? AND merchant LIKE 'Swiggy%' LIMIT 1")
+        .get(u.user.id) as any
+    ).id;
     db.prepare("UPDATE transactions SET recurring_id = 'r1' WHERE id = ?").run(someId);
     const cases: [string, (t: any) => boolean, string][] = [
       ['type=income', (t) => t.type === 'INCOME', "type = 'INCOME'"],
@@ -75,18 +93,38 @@ describe('transactions', () => {
       ['needsReview=true', (t) => t.needsReview, 'needs_review = 1'],
       ['uncategorized=true', (t) => t.category === null, 'category_id IS NULL'],
       ['recurring=true', (t) => t.isRecurring, 'recurring_id IS NOT NULL'],
-      ['q=swiggy', (t) => /swiggy/i.test(t.merchant + t.description), "(merchant LIKE '%swiggy%' OR description LIKE '%swiggy%')"],
+      [
+        'q=swiggy',
+        (t) => /swiggy/i.test(t.merchant + t.description),
+        "(merchant LIKE '%swiggy%' OR description LIKE '%swiggy%')",
+      ],
       ['q=50%25', () => false, "description LIKE '%50\\%%' ESCAPE '\\'"],
       ['q=house+rent', (t) => /house rent/i.test(t.description), "description LIKE '%house rent%'"],
-      ['type=expense&month=2024-04&sort=amount_desc', (t) => t.type === 'EXPENSE' && t.month === '2024-04', "type = 'EXPENSE' AND month = '2024-04'"],
+      [
+        'type=expense&month=2024-04&sort=amount_desc',
+        (t) => t.type === 'EXPENSE' && t.month === '2024-04',
+        "type = 'EXPENSE' AND month = '2024-04'",
+      ],
     ];
     for (const [query, holds, where] of cases) {
       const { items } = await allPages(u.client, query);
-      const expected = (db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND ${where}`).get(u.user.id) as any).n;
+      const expected = (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND ${where}`)
+          .get(u.user.id) as any
+      ).n;
       assert.equal(items.length, expected, query);
       assert.ok(items.every(holds), query);
     }
-    for (const bad of ['type=bogus', 'sort=newest', 'month=2024-13', 'needsReview=yes', 'cursor=abc', 'limit=0', 'limit=500']) {
+    for (const bad of [
+      'type=bogus',
+      'sort=newest',
+      'month=2024-13',
+      'needsReview=yes',
+      'cursor=abc',
+      'limit=0',
+      'limit=500',
+    ]) {
       const res = await u.client.get(`/transactions?${bad}`);
       assert.equal(res.status, 400, bad);
       assert.equal(res.body.error.code, 'VALIDATION', bad);
@@ -98,24 +136,42 @@ describe('transactions', () => {
 
   it('changes category, type, notes and the ignore flag, and verifies', async () => {
     const db = server.ctx.db;
-    const open = (db.prepare(
-      `SELECT t.id FROM transactions t JOIN review_items r ON r.transaction_id = t.id
+    const open = (
+      db
+        .prepare(
+          `SELECT t.id FROM transactions t JOIN review_items r ON r.transaction_id = t.id
        WHERE t.user_id = ? AND r.status = 'OPEN' AND t.direction = 'DEBIT' LIMIT 3`,
-    ).all(u.user.id) as { id: string }[]).map((r) => r.id);
+        )
+        .all(u.user.id) as { id: string }[]
+    ).map((r) => r.id);
     assert.equal(open.length, 3, 'the generated months have items to review');
     const [a, b, c] = open;
-    const itemOf = (id: string) => db.prepare('SELECT status, resolution FROM review_items WHERE transaction_id = ?').get(id);
+    const itemOf = (id: string) =>
+      db.prepare('SELECT status, resolution FROM review_items WHERE transaction_id = ?').get(id);
 
     const cat = await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_salary' });
     assert.equal(cat.status, 200, cat.text);
-    assert.deepEqual([cat.body.category.name, cat.body.type, cat.body.needsReview, cat.body.verifiedBy], ['Salary', 'INCOME', false, 'USER']);
+    assert.deepEqual(
+      [cat.body.category.name, cat.body.type, cat.body.needsReview, cat.body.verifiedBy],
+      ['Salary', 'INCOME', false, 'USER'],
+    );
     assert.deepEqual(itemOf(a), { status: 'RESOLVED', resolution: 'EDITED' });
-    assert.equal((await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_nope' })).status, 400);
+    assert.equal(
+      (await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_nope' })).status,
+      400,
+    );
 
     const typed = await u.client.patch(`/transactions/${a}`, { type: 'EXPENSE' });
-    assert.deepEqual([typed.body.type, typed.body.category], ['EXPENSE', null], 'an income category does not stay on an expense');
+    assert.deepEqual(
+      [typed.body.type, typed.body.category],
+      ['EXPENSE', null],
+      'an income category does not stay on an expense',
+    );
     const transfer = await u.client.patch(`/transactions/${b}`, { type: 'TRANSFER' });
-    assert.deepEqual([transfer.body.type, transfer.body.category.id, transfer.body.needsReview], ['TRANSFER', 'cat_transfer', false]);
+    assert.deepEqual(
+      [transfer.body.type, transfer.body.category.id, transfer.body.needsReview],
+      ['TRANSFER', 'cat_transfer', false],
+    );
 
     const notes = await u.client.patch(`/transactions/${c}`, { notes: '  split with Ravi  ' });
     assert.equal(notes.body.notes, 'split with Ravi');
@@ -131,9 +187,16 @@ describe('transactions', () => {
     assert.equal(included.body.isIgnored, false);
     assert.equal((await u.client.get('/verification')).body.total, before.total);
 
-    const [d] = (db.prepare("SELECT id FROM transactions WHERE user_id = ? AND needs_review = 1 LIMIT 1").all(u.user.id) as { id: string }[]).map((r) => r.id);
+    const [d] = (
+      db
+        .prepare('SELECT id FROM transactions WHERE user_id = ? AND needs_review = 1 LIMIT 1')
+        .all(u.user.id) as { id: string }[]
+    ).map((r) => r.id);
     const verified = await u.client.post(`/transactions/${d}/verify`);
-    assert.deepEqual([verified.body.needsReview, verified.body.isVerified, verified.body.verifiedBy], [false, true, 'USER']);
+    assert.deepEqual(
+      [verified.body.needsReview, verified.body.isVerified, verified.body.verifiedBy],
+      [false, true, 'USER'],
+    );
     assert.deepEqual(itemOf(d), { status: 'RESOLVED', resolution: 'CONFIRM' });
     const detail = await u.client.get(`/transactions/${d}`);
     assert.equal(detail.body.id, d);
@@ -142,16 +205,65 @@ describe('transactions', () => {
     assert.equal((await u.client.get('/transactions/unknown-id')).status, 404);
   });
 
+  it('settles a transaction left out and taken back, so no unverified one hides outside the review list', async () => {
+    const db = server.ctx.db;
+    const pick = (where: string) =>
+      (
+        db
+          .prepare(`SELECT id FROM transactions WHERE user_id = ? AND is_ignored = 0 AND ${where} LIMIT 1`)
+          .get(u.user.id) as any
+      ).id as string;
+    const cases: [string, string, string][] = [
+      ['waiting for review', 'needs_review = 1', 'USER'],
+      ['verified by the engine', "verified_by = 'ENGINE'", 'ENGINE'],
+    ];
+    for (const [name, where, verifiedBy] of cases) {
+      const id = pick(where);
+      assert.equal((await u.client.patch(`/transactions/${id}`, { ignored: true })).status, 200, name);
+      const back = await u.client.patch(`/transactions/${id}`, { ignored: false });
+      assert.deepEqual(
+        [back.body.isIgnored, back.body.needsReview, back.body.verifiedBy],
+        [false, false, verifiedBy],
+        name,
+      );
+    }
+    const { unverified } = (await u.client.get('/verification')).body;
+    assert.equal(
+      unverified,
+      (await allPages(u.client, 'needsReview=true')).ids.length,
+      'every unverified transaction can be found and confirmed',
+    );
+  });
+
+  it('filters recurring payments as detected from the latest statements, before any figure was read', async () => {
+    const fresh = await moneyUser(server, { name: 'Vikram Iyer' });
+    await ingestMonths(server, fresh.user.id, '2024-01', 4, 21);
+    const recurring = (await allPages(fresh.client, 'recurring=true')).ids;
+    const other = (await allPages(fresh.client, 'recurring=false')).ids;
+    assert.ok(recurring.length > 0, 'the generated months hold repeating payments');
+    assert.equal(recurring.length + other.length, (await allPages(fresh.client, 'type=all')).ids.length);
+    assert.ok((await fresh.client.get('/recurring?status=ACTIVE')).body.items.length > 0);
+    assert.deepEqual(
+      (await allPages(fresh.client, 'recurring=true')).ids,
+      recurring,
+      'reading the figures changes nothing',
+    );
+  });
+
   it('keeps the month totals equal to the transactions after every edit', async () => {
     const db = server.ctx.db;
-    const fromRows = db.prepare(
-      `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
+    const fromRows = db
+      .prepare(
+        `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
        FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-    ).all(u.user.id);
-    const kept = db.prepare(
-      `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
+      )
+      .all(u.user.id);
+    const kept = db
+      .prepare(
+        `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
        WHERE user_id = ? AND tx_count > 0 ORDER BY 1, 2, 3, 4`,
-    ).all(u.user.id);
+      )
+      .all(u.user.id);
     assert.deepEqual(kept, fromRows);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
+import { ensureRecurring } from '../recurring/store';
 import { decodeCursor, encodeCursor, pageSize } from './cursor';
 import { transactionDoc, VIEW_SELECT, type TransactionDoc, type TransactionView } from './document';
 
@@ -16,7 +17,12 @@ export interface TransactionFilters {
   limit?: unknown;
 }
 
-const TYPES: Record<string, string | null> = { all: null, income: 'INCOME', expense: 'EXPENSE', transfer: 'TRANSFER' };
+const TYPES: Record<string, string | null> = {
+  all: null,
+  income: 'INCOME',
+  expense: 'EXPENSE',
+  transfer: 'TRANSFER',
+};
 
 // Each sort names its key column and direction; `id` breaks ties in the same direction.
 const SORTS = {
@@ -62,7 +68,8 @@ export function transactionPage(db: Database, userId: string, f: TransactionFilt
   const recurring = flag(f.recurring, 'recurring', fields);
   if (recurring !== null) where.push(recurring ? 't.recurring_id IS NOT NULL' : 't.recurring_id IS NULL');
   const uncategorized = flag(f.uncategorized, 'uncategorized', fields);
-  if (uncategorized !== null) where.push(uncategorized ? 't.category_id IS NULL' : 't.category_id IS NOT NULL');
+  if (uncategorized !== null)
+    where.push(uncategorized ? 't.category_id IS NULL' : 't.category_id IS NOT NULL');
   const q = text(f.q, '').trim().slice(0, 100);
   if (q) {
     const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -77,6 +84,9 @@ export function transactionPage(db: Database, userId: string, f: TransactionFilt
     fields.limit = 'Use a page size from 1 to 100.';
   }
   if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
+  // The links are derived data, rebuilt lazily; without this the filter would answer from before
+  // the latest statements until some figure document happens to be read.
+  if (recurring !== null) ensureRecurring(db, userId);
 
   const { column, desc } = SORTS[sort];
   const cursorText = text(f.cursor, '');
