@@ -38,7 +38,7 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 /** Dashboard, insights, health score, recurring payments, reports and the assistant. */
 export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
-  const reports = new ReportQueue(db, ctx.log);
+  const reports = new ReportQueue(ctx);
   app.addHook('onClose', async () => reports.close());
   reports.resume();
 

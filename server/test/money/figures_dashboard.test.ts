@@ -146,6 +146,16 @@ describe('dashboard, insights and health', () => {
     assert.deepEqual(none.body.items, []);
   });
 
+  it('calls a month spent, not saved, when expenses pass income by less than the rounding', async () => {
+    const other = server.client();
+    const otherId = (await createVerifiedUser(other)).id;
+    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30' });
+    insertTx(server.ctx.db, otherId, stmt, { date: '2024-06-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
+    insertTx(server.ctx.db, otherId, stmt, { date: '2024-06-02', amount: 10_000_001, categoryId: 'cat_rent' });
+    const items = (await other.get('/insights?month=2024-06')).body.items as { kind: string; headline: string }[];
+    assert.equal(items.find((i) => i.kind === 'SAVINGS_RATE')?.headline, 'You spent more than you earned');
+  });
+
   it('scores health from its factors over the months there are', async () => {
     const res = await client.get('/financial-health');
     assert.equal(res.status, 200);

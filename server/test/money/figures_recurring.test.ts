@@ -165,6 +165,23 @@ describe('recurring payments API', () => {
     assert.equal((await client.get('/recurring?status=ACTIVE')).body.items.length, 2);
   });
 
+  it('drops a dismissed payment whose lines are gone, and will not restore it', async () => {
+    const other = server.client();
+    const otherId = (await createVerifiedUser(other)).id;
+    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-04-30' });
+    for (const m of ['01', '02', '03', '04']) {
+      insertTx(server.ctx.db, otherId, stmt, { date: `2024-${m}-12`, amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
+    }
+    const [netflix] = (await other.get('/recurring')).body.items;
+    assert.equal((await other.patch(`/recurring/${netflix.id}`, { status: 'DISMISSED' })).status, 200);
+    server.ctx.db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(stmt);
+
+    assert.deepEqual((await other.get('/recurring?status=DISMISSED')).body.items, []);
+    const restore = await other.patch(`/recurring/${netflix.id}`, { status: 'ACTIVE' });
+    assert.equal(restore.status, 404, restore.text);
+    assert.deepEqual((await other.get('/recurring?status=ACTIVE')).body.items, []);
+  });
+
   it('refuses an unknown status and another user’s payment', async () => {
     const bad = await client.get('/recurring?status=SOMETIMES');
     assert.equal(bad.status, 400);

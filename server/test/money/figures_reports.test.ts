@@ -101,6 +101,13 @@ describe('reports', () => {
     const list = await client.get('/reports');
     assert.deepEqual(list.body.items.map((i: { id: string; status: string }) => [i.id, i.status]), [[id, 'READY']]);
 
+    // The inbox says so and opens the report.
+    const inbox = await client.get('/notifications');
+    const notice = inbox.body.items.find((n: { event: string }) => n.event === 'REPORT_READY');
+    assert.ok(notice, inbox.text);
+    assert.equal(notice.path, `/reports/${id}`);
+    assert.match(notice.body, /March 2024/);
+
     const file = await download(client, `/reports/${id}/download`);
     assert.equal(file.status, 200);
     assert.equal(file.type, 'application/pdf');

@@ -90,12 +90,14 @@ export function monthInsights(db: Database, userId: string, month: string, month
 
   if (current.income > 0) {
     const rate = percentOf(current.income - current.expenses, current.income) ?? 0;
+    // Decided on the amounts: a tiny overspend rounds to a rate of -0, which is not a saving.
+    const saved = current.income >= current.expenses;
     items.push({
       id: `${month}:savings`,
       kind: 'SAVINGS_RATE',
-      headline: rate >= 0 ? `You saved ${rate}% of your income` : 'You spent more than you earned',
+      headline: saved ? `You saved ${Math.abs(rate)}% of your income` : 'You spent more than you earned',
       body:
-        rate >= 0
+        saved
           ? `${formatInr(current.income - current.expenses)} of ${formatInr(current.income)} income was left after expenses.`
           : `Expenses of ${formatInr(current.expenses)} were ${formatInr(current.expenses - current.income)} above your income.`,
       ...base,

@@ -133,7 +133,8 @@ export function recurringDoc(row: RecurringRow) {
 const STATUS_WHERE: Record<RecurringStatus, string> = {
   ACTIVE: "dismissed_at IS NULL AND detected_status = 'ACTIVE'",
   STALE: "dismissed_at IS NULL AND detected_status = 'STALE'",
-  DISMISSED: 'dismissed_at IS NOT NULL',
+  // A dismissed payment whose lines have all gone (their statement deleted) has nothing left to restore.
+  DISMISSED: "dismissed_at IS NOT NULL AND detected_status != 'GONE'",
 };
 
 export function recurringRows(db: Database, userId: string, status: RecurringStatus): RecurringRow[] {
@@ -173,7 +174,7 @@ export function setRecurringStatus(db: Database, userId: string, id: string, sta
   ensureRecurring(db, userId);
   const find = () => db.prepare('SELECT * FROM recurring_payments WHERE id = ? AND user_id = ?').get(id, userId) as RecurringRow | undefined;
   const row = find();
-  if (!row || (row.detected_status === 'GONE' && !row.dismissed_at)) throw httpError(404, 'NOT_FOUND');
+  if (!row || row.detected_status === 'GONE') throw httpError(404, 'NOT_FOUND');
   const now = nowIso();
   db.transaction(() => {
     if (status === 'DISMISSED') {

@@ -2,8 +2,11 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import { newId, nowIso } from '../../auth/crypto';
+import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
+import { notify, REPORT_READY } from '../../notifications/notify';
 import { availableMonths, isMonthKey } from '../dashboard/figures';
+import { monthLabel } from '../dates';
 import { reportContent } from './content';
 import { reportPdf } from './pdf';
 
@@ -27,10 +30,13 @@ export class ReportQueue {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(
-    private readonly db: Database,
-    private readonly log: Logger,
-  ) {}
+  private readonly db: Database;
+  private readonly log: Logger;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.db = ctx.db;
+    this.log = ctx.log;
+  }
 
   enqueue(reportId: string): void {
     if (this.closed) return;
@@ -76,6 +82,22 @@ export class ReportQueue {
           reportId,
         );
       }
+      return;
+    }
+    this.notifyReady(reportId);
+  }
+
+  /** A notice must never turn a finished report into a failed one. */
+  private notifyReady(reportId: string): void {
+    try {
+      const row = this.db.prepare(`${SELECT} WHERE id = ?`).get(reportId) as ReportRow | undefined;
+      if (!row || row.status !== 'READY') return;
+      const label = monthLabel(row.month);
+      notify(this.ctx, row.user_id, REPORT_READY, 'Your report is ready', `Your ${label} report is ready to read and download.`, {
+        path: `/reports/${row.id}`,
+      });
+    } catch (err) {
+      this.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, reportId }, 'report notification failed');
     }
   }
 }
