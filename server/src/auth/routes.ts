@@ -123,7 +123,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     hitRateLimit(db, 'register', req.ip, perClient(LIMITS.register));
     endCurrentSession(ctx, req);
 
-    const existing = findUserByEmail(ctx, body.email);
+    let existing = findUserByEmail(ctx, body.email);
+    let userId: string | null = null;
+    if (!existing) {
+      try {
+        userId = await createAccount(ctx, {
+          email: body.email,
+          password: body.password,
+          displayName: body.name,
+          termsVersion: body.consent.termsVersion,
+          privacyVersion: body.consent.privacyVersion,
+        });
+      } catch (err) {
+        // Another sign-up for the same address got in while this password was hashed.
+        if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+        existing = findUserByEmail(ctx, body.email);
+        if (!existing) throw err;
+      }
+    }
     if (existing) {
       // Same answer and cost as a new account, so the form does not reveal who has one; the
       // owner hears about the attempt, and the stand-in session accepts no code.
@@ -147,13 +164,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
     }
 
-    const userId = await createAccount(ctx, {
-      email: body.email,
-      password: body.password,
-      displayName: body.name,
-      termsVersion: body.consent.termsVersion,
-      privacyVersion: body.consent.privacyVersion,
-    });
+    if (!userId) throw new Error('account neither found nor created');
     recordLoginEvent(db, userId, 'account_created', req);
     issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
     hitRateLimit(db, 'resend', userId, LIMITS.resend);

@@ -112,6 +112,19 @@ describe('sessions and sign-up', () => {
     assert.equal(envelopeOf(verify).code, 'CODE_INVALID');
   });
 
+  it('answers two sign-ups for one address arriving together like any other, with one account', async () => {
+    const email = uniqueEmail();
+    const results = await Promise.all(
+      [0, 1, 2].map(() => server.client().post('/auth/register', registerBody(email, 'a long enough password'))),
+    );
+    assert.deepEqual(
+      results.map((r) => r.status),
+      [201, 201, 201],
+    );
+    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as { n: number };
+    assert.equal(n.n, 1);
+  });
+
   it('answers resend and wrong codes in a stand-in session exactly as for a new account', async () => {
     const known = await createVerifiedUser(server.client());
     const answers = [];
