@@ -39,7 +39,8 @@ export async function pickAndUploadStatement(
   if (problem !== null) throw new ApiFailure({ code: problem });
   const bytes = await file.readBytes();
   const document = await container.backendRepository.upload(file.name, bytes);
-  await invalidateAll(container);
+  // Dropped, not awaited: a slow reload of some other view must not hold back the upload's result.
+  invalidateAll(container).catch(() => undefined);
   return { fileName: file.name, document };
 }
 

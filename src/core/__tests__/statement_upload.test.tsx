@@ -1,5 +1,10 @@
 import { ApiFailure } from '@/core/api_document';
-import { pickAndUploadStatement, STATEMENT_SIZE_LIMIT, type PickedFile, type StatementPicker } from '@/core/statement_upload';
+import {
+  pickAndUploadStatement,
+  STATEMENT_SIZE_LIMIT,
+  type PickedFile,
+  type StatementPicker,
+} from '@/core/statement_upload';
 import { authenticatedSession, createTestContainer, errorReply } from '@/core/testing';
 
 function pickerOf(file: Partial<PickedFile> | null): StatementPicker & { reads: number } {
@@ -40,6 +45,14 @@ describe('pickAndUploadStatement', () => {
     expect(request.text).toContain('Content-Type: text/csv');
     expect(request.text).toContain('a,b');
     expect(invalidate).toHaveBeenCalledWith();
+  });
+
+  it('answers as soon as the upload succeeds, without waiting for shown documents to reload', async () => {
+    const app = uploadContainer();
+    jest.spyOn(app.queryClient, 'invalidateQueries').mockReturnValue(new Promise(() => undefined));
+    const picked = await pickAndUploadStatement(app, pickerOf({}));
+    expect(picked?.document.text('id')).toBe('st-1');
+    expect(app.queryClient.invalidateQueries).toHaveBeenCalledWith();
   });
 
   it('returns nothing and sends nothing when the picker is cancelled', async () => {

@@ -64,6 +64,8 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
       try {
         await container.session.logout();
       } catch {
+        // Offline: forget the pending session here, so the next start does not resume it either.
+        await container.apiClient.clear().catch(() => undefined);
         container.session.expire();
       }
       if (!mounted.current) return;
@@ -282,8 +284,8 @@ const _RegisterBody = function RegisterBody({
   onAccepted: (value: boolean) => void;
   onSuccess: () => Promise<void>;
 }) {
-  const termsVersion = legalVersion(useResource('/public/pages/terms').data);
-  const privacyVersion = legalVersion(useResource('/public/pages/privacy-policy').data);
+  const termsVersion = legalVersion(useResource('/public/pages/terms'));
+  const privacyVersion = legalVersion(useResource('/public/pages/privacy-policy'));
   const legalMissing = termsVersion === '' || privacyVersion === '';
   const plan = authFormPlan('register', {
     useRecoveryCode: false,
@@ -306,9 +308,12 @@ const _RegisterBody = function RegisterBody({
   );
 };
 
-/** The `legal.version` of a legal page; empty while loading, failed or absent. */
-function legalVersion(document: ApiDocument | undefined): string {
-  return document ? document.object('legal').text('version') : '';
+/**
+ * The `legal.version` of a legal page; empty while loading, failed or absent. A failed reload
+ * counts as failed even though the cache still holds the earlier document.
+ */
+function legalVersion(page: { status: string; data?: ApiDocument }): string {
+  return page.status === 'success' && page.data ? page.data.object('legal').text('version') : '';
 }
 
 const styles = StyleSheet.create({

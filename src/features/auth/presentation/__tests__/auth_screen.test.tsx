@@ -273,12 +273,16 @@ describe('AuthScreen modes', () => {
   ])(
     '"Back to login" from %s ends the pending %s session first (logout answers %p)',
     async (mode, status, code) => {
-      const { backend, app } = show(mode, ApiDocument.from({ status }));
+      const { backend, app } = renderWithApp(<AuthScreen mode={mode} />, {
+        session: ApiDocument.from({ status }),
+        cookie: '__Host-bv_session=pending',
+      });
       backend.reply('POST', '/auth/logout', code ? { status: code } : 'offline');
       fireEvent.press(screen.getByText('Back to login'));
       await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
       expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
       expect(app.session.value?.text('status')).toBe('signed_out');
+      expect([...app.store.entries.values()]).not.toContain('__Host-bv_session=pending');
     },
   );
 
@@ -323,6 +327,18 @@ describe('AuthScreen register gate', () => {
     fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
     await act(async () => undefined);
     expect(screen.getByText(HINT)).toBeTruthy();
+    expect(screen.queryByText('Create account')).toBeNull();
+  });
+
+  it('drops the form again when a reload of a legal page fails', async () => {
+    const { backend, app } = show('register');
+    legalPages(backend);
+    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull());
+    fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
+    expect(screen.getByText('Create account')).toBeTruthy();
+    backend.reply('GET', '/public/pages/terms', 'offline');
+    await act(() => app.queryClient.invalidateQueries());
+    expect(await screen.findByText(HINT)).toBeTruthy();
     expect(screen.queryByText('Create account')).toBeNull();
   });
 

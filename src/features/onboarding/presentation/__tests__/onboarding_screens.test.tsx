@@ -17,8 +17,17 @@ function notice(version: string, purposes: { id: string; label: string; required
   return {
     legal: { version },
     sections: [
-      { type: 'text', content: { title: 'Before you upload', blocks: [{ type: 'paragraph', text: 'We read statements.' }] } },
-      { type: 'consent_purposes', content: { title: 'Your choices', items: purposes.map((p) => ({ description: `About ${p.label}`, ...p })) } },
+      {
+        type: 'text',
+        content: { title: 'Before you upload', blocks: [{ type: 'paragraph', text: 'We read statements.' }] },
+      },
+      {
+        type: 'consent_purposes',
+        content: {
+          title: 'Your choices',
+          items: purposes.map((p) => ({ description: `About ${p.label}`, ...p })),
+        },
+      },
     ],
   };
 }
@@ -30,7 +39,9 @@ const PURPOSES = [
 ];
 
 function showConsent(body: unknown) {
-  const result = renderWithApp(<ConsentScreen />, { session: authenticatedSession({ onboardingRequired: true }) });
+  const result = renderWithApp(<ConsentScreen />, {
+    session: authenticatedSession({ onboardingRequired: true }),
+  });
   result.backend.reply('GET', '/public/pages/consent-notice', { body });
   result.backend.reply('POST', '/onboarding/consent', { body: { consentRecorded: true } });
   return result;
@@ -88,7 +99,9 @@ describe('ConsentScreen', () => {
     await act(() => app.queryClient.invalidateQueries());
     expect(await screen.findByText('Notice version v2')).toBeTruthy();
     expect(isDisabled()).toBe(true);
-    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
 
     fireEvent.press(screen.getByLabelText('Process statements (required)'));
     fireEvent.press(screen.getByLabelText('Read the policy (required)'));
@@ -105,19 +118,40 @@ describe('ConsentScreen', () => {
     await screen.findByText('Notice version v1');
     fireEvent.press(screen.getByLabelText('Process statements (required)'));
     await act(() => app.queryClient.invalidateQueries());
-    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
   });
 });
 
 describe('WelcomeScreen', () => {
   function showWelcome(status: unknown) {
-    const result = renderWithApp(<WelcomeScreen />, { session: authenticatedSession({ onboardingRequired: true }) });
+    const result = renderWithApp(<WelcomeScreen />, {
+      session: authenticatedSession({ onboardingRequired: true }),
+    });
     result.backend
       .reply('GET', '/public/pages/onboarding-welcome', {
         body: {
           sections: [
-            { content: { title: 'Three steps', intro: 'Quick', items: [{ title: 'A', text: 'a' }, { title: 'B', text: 'b' }, { title: 'C', text: 'c' }] } },
-            { content: { items: [{ title: 'D', text: 'd' }, { title: 'E', text: 'e' }] } },
+            {
+              content: {
+                title: 'Three steps',
+                intro: 'Quick',
+                items: [
+                  { title: 'A', text: 'a' },
+                  { title: 'B', text: 'b' },
+                  { title: 'C', text: 'c' },
+                ],
+              },
+            },
+            {
+              content: {
+                items: [
+                  { title: 'D', text: 'd' },
+                  { title: 'E', text: 'e' },
+                ],
+              },
+            },
           ],
         },
       })
@@ -166,7 +200,11 @@ describe('OnboardingScreen first statement', () => {
     };
   }
 
-  const csv = (name: string, size = 3): PickedFile => ({ name, size, readBytes: async () => new Uint8Array([97, 44, 98]) });
+  const csv = (name: string, size = 3): PickedFile => ({
+    name,
+    size,
+    readBytes: async () => new Uint8Array([97, 44, 98]),
+  });
 
   function showFirstStatement(picker: StatementPicker) {
     const result = renderWithApp(<OnboardingScreen step="first-statement" picker={picker} />, {
@@ -181,7 +219,8 @@ describe('OnboardingScreen first statement', () => {
 
   const selected = (name: string) => `Selected file: ${name}. Tap to choose a different file.`;
   const zone = () => screen.getByRole('button', { name: /^(Choose a bank statement file|Selected file: )/ });
-  const finishDisabled = () => screen.getByRole('button', { name: 'Finish Setup' }).props.accessibilityState?.disabled === true;
+  const finishDisabled = () =>
+    screen.getByRole('button', { name: 'Finish Setup' }).props.accessibilityState?.disabled === true;
 
   it('uploads, shows the file name, stays on the page and then finishes to /home', async () => {
     const { backend, app } = showFirstStatement(scriptedPicker(csv('march.csv')));
@@ -218,15 +257,32 @@ describe('OnboardingScreen first statement', () => {
     fireEvent.press(zone());
     await act(async () => undefined);
     expect(screen.getByText('Choose statement', { includeHiddenElements: true })).toBeTruthy();
-    expect(zone().props.accessibilityLabel).toBe('Choose a bank statement file. Supported formats PDF, Excel, or CSV.');
+    expect(zone().props.accessibilityLabel).toBe(
+      'Choose a bank statement file. Supported formats PDF, Excel, or CSV.',
+    );
     expect(finishDisabled()).toBe(true);
     expect(backend.requestsTo('POST', '/statements')).toHaveLength(0);
   });
 
   it.each<[string, (backend: FakeBackend) => void, PickedFile | Error, string]>([
-    ['a refusal of the backend', (b) => b.reply('POST', '/statements', errorReply(403, 'CONSENT_REQUIRED')), csv('a.csv'), 'Review and accept the privacy notice before uploading.'],
-    ['an over-large file', () => undefined, csv('big.pdf', 10 * 1024 * 1024 + 1), 'This file exceeds the upload size limit.'],
-    ['a picker that breaks', () => undefined, new Error('picker gone'), 'Unable to select or upload this file.'],
+    [
+      'a refusal of the backend',
+      (b) => b.reply('POST', '/statements', errorReply(403, 'CONSENT_REQUIRED')),
+      csv('a.csv'),
+      'Review and accept the privacy notice before uploading.',
+    ],
+    [
+      'an over-large file',
+      () => undefined,
+      csv('big.pdf', 10 * 1024 * 1024 + 1),
+      'This file exceeds the upload size limit.',
+    ],
+    [
+      'a picker that breaks',
+      () => undefined,
+      new Error('picker gone'),
+      'Unable to select or upload this file.',
+    ],
   ])('%s shows its message and keeps the earlier file name', async (_case, arrange, second, message) => {
     const { backend } = showFirstStatement(scriptedPicker(csv('first.csv'), second));
     fireEvent.press(zone());
@@ -248,4 +304,56 @@ describe('OnboardingScreen first statement', () => {
     expect(await screen.findByText('Unable to connect. Check your connection and try again.')).toBeTruthy();
     expect(goMock).not.toHaveBeenCalled();
   });
+});
+
+describe('OnboardingScreen profile and security', () => {
+  function showSetup(step: 'profile' | 'security') {
+    const result = renderWithApp(<OnboardingScreen step={step} />, {
+      session: authenticatedSession({ onboardingRequired: true }),
+    });
+    result.backend
+      .reply('PATCH', '/profile', { body: {} })
+      .reply('POST', '/onboarding/complete', { body: {} })
+      .reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } });
+    return result;
+  }
+
+  it('profile saves the display name and the chosen language code with PATCH /profile', async () => {
+    const { backend } = showSetup('profile');
+    expect(screen.queryByLabelText('Set up two-factor authentication')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Display name'), ' Ana ');
+    // No language is chosen at first, and one is required.
+    fireEvent.press(screen.getByText('Save profile'));
+    expect(await screen.findByText('Choose a value.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    for (const code of ['en', 'hi']) expect(screen.getByText(code)).toBeTruthy();
+    fireEvent.press(screen.getByText('hi-Latn'));
+    fireEvent.press(screen.getByText('Save profile'));
+    await waitFor(() => expect(backend.requestsTo('PATCH', '/profile')).toHaveLength(1));
+    expect(backend.requestsTo('PATCH', '/profile')[0].text).toBe(
+      '{"displayName":"Ana","language":"hi-Latn"}',
+    );
+    expect(goMock).not.toHaveBeenCalled();
+  });
+
+  it.each<['profile' | 'security', string[]]>([
+    ['profile', ['Upload your first statement']],
+    ['security', ['Set up two-factor authentication', 'Upload your first statement']],
+  ])(
+    '%s offers its tiles and "Finish setup" completes onboarding, refreshes the session and goes home',
+    async (step, tiles) => {
+      const { backend, app } = showSetup(step);
+      for (const tile of tiles) expect(screen.getByRole('button', { name: tile })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Upload your first statement' }));
+      expect(goMock).toHaveBeenLastCalledWith('/statements');
+      fireEvent.press(screen.getByRole('button', { name: 'Finish setup' }));
+      await waitFor(() => expect(goMock).toHaveBeenLastCalledWith('/home'));
+      expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /onboarding/complete',
+        'GET /auth/session',
+      ]);
+      expect(app.session.value?.flag('onboardingRequired')).toBe(false);
+    },
+  );
 });
