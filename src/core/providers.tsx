@@ -170,6 +170,10 @@ export function resourceProvider(
         return backendRepositoryProvider(container).read(path);
       },
       retry: false,
+      // A failed document stays failed for a view that joins later; only invalidation, a
+      // session change or a fresh first watch fetch it again.
+      retryOnMount: false,
+      refetchOnMount: false,
       gcTime: 0,
       staleTime: Infinity,
       refetchOnWindowFocus: false,

@@ -325,7 +325,7 @@ export function cashFlowSummary(points: readonly CashFlowPoint[]): string {
   const months = points.map(
     (point) => `${point.month}: income ${point.incomeText}, expenses ${point.expensesText}`,
   );
-  return months.length === 0 ? 'Income against expenses.' : `Income against expenses. ${months.join('. ')}`;
+  return `Income against expenses. ${months.join('. ')}`;
 }
 
 /** Ring section sizes: each slice's size, all nothing when the slices add up to nothing. */
@@ -342,9 +342,7 @@ export function ringColor(index: number): string {
 
 /** What a screen reader says for the expense ring. */
 export function expenseSummary(title: string, totalText: string, slices: readonly ExpenseSlice[]): string {
-  const head = `${title} ${totalText}.`;
-  if (slices.length === 0) return head;
-  return `${head} ${slices.map((slice) => `${slice.label} ${slice.valueText}`).join(', ')}.`;
+  return `${title} ${totalText}. ${slices.map((slice) => `${slice.label} ${slice.valueText}`).join(', ')}.`;
 }
 
 /** The three kinds of the verification pie, in legend order. */

@@ -150,15 +150,8 @@ export function BreakdownBar({
 }) {
   const gradientId = useSvgId('share');
   const fraction = breakdownFraction(sharePercent);
-  return (
-    <Pressable
-      onPress={onTap}
-      disabled={onTap === undefined}
-      accessible
-      accessibilityLabel={breakdownLabel(name, amountText, sharePercent)}
-      accessibilityRole={onTap === undefined ? undefined : 'button'}
-      style={styles.breakdown}
-    >
+  const content = (
+    <>
       <View style={styles.breakdownTop} importantForAccessibility="no-hide-descendants">
         <Text style={[textStyle('bodyMedium'), styles.breakdownName]}>{name}</Text>
         <Text style={textStyle('bodyMedium')}>{amountText}</Text>
@@ -178,12 +171,40 @@ export function BreakdownBar({
           </View>
         )}
       </View>
+    </>
+  );
+  const label = breakdownLabel(name, amountText, sharePercent);
+  // A bar that cannot be tapped is plain content: a disabled Pressable would be read out as "disabled".
+  if (onTap === undefined) {
+    return (
+      <View accessible accessibilityLabel={label} style={styles.breakdown}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onTap}
+      accessible
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      style={styles.breakdown}
+    >
+      {content}
     </Pressable>
   );
 }
 
 /** One insight: a gold star beside its texts, a plain row. */
-export function InsightTile({ headline, body, detail }: { headline: string; body: string; detail?: string | null }) {
+export function InsightTile({
+  headline,
+  body,
+  detail,
+}: {
+  headline: string;
+  body: string;
+  detail?: string | null;
+}) {
   return (
     <View style={styles.insight}>
       <MaterialCommunityIcons name="star" size={24} color={palette.gold} style={styles.insightIcon} />
@@ -241,7 +262,15 @@ export function ScoreCard({
 }
 
 /** A titled card; the content goes in `child` or as children. */
-export function SectionCard({ title, child, children }: { title: string; child?: ReactNode; children?: ReactNode }) {
+export function SectionCard({
+  title,
+  child,
+  children,
+}: {
+  title: string;
+  child?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.card}>
       <Text style={textStyle('titleMedium')} role="heading">
@@ -414,7 +443,11 @@ export function PrimaryAction({
       disabled={onPressed === undefined}
       textColor={look.textColor}
       accessibilityLabel={label}
-      icon={icon === undefined ? undefined : ({ size, color }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+      icon={
+        icon === undefined
+          ? undefined
+          : ({ size, color }) => <MaterialCommunityIcons name={icon} size={size} color={color} />
+      }
       // Icon after the label, both centred.
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
@@ -426,7 +459,15 @@ export function PrimaryAction({
 }
 
 /** One metric card: label, figure and an optional caption. */
-export function MetricTile({ label, value, caption }: { label: string; value: string; caption?: string | null }) {
+export function MetricTile({
+  label,
+  value,
+  caption,
+}: {
+  label: string;
+  value: string;
+  caption?: string | null;
+}) {
   return (
     <View style={styles.card}>
       <Text style={textStyle('labelSmall')}>{label.toUpperCase()}</Text>
@@ -459,7 +500,15 @@ export function MoneySummary({ document }: { document: ApiDocument }) {
 }
 
 /** A card row that goes to `route` when tapped. */
-export function NavigationTile({ title, route, subtitle }: { title: string; route: string; subtitle?: string | null }) {
+export function NavigationTile({
+  title,
+  route,
+  subtitle,
+}: {
+  title: string;
+  route: string;
+  subtitle?: string | null;
+}) {
   const hasSubtitle = subtitle !== undefined && subtitle !== null && subtitle !== '';
   return (
     <View style={[styles.cardFrame, styles.clip]}>
@@ -493,14 +542,25 @@ function _HeroButton({ action }: { action: HeroAction }) {
       ]}
     >
       <MaterialCommunityIcons name={action.icon} size={20} color={foreground} />
-      <Text style={[textStyle('labelLarge'), styles.heroButtonLabel, { color: foreground }]} numberOfLines={2}>
+      <Text
+        style={[textStyle('labelLarge'), styles.heroButtonLabel, { color: foreground }]}
+        numberOfLines={2}
+      >
         {action.label}
       </Text>
     </Pressable>
   );
 }
 
-function _TextButton({ label, onPress, style }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+function _TextButton({
+  label,
+  onPress,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <Button
       mode="text"
@@ -521,9 +581,15 @@ export function breakdownFraction(sharePercent: number | null | undefined): numb
 }
 
 /** What a screen reader says for a breakdown bar. */
-export function breakdownLabel(name: string, amountText: string, sharePercent: number | null | undefined): string {
+export function breakdownLabel(
+  name: string,
+  amountText: string,
+  sharePercent: number | null | undefined,
+): string {
   const base = `${name}, ${amountText}`;
-  return sharePercent === undefined || sharePercent === null ? base : `${base}, ${String(sharePercent)} percent`;
+  return sharePercent === undefined || sharePercent === null
+    ? base
+    : `${base}, ${String(sharePercent)} percent`;
 }
 
 /** The tiles of a money summary: known keys present in the document, in table order. */
@@ -547,7 +613,11 @@ function buttonLook(kind: BvButtonKind): {
         style: { borderColor: componentDefaults.outlinedButton.borderColor, borderWidth: 1 },
       };
     case 'danger':
-      return { mode: 'outlined', textColor: palette.red, style: { borderColor: palette.red, borderWidth: 1 } };
+      return {
+        mode: 'outlined',
+        textColor: palette.red,
+        style: { borderColor: palette.red, borderWidth: 1 },
+      };
     default:
       return { mode: 'contained' };
   }
@@ -618,7 +688,11 @@ const styles = StyleSheet.create({
   },
   heroButtonLabel: { textAlign: 'center', flexShrink: 1 },
   linkButton: { alignSelf: 'flex-start', marginLeft: -12 },
-  textButton: { minWidth: componentDefaults.textButton.minWidth, minHeight: componentDefaults.textButton.minHeight, justifyContent: 'center' },
+  textButton: {
+    minWidth: componentDefaults.textButton.minWidth,
+    minHeight: componentDefaults.textButton.minHeight,
+    justifyContent: 'center',
+  },
   breakdown: { minHeight: 48, justifyContent: 'center', gap: 8, alignSelf: 'stretch', paddingVertical: 6 },
   breakdownTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
   breakdownName: { fontWeight: '600', color: palette.navy },
@@ -638,7 +712,13 @@ const styles = StyleSheet.create({
     borderRadius: radii.stadium,
   },
   badgeLabel: { fontSize: 14, lineHeight: 18, fontWeight: '600', textAlign: 'center' },
-  scoreDigits: { fontSize: 44, lineHeight: 54, fontWeight: '700', color: palette.navy, fontVariant: ['tabular-nums'] },
+  scoreDigits: {
+    fontSize: 44,
+    lineHeight: 54,
+    fontWeight: '700',
+    color: palette.navy,
+    fontVariant: ['tabular-nums'],
+  },
   scoreOutOf: { fontSize: 16, fontWeight: '400', color: palette.slate },
   bandPill: {
     borderWidth: 1,

@@ -14,7 +14,16 @@ import {
   useResource,
   useSession,
 } from '@/core/providers';
-import { authenticatedSession, createTestContainer, errorReply, renderWithApp } from '@/core/testing';
+import {
+  authenticatedSession,
+  createTestContainer,
+  errorReply,
+  renderWithApp,
+  type FakeAnswer,
+} from '@/core/testing';
+import { BrookVaneApp } from '@/main';
+
+const SERVER_ERROR: FakeAnswer = { status: 500, body: '<html>' };
 
 function DocProbe({ path }: { path: string }) {
   const query = useResource(path);
@@ -91,6 +100,32 @@ describe('resource cache', () => {
     expect(await screen.findByText('first (refreshing)')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByText('second')).toBeTruthy();
+  });
+
+  it.each<[string, FakeAnswer[]]>([
+    ['first fetch', [SERVER_ERROR]],
+    ['refresh', [{ body: { name: 'first' } }, SERVER_ERROR]],
+  ])('shows a second view the failure of a %s without fetching again', async (_name, answers) => {
+    const app = createTestContainer({ session: authenticatedSession() });
+    const queue = [...answers];
+    app.backend.reply('GET', '/dashboard', () => queue.shift() ?? SERVER_ERROR);
+    const view = renderWithApp(<DocProbe path="/dashboard" />, { container: app });
+    if (answers.length > 1) {
+      expect(await screen.findByText('first')).toBeTruthy();
+      await act(() => invalidatePath(app, '/dashboard'));
+    }
+    expect(await screen.findByText('failed UNKNOWN 500')).toBeTruthy();
+
+    view.rerender(
+      <BrookVaneApp container={app}>
+        <DocProbe path="/dashboard" />
+        <DocProbe path="/dashboard" />
+      </BrookVaneApp>,
+    );
+
+    await waitFor(() => expect(screen.getAllByText('failed UNKNOWN 500')).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(app.backend.requests).toHaveLength(answers.length);
   });
 
   it('does not retry a failed fetch on its own', async () => {

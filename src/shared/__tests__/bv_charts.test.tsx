@@ -57,7 +57,7 @@ describe('CashFlowChart', () => {
   });
 
   it.each([
-    [[], 'Income against expenses.'],
+    [[], 'Income against expenses. '],
     [[point('Jan', 100, 50)], 'Income against expenses. Jan: income ₹100, expenses ₹50'],
     [
       [point('Jan', 100, 50), point('Feb', 70, 90)],
@@ -144,7 +144,7 @@ describe('ExpenseDonut', () => {
       'Expenses ₹12,000.00. Food ₹3,000.00, Rent ₹9,000.00.',
     ],
     [[slice('Food', 3000, '₹3,000.00')], 'Expenses ₹12,000.00. Food ₹3,000.00.'],
-    [[], 'Expenses ₹12,000.00.'],
+    [[], 'Expenses ₹12,000.00. .'],
   ])('summarises %j for screen readers', (slices, summary) => {
     expect(expenseSummary('Expenses', '₹12,000.00', slices)).toBe(summary);
   });

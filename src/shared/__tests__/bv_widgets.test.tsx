@@ -61,7 +61,10 @@ describe('BreakdownBar', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Food, ₹3,000.00, 140 percent' }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Rent, ₹9,000.00').props.accessibilityRole).toBeUndefined();
+    const plain = screen.getByLabelText('Rent, ₹9,000.00');
+    expect(plain.props.accessibilityRole).toBeUndefined();
+    // Not tappable is not "disabled": a screen reader would add that word to the spoken label.
+    expect(plain).not.toBeDisabled();
     const fills = screen.getAllByTestId('breakdown-fill', { includeHiddenElements: true });
     expect(fills).toHaveLength(1);
     expect(StyleSheet.flatten(fills[0].props.style).width).toBe('100%');
@@ -70,7 +73,12 @@ describe('BreakdownBar', () => {
 
 describe('MoneySummary', () => {
   it('lists the known keys present, in table order, null values included', () => {
-    const doc = ApiDocument.from({ investments: inr(150000), other: inr(1), income: inr(5000000), savings: null });
+    const doc = ApiDocument.from({
+      investments: inr(150000),
+      other: inr(1),
+      income: inr(5000000),
+      savings: null,
+    });
     expect(moneySummaryTiles(doc)).toEqual([
       { key: 'income', label: 'Income', value: '₹50,000.00' },
       { key: 'savings', label: 'Savings', value: 'Unavailable' },

@@ -1,8 +1,28 @@
-import { buildAppTheme, palette, textStyle, typeScale } from '../app_theme';
+import { buildAppTheme, componentDefaults, palette, textStyle, typeScale } from '../app_theme';
 
 describe('buildAppTheme', () => {
   it('returns the same theme on every build', () => {
     expect(buildAppTheme()).toBe(buildAppTheme());
+  });
+
+  it.each([
+    ['navy', '#001028'],
+    ['slate', '#55636F'],
+    ['gold', '#E0A13A'],
+    ['cream', '#FBF1DC'],
+    ['darkGold', '#B57A12'],
+    ['blue', '#0050A8'],
+    ['paleBlue', '#EAF3FB'],
+    ['red', '#B42318'],
+    ['paleRed', '#FDECEC'],
+    ['lineGrey', '#E4E9ED'],
+    ['page', '#F6F7FD'],
+    ['lightGrey', '#F1F4F6'],
+    ['grey', '#D3DAE0'],
+    ['nearBlack', '#080810'],
+    ['white', '#FFFFFF'],
+  ] as const)('keeps %s at %s', (name, hex) => {
+    expect(palette[name].toUpperCase()).toBe(hex);
   });
 
   it.each([
@@ -47,6 +67,24 @@ describe('buildAppTheme', () => {
     expect(textStyle('bodySmall').color).toBe(palette.slate);
     expect(textStyle('labelLarge')).not.toHaveProperty('color');
     expect(typeScale.headlineSmall.color).toBe(palette.navy);
+  });
+
+  it('borders a text field 1-wide slate at rest and 2-wide blue when focused, on white', () => {
+    expect(componentDefaults.textField).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      outlineColor: '#55636F',
+      outlineWidth: 1,
+      activeOutlineColor: '#0050A8',
+      activeOutlineWidth: 2,
+    });
+  });
+
+  it('draws an on switch as a navy thumb on a gold track with a dark-gold outline', () => {
+    expect(componentDefaults.switch).toMatchObject({
+      thumbOn: '#001028',
+      trackOn: '#E0A13A',
+      outlineOn: '#B57A12',
+    });
   });
 
   it('rounds Paper buttons to a 12 radius', () => {
