@@ -92,15 +92,18 @@ export function AppShell({ location, children }: AppShellProps) {
     FeedbackContext.track(location);
   }, [location]);
 
-  // The home screen draws its own header under the status bar.
-  const topInset = location === '/home' ? 0 : insets.top;
+  // The home screen draws its own header under the status bar; a page frame there clears it itself.
+  const clearsStatusBar = location !== '/home';
+  const topInset = clearsStatusBar ? insets.top : 0;
 
   return (
     <AppTourHost location={location} targets={targets}>
       <SideMenuContext.Provider value={menu}>
         <View style={styles.shell}>
           <View style={[styles.page, { paddingTop: topInset }]} testID="shell-page">
-            <StatusBarInsetHandled.Provider value>{children}</StatusBarInsetHandled.Provider>
+            <StatusBarInsetHandled.Provider value={clearsStatusBar}>
+              {children}
+            </StatusBarInsetHandled.Provider>
           </View>
           <BvBottomBar
             left={LEFT_ENTRIES}

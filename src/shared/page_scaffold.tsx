@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
 
 /**
- * Set by the app shell, which keeps its pages clear of the status bar itself; pages outside
- * the shell (system pages) inset their own app bar.
+ * Set by the app shell where it keeps the page clear of the status bar itself (everywhere but
+ * the home page); elsewhere, such as on system pages, the frame insets its own app bar.
  */
 export const StatusBarInsetHandled = createContext(false);
 

@@ -48,9 +48,11 @@ export function SplashScreen() {
             />
             <Text style={styles.slogan}>Understand. Control. Grow.</Text>
             <View style={styles.progressSlot}>
-              {/* animatedValue draws it full at once; `progress` would grow it from empty */}
+              {/* animatedValue draws it full at once; `progress` alone would grow it from empty,
+                  but it is still what the bar reports to screen readers */}
               <ProgressBar
                 animatedValue={1}
+                progress={1}
                 color="#E0A13A"
                 style={styles.progressTrack}
                 accessibilityLabel="Opening BrookVane"

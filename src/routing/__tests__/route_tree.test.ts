@@ -65,7 +65,9 @@ function routeFiles(dir: string = APP_DIR): RouteFile[] {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) return routeFiles(full);
     if (!entry.name.endsWith('.tsx')) return [];
-    const parts = relative(APP_DIR, full).replace(/\.tsx$/, '').split(sep);
+    const parts = relative(APP_DIR, full)
+      .replace(/\.tsx$/, '')
+      .split(sep);
     const name = parts[parts.length - 1];
     const groups = parts.filter((p) => /^\(.+\)$/.test(p));
     const segments = parts
@@ -91,10 +93,11 @@ describe('route tree', () => {
     expect(patternsIn(['(gate)', '(shell)'])).toEqual([...SHELL].sort());
   });
 
-  it('keeps only the redirect of / and the not-found page outside the gate', () => {
+  it('keeps only the redirect of / and the not-found pages outside the gate', () => {
     expect(patternsIn([])).toEqual(['/']);
     const outside = routeFiles().filter((f) => f.groups.length === 0);
-    expect(outside.map((f) => f.name).sort()).toEqual(['+not-found', '_layout', 'index']);
+    // `_sitemap` replaces the router's generated route list with the not-found page.
+    expect(outside.map((f) => f.name).sort()).toEqual(['+not-found', '_layout', '_sitemap', 'index']);
   });
 
   it('frames the gate and the shell with their own layouts', () => {
@@ -103,5 +106,4 @@ describe('route tree', () => {
       .map((f) => f.groups.join('/'));
     expect(layouts.sort()).toEqual(['', '(gate)', '(gate)/(shell)']);
   });
-
 });

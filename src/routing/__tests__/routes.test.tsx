@@ -21,6 +21,8 @@ describe('route tree', () => {
     ['/Settings/privacy', 'Page not found'],
     ['/system/error', 'Page not found'],
     ['/transactions/42/extra', 'Page not found'],
+    // The router's own route list is no address of the app.
+    ['/_sitemap', 'Page not found'],
   ])('%p shows %p', async (url, title) => {
     renderRoutes(url, { session: null });
     expect(await screen.findByText(title)).toBeTruthy();

@@ -7,13 +7,17 @@ import { renderWithApp } from '@/core/testing';
 import { go } from '@/routing/app_router';
 import { AppShell, useSideMenu } from '@/shared/app_shell';
 import { FeedbackContext } from '@/shared/feedback_context';
+import { PageScaffold } from '@/shared/page_scaffold';
 import { palette } from '@/theme/app_theme';
 
 jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
 
 const goMock = go as jest.MockedFunction<typeof go>;
 
-const METRICS = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
 function MenuOpener() {
   const menu = useSideMenu();
@@ -76,6 +80,27 @@ describe('AppShell', () => {
     expect(StyleSheet.flatten(screen.getByTestId('shell-page').props.style).paddingTop).toBe(top);
   });
 
+  it.each([
+    // location, shell padding, app bar padding: the status bar is cleared exactly once
+    ['/home', 0, 24],
+    ['/insights', 24, 0],
+  ])(
+    'at %p a page frame is padded %p by the shell and %p by its own app bar',
+    (location, shellTop, barTop) => {
+      renderWithApp(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <AppShell location={location}>
+            <PageScaffold title="Frame" />
+          </AppShell>
+        </SafeAreaProvider>,
+      );
+      expect(StyleSheet.flatten(screen.getByTestId('shell-page').props.style).paddingTop).toBe(shellTop);
+      expect(StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style).paddingTop).toBe(
+        barTop,
+      );
+    },
+  );
+
   it('goes to the tapped tab, replacing the location', () => {
     renderWithApp(shellAt('/transactions/42'));
     fireEvent.press(screen.getByRole('button', { name: 'Transactions' }));
@@ -113,7 +138,9 @@ describe('AppShell', () => {
         'Privacy & data',
       ]);
       expect(StyleSheet.flatten(screen.getByText('Reports').props.style).color).toBe(palette.white);
-      expect(screen.getAllByText('chevron-right').map((icon) => icon.props.color)).toEqual(Array(8).fill(palette.gold));
+      expect(screen.getAllByText('chevron-right').map((icon) => icon.props.color)).toEqual(
+        Array(8).fill(palette.gold),
+      );
       expect(screen.getByLabelText('BrookVane')).toBeTruthy();
     });
 

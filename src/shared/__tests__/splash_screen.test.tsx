@@ -37,15 +37,18 @@ describe('SplashScreen', () => {
   it.each([
     ['unset', '/intro', []],
     ['set', '/login', [INTRO_SEEN_FLAG]],
-  ])('with the intro flag %s moves on to %p after exactly 1200 ms, without waiting for the session', async (_, target, flags) => {
-    // Session unknown: the splash must not depend on it.
-    const { backend } = renderWithApp(<SplashScreen />, { session: null, flags });
-    await advance(1199);
-    expect(goMock).not.toHaveBeenCalled();
-    await advance(1);
-    expect(goMock.mock.calls).toEqual([[target]]);
-    expect(backend.requestsTo('GET', '/auth/session')).toHaveLength(0);
-  });
+  ])(
+    'with the intro flag %s moves on to %p after exactly 1200 ms, without waiting for the session',
+    async (_, target, flags) => {
+      // Session unknown: the splash must not depend on it.
+      const { backend } = renderWithApp(<SplashScreen />, { session: null, flags });
+      await advance(1199);
+      expect(goMock).not.toHaveBeenCalled();
+      await advance(1);
+      expect(goMock.mock.calls).toEqual([[target]]);
+      expect(backend.requestsTo('GET', '/auth/session')).toHaveLength(0);
+    },
+  );
 
   it('goes to the sign-in page when the intro flag cannot be read', async () => {
     const { app } = renderWithApp(<SplashScreen />);
@@ -76,7 +79,12 @@ describe('SplashScreen', () => {
   it('shows the logo and the opening bar with their spoken labels', () => {
     renderWithApp(<SplashScreen />);
     expect(screen.getByLabelText('BrookVane — From Data to Clarity')).toBeTruthy();
-    expect(screen.getByLabelText('Opening BrookVane')).toBeTruthy();
     expect(screen.getByText('Understand. Control. Grow.')).toBeTruthy();
+    // The bar is shown full, and a screen reader hears it as full too.
+    expect(screen.getByLabelText('Opening BrookVane').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 100,
+    });
   });
 });
