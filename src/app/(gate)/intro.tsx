@@ -1,4 +1,4 @@
-import { IntroScreen } from '@/features/intro/presentation/intro_screen';
+import { IntroScreen } from '@/features/auth/presentation/intro_screen';
 
 export default function IntroRoute() {
   return <IntroScreen />;

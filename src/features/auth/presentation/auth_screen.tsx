@@ -8,7 +8,7 @@ import type { ApiDocument } from '@/core/api_document';
 import { sessionDestination, useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
-import { AuthBackground } from '@/shared/auth_background';
+import { AuthBackground } from './auth_background';
 import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
 import { SectionCard } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';

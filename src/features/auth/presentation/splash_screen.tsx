@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { AuthBackground } from '@/shared/auth_background';
+import { AuthBackground } from './auth_background';
 import { textStyle } from '@/theme/app_theme';
 
 /** How long the brand stays before the app moves on; the session is not waited for. */
@@ -39,7 +39,7 @@ export function SplashScreen() {
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.column}>
             <Image
-              source={require('../../assets/logo.jpg')}
+              source={require('../../../../assets/logo.jpg')}
               style={styles.logo}
               resizeMode="cover"
               accessible

@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { AuthBackground } from '@/shared/auth_background';
+import { AuthBackground } from './auth_background';
 import { PrimaryAction } from '@/shared/bv_widgets';
 import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
 
@@ -125,7 +125,11 @@ export function IntroScreen() {
       <SafeAreaView style={styles.fill}>
         <View style={styles.column}>
           <View style={styles.skipRow}>
-            <Button mode="text" textColor={componentDefaults.textButton.textColor} onPress={() => void finish()}>
+            <Button
+              mode="text"
+              textColor={componentDefaults.textButton.textColor}
+              onPress={() => void finish()}
+            >
               Skip
             </Button>
           </View>
@@ -158,7 +162,11 @@ export function IntroScreen() {
 function _Slide({ slide, width }: { slide: IntroSlide; width: number }) {
   return (
     <View style={[styles.slide, { width }]}>
-      <View style={styles.iconBox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View
+        style={styles.iconBox}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialCommunityIcons name={slide.icon} size={36} color={palette.navy} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
@@ -186,10 +194,18 @@ const _Dot = function Dot({ current, animate }: { current: boolean; animate: boo
       value.setValue(current ? 1 : 0);
       return;
     }
-    Animated.timing(value, { toValue: current ? 1 : 0, duration: DOT_MS, easing: easeOutExpo, useNativeDriver: false }).start();
+    Animated.timing(value, {
+      toValue: current ? 1 : 0,
+      duration: DOT_MS,
+      easing: easeOutExpo,
+      useNativeDriver: false,
+    }).start();
   }, [animate, current, value]);
   const width = value.interpolate({ inputRange: [0, 1], outputRange: [6, 24] });
-  const backgroundColor = value.interpolate({ inputRange: [0, 1], outputRange: [palette.grey, palette.gold] });
+  const backgroundColor = value.interpolate({
+    inputRange: [0, 1],
+    outputRange: [palette.grey, palette.gold],
+  });
   return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
 };
 

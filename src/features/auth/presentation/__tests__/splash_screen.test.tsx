@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { renderWithApp } from '@/core/testing';
 import { go } from '@/routing/app_router';
-import { SplashScreen } from '@/shared/splash_screen';
+import { SplashScreen } from '@/features/auth/presentation/splash_screen';
 
 jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
 

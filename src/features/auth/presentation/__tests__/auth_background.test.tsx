@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithApp } from '@/core/testing';
-import { AuthBackground, compassGeometry } from '@/shared/auth_background';
+import { AuthBackground, compassGeometry } from '@/features/auth/presentation/auth_background';
 
 /** react-native-svg hands colours to the native side as opaque ARGB integers. */
 const argb = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;

@@ -7,7 +7,9 @@ export function AuthBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSize((now) => (now !== null && now.width === width && now.height === height ? now : { width, height }));
+    setSize((now) =>
+      now !== null && now.width === width && now.height === height ? now : { width, height },
+    );
   };
   return (
     <View style={styles.fill}>

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { renderWithApp } from '@/core/testing';
-import { IntroScreen, pageIndexAt } from '@/features/intro/presentation/intro_screen';
+import { IntroScreen, pageIndexAt } from '@/features/auth/presentation/intro_screen';
 import { go } from '@/routing/app_router';
 
 jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
@@ -15,7 +15,9 @@ async function showIntro({ reduceMotion = false } = {}) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
   const result = renderWithApp(<IntroScreen />);
   await act(async () => {
-    fireEvent(screen.getByTestId('intro-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 560 } } });
+    fireEvent(screen.getByTestId('intro-pager'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 560 } },
+    });
   });
   return result;
 }
@@ -26,7 +28,11 @@ function pressButton(label: string) {
 
 function swipeTo(page: number) {
   fireEvent.scroll(screen.getByTestId('intro-pager'), {
-    nativeEvent: { contentOffset: { x: page * PAGE_WIDTH, y: 0 }, contentSize: { width: 3 * PAGE_WIDTH, height: 560 }, layoutMeasurement: { width: PAGE_WIDTH, height: 560 } },
+    nativeEvent: {
+      contentOffset: { x: page * PAGE_WIDTH, y: 0 },
+      contentSize: { width: 3 * PAGE_WIDTH, height: 560 },
+      layoutMeasurement: { width: PAGE_WIDTH, height: 560 },
+    },
   });
 }
 
@@ -116,7 +122,9 @@ describe('IntroScreen', () => {
   it('does not navigate when it is left before the flag is stored', async () => {
     const { app, unmount } = await showIntro();
     let stored: () => void = () => {};
-    jest.spyOn(app.store, 'setItem').mockImplementation(() => new Promise<void>((resolve) => (stored = resolve)));
+    jest
+      .spyOn(app.store, 'setItem')
+      .mockImplementation(() => new Promise<void>((resolve) => (stored = resolve)));
     pressButton('Skip');
     unmount();
     stored();
