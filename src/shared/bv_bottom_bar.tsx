@@ -37,29 +37,23 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const centreSelected = selectedPath === centre.path;
 
+  const sideEntry = (entry: BottomBarEntry) => (
+    <_SideEntry
+      key={entry.path}
+      entry={entry}
+      selected={entry.path === selectedPath}
+      onSelect={onSelect}
+      keyRef={keys[entry.path]}
+    />
+  );
+
   return (
     <View style={[styles.bar, { height }]} onLayout={onLayout} testID="bottom-bar">
       {width > 0 && <_BarPainter width={width} height={height} />}
       <View style={styles.row}>
-        {left.map((entry) => (
-          <_SideEntry
-            key={entry.path}
-            entry={entry}
-            selected={entry.path === selectedPath}
-            onSelect={onSelect}
-            keyRef={keys[entry.path]}
-          />
-        ))}
+        {left.map(sideEntry)}
         <View style={styles.slot} />
-        {right.map((entry) => (
-          <_SideEntry
-            key={entry.path}
-            entry={entry}
-            selected={entry.path === selectedPath}
-            onSelect={onSelect}
-            keyRef={keys[entry.path]}
-          />
-        ))}
+        {right.map(sideEntry)}
       </View>
       <View style={styles.centreHolder} pointerEvents="box-none">
         <Pressable
