@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+const RESULTS_DIR = process.env.BV_E2E_RESULTS || 'e2e/results';
+
 export const E2E_ORIGIN = process.env.BV_E2E_ORIGIN || 'https://localhost:8643';
 
 /** The system's Chromium (Debian package), never a downloaded browser. */
@@ -26,13 +28,13 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',
-  outputDir: 'e2e/results/output',
+  outputDir: join(RESULTS_DIR, 'output'),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.BV_E2E_WORKERS || 2),
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'e2e/results/results.json' }]],
+  reporter: [['list'], ['json', { outputFile: join(RESULTS_DIR, 'results.json') }]],
   use: {
     baseURL: E2E_ORIGIN,
     ignoreHTTPSErrors: true,

@@ -9,9 +9,11 @@ import { ensureWebExport, REPO_ROOT } from '../scripts/web_export';
 const PORT = Number(process.env.BV_E2E_PORT || 8643);
 const ORIGIN = `https://localhost:${PORT}`;
 const API_BASE = `${ORIGIN}/api/v1`;
-const WORK_DIR = join(REPO_ROOT, '.data', 'e2e');
+// A run on another port gets folders of its own, so that two runs on one machine do not meet.
+const SUFFIX = process.env.BV_E2E_PORT ? `-${PORT}` : '';
+const WORK_DIR = join(REPO_ROOT, '.data', `e2e${SUFFIX}`);
 const WEB_DIR = join(WORK_DIR, 'web');
-const RESULTS_DIR = join(REPO_ROOT, 'e2e', 'results');
+const RESULTS_DIR = join(REPO_ROOT, 'e2e', `results${SUFFIX}`);
 
 async function main(): Promise<number> {
   ensureChromium();
@@ -26,7 +28,7 @@ async function main(): Promise<number> {
     const result = spawnSync('npx', ['playwright', 'test', '--config', join(REPO_ROOT, 'playwright.config.ts'), ...process.argv.slice(2)], {
       cwd: REPO_ROOT,
       stdio: 'inherit',
-      env: { ...process.env, BV_E2E_ORIGIN: ORIGIN },
+      env: { ...process.env, BV_E2E_ORIGIN: ORIGIN, BV_E2E_RESULTS: RESULTS_DIR },
     });
     return result.status ?? 1;
   } finally {
@@ -86,11 +88,11 @@ function startServer(dataDir: string): ChildProcess {
 async function waitUntilServing(server: ChildProcess, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}; see e2e/results/server.log`);
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}; see ${RESULTS_DIR}/server.log`);
     if (await answers(`https://127.0.0.1:${PORT}/api/v1/auth/session`)) return;
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error('server did not start within 30 s; see e2e/results/server.log');
+  throw new Error(`server did not start within 30 s; see ${RESULTS_DIR}/server.log`);
 }
 
 function answers(url: string): Promise<boolean> {
