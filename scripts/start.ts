@@ -2,10 +2,9 @@
 // with a demo account to sign in with.
 import { join } from 'node:path';
 import { loadConfig } from '../server/src/config';
-import { seedDemoAccount } from '../server/src/demo/account';
-import { seedDemoStatements } from '../server/src/demo/seed_statements';
+import { seedDemo } from '../server/src/demo/seed';
 import { errorSummary } from '../server/src/log';
-import { startServer, type RunningServer } from '../server/src/main';
+import { startServer } from '../server/src/main';
 import { REPO_ROOT, ensureWebExport } from './web_export';
 
 async function main() {
@@ -23,7 +22,12 @@ async function main() {
     console.error(`The web app could not be built (${(err as Error).message}); starting the API alone.`);
   }
 
-  const server = await startServer(config);
+  let demo: { userId: string } | null = null;
+  const server = await startServer(config, {
+    beforeListen: async (ctx) => {
+      if (ctx.config.dev) demo = await seedDemo(ctx);
+    },
+  });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -39,8 +43,6 @@ async function main() {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-
-  const demo = config.dev ? await seedDemo(server) : null;
 
   const lines = [
     '',
@@ -59,25 +61,6 @@ async function main() {
   }
   lines.push('Press Ctrl-C to stop.', '');
   console.log(lines.join('\n'));
-}
-
-async function seedDemo(server: RunningServer): Promise<{ userId: string } | null> {
-  const { ctx } = server;
-  let userId: string;
-  try {
-    ({ userId } = await seedDemoAccount(ctx));
-  } catch (err) {
-    ctx.log.error({ failure: errorSummary(err) }, 'demo account could not be seeded');
-    console.error('The demo account could not be created; register a new account instead.');
-    return null;
-  }
-  try {
-    await seedDemoStatements(ctx, userId);
-  } catch (err) {
-    ctx.log.error({ failure: errorSummary(err) }, 'demo statements could not be seeded');
-    console.error('The demo statements could not be added; the demo account starts empty.');
-  }
-  return { userId };
 }
 
 main().catch((err: unknown) => {

@@ -53,7 +53,7 @@ export function ensureWebExport(dir: string, baseUrl: string, say: (line: string
   }
   say(`Building the web export (${reason}) for ${baseUrl} ...`);
   const startedAt = Date.now();
-  const result = spawnSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', dir, '--clear'], {
+  const result = spawnSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', dir], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl },
