@@ -94,6 +94,19 @@ export function textStyle(role: TypeRole): {
   return style;
 }
 
+/** The spacing scale in logical pixels; paddings, margins and gaps come from here. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+export type SpacingStep = keyof typeof spacing;
+
 /** Corner radii; 999 draws a stadium (fully rounded ends). */
 export const radii = {
   button: 12,
