@@ -141,6 +141,11 @@ export class ApiFailure extends Error {
   }
 }
 
+/** The text a user reads for a failed operation: the ApiFailure's own message, else `fallback`. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiFailure ? error.message : fallback;
+}
+
 function failureMessage(code: string, retryAfterSeconds: number | null, fields: Record<string, string>): string {
   switch (code) {
     case 'RATE_LIMITED':
