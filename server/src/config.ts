@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Sign-in of the demo account that `npm start` seeds (development mode only). */
   demoEmail: string;
   demoPassword: string;
+  /** Key sealing two-factor secrets at rest; a key file in the data folder when empty. */
+  secretKey: string;
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
@@ -47,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientLimitFactor: Math.max(1, integer(env.BV_CLIENT_LIMIT_FACTOR, 1)),
     demoEmail: (env.BV_DEMO_EMAIL || 'demo@brookvane.app').trim().toLowerCase(),
     demoPassword: env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026',
+    secretKey: env.BV_SECRET_KEY || '',
     ...overrides,
   };
   return config;

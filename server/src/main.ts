@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { migrate, openDatabase } from './db';
 import { ensureCertificate } from './http/tls';
+import { sealClearTotpSecrets } from './auth/secret_box';
 import { seedDemo } from './demo/seed';
 import { createLogger } from './log';
 
@@ -23,12 +24,15 @@ export interface StartOptions {
 
 /** Opens the data folder (database, certificate), migrates and listens. */
 export async function startServer(config: ServerConfig = loadConfig(), opts: StartOptions = {}): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true });
   const log = createLogger(config.logLevel);
-  const db = openDatabase(join(config.dataDir, 'brookvane.sqlite'));
+  const dbFile = join(config.dataDir, 'brookvane.sqlite');
+  protectDataDir(config.dataDir, dbFile);
+  const db = openDatabase(dbFile);
   const applied = migrate(db);
   if (applied.length) log.info({ migrations: applied }, 'schema migrated');
   const ctx: ServerContext = { db, config, log, dataDir: config.dataDir };
+  const sealed = sealClearTotpSecrets(ctx);
+  if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
   const tls = await ensureCertificate(config.dataDir);
   const app = await buildApp(ctx, { https: tls });
   await opts.beforeListen?.(ctx);
@@ -45,6 +49,24 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
       db.close();
     },
   };
+}
+
+/**
+ * The data folder holds every user's financial data and the keys: only this user may read it.
+ * Files made later (database journals, exports, feedback files) inherit the private mode from the
+ * umask; SQLite gives its -wal and -shm files the database file's own mode.
+ */
+export function protectDataDir(dataDir: string, dbFile: string): void {
+  process.umask(0o077);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
+  for (const name of readdirSync(dataDir)) {
+    const file = join(dataDir, name);
+    const st = statSync(file);
+    if (st.isFile()) chmodSync(file, 0o600);
+    else if (st.isDirectory()) chmodSync(file, 0o700);
+  }
 }
 
 async function runFromCommandLine() {

@@ -20,6 +20,7 @@ import {
   startSession,
   type SessionStatus,
 } from './sessions';
+import { openSecret } from './secret_box';
 import { useTotpCode } from './totp';
 
 export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
@@ -249,7 +250,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const usedRecovery = !!body.recoveryCode;
     const ok = usedRecovery
       ? useRecoveryCode(db, user.id, body.recoveryCode!)
-      : useTotpCode(db, user.id, user.totp_secret, body.code!);
+      : useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
     if (!ok) {
       hitRateLimit(db, 'second-factor', user.id, LIMITS.secondFactor);
       recordLoginEvent(db, user.id, 'two_factor_failed', req, false);

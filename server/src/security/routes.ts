@@ -5,6 +5,7 @@ import { recordLoginEvent } from '../auth/login_history';
 import { hashPassword, passwordSchema, verifyPassword } from '../auth/passwords';
 import { deleteRecoveryCodes, remainingRecoveryCodes, replaceRecoveryCodes } from '../auth/recovery_codes';
 import { revokeSession, revokeUserSessions } from '../auth/sessions';
+import { openSecret, sealSecret } from '../auth/secret_box';
 import { newTotpSecret, totpStep, totpUri } from '../auth/totp';
 import type { ServerContext } from '../context';
 import { httpError, validate } from '../http/errors';
@@ -42,7 +43,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (loadUserSecrets(ctx, userId).totp_enabled === 1) throw alreadyOn();
     const secret = newTotpSecret();
     const user = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string };
-    db.prepare('UPDATE users SET totp_pending_secret = ?, updated_at = ? WHERE id = ?').run(secret, nowIso(), userId);
+    db.prepare('UPDATE users SET totp_pending_secret = ?, updated_at = ? WHERE id = ?').run(sealSecret(ctx, secret), nowIso(), userId);
     return { secret, otpauthUri: totpUri(user.email, secret) };
   });
 
@@ -57,7 +58,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!row.totp_pending_secret) {
       throw httpError(400, 'VALIDATION', { fields: { code: 'Start the setup again to get a new setup key.' } });
     }
-    const step = totpStep(row.totp_pending_secret, body.code);
+    const step = totpStep(openSecret(ctx, row.totp_pending_secret), body.code);
     if (step === null) throw httpError(400, 'CODE_INVALID');
     let recoveryCodes: string[] = [];
     db.transaction(() => {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { verifyPassword } from '../auth/passwords';
 // Renamed on import: these spend a code, they are not React hooks.
 import { useRecoveryCode as spendRecoveryCode } from '../auth/recovery_codes';
+import { openSecret } from '../auth/secret_box';
 import { useTotpCode as spendTotpCode } from '../auth/totp';
 import type { ServerContext } from '../context';
 import { httpError } from '../http/errors';
@@ -62,7 +63,7 @@ export function confirmSecondFactor(ctx: ServerContext, userId: string, input: S
   }
   refuseWhileLimited(ctx, userId);
   const ok = code
-    ? spendTotpCode(ctx.db, userId, secrets.totp_secret, code)
+    ? spendTotpCode(ctx.db, userId, openSecret(ctx, secrets.totp_secret), code)
     : spendRecoveryCode(ctx.db, userId, recovery);
   if (!ok) {
     countFailure(ctx, userId);
