@@ -77,12 +77,12 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
     const { userId } = requireUser(req);
     const body = validate(reportBody, req.body);
     // A refused request leaves no report behind: the limit is counted in the same transaction.
-    const { row, created } = db.transaction(() => {
+    const { row, created, queued } = db.transaction(() => {
       const result = createReport(db, userId, body.month);
-      if (result.created) hitRateLimit(db, 'report_create', userId, REPORT_LIMIT);
+      if (result.queued) hitRateLimit(db, 'report_create', userId, REPORT_LIMIT);
       return result;
     })();
-    if (created) reports.enqueue(row.id);
+    if (queued) reports.enqueue(row.id);
     return reply.code(created ? 201 : 200).send(reportDocument(row));
   });
 

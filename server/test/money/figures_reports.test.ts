@@ -144,4 +144,32 @@ describe('reports', () => {
     assert.equal(doc.body.status, 'FAILED');
     assert.equal(doc.body.content, null);
   });
+
+  it('makes a failed report again under its own id, and a new one once the last is ready', async () => {
+    const failed = (await client.get('/reports')).body.items[0];
+    assert.equal(failed.status, 'FAILED');
+    server.ctx.db.prepare("UPDATE reports SET failure_code = 'GENERATION_FAILED' WHERE id = ?").run(failed.id);
+
+    const again = await client.post('/reports', { month: failed.month });
+    assert.ok(again.status === 200 || again.status === 201, again.text);
+    assert.deepEqual([again.body.id, again.body.status, again.body.failureCode], [failed.id, 'QUEUED', null]);
+    const ready = await until(
+      () => client.get(`/reports/${failed.id}`),
+      (r) => r.body.status === 'READY' || r.body.status === 'FAILED',
+    );
+    assert.equal(ready.body.status, 'READY', ready.text);
+    assert.ok(ready.body.content.summary);
+    const ids = (await client.get('/reports')).body.items.map((i: { id: string }) => i.id);
+    assert.deepEqual(ids, [failed.id], 'no second report for the month');
+
+    const fresh = await client.post('/reports', { month: failed.month });
+    assert.equal(fresh.status, 201, fresh.text);
+    assert.notEqual(fresh.body.id, failed.id);
+    const settled = await until(
+      () => client.get(`/reports/${fresh.body.id}`),
+      (r) => r.body.status === 'READY' || r.body.status === 'FAILED',
+    );
+    assert.equal(settled.body.status, 'READY');
+    assert.equal((await client.get(`/reports/${failed.id}`)).body.status, 'READY', 'the earlier copy stays');
+  });
 });

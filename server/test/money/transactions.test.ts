@@ -91,7 +91,7 @@ describe('transactions', () => {
       ['categoryId=cat_food', (t) => t.category?.id === 'cat_food', "category_id = 'cat_food'"],
       ['month=2024-05', (t) => t.month === '2024-05', "month = '2024-05'"],
       ['needsReview=true', (t) => t.needsReview, 'needs_review = 1'],
-      ['uncategorized=true', (t) => t.category === null, 'category_id IS NULL'],
+      ['uncategorized=true', (t) => t.category === null && !t.isIgnored, 'category_id IS NULL AND is_ignored = 0'],
       ['recurring=true', (t) => t.isRecurring, 'recurring_id IS NOT NULL'],
       [
         'q=swiggy',
@@ -233,6 +233,29 @@ describe('transactions', () => {
       (await allPages(u.client, 'needsReview=true')).ids.length,
       'every unverified transaction can be found and confirmed',
     );
+  });
+
+  it('counts and lists the same uncategorised transactions once one of them is ignored', async () => {
+    const fresh = await moneyUser(server, { name: 'Meera Nair' });
+    await ingestMonths(server, fresh.user.id, '2024-04', 1, 31);
+    const db = server.ctx.db;
+    const ids = (
+      db
+        .prepare("SELECT id FROM transactions WHERE user_id = ? AND type = 'EXPENSE' ORDER BY id LIMIT 3")
+        .all(fresh.user.id) as { id: string }[]
+    ).map((r) => r.id);
+    db.prepare(`UPDATE transactions SET category_id = NULL WHERE id IN (${ids.map(() => '?').join(', ')})`).run(...ids);
+    const agree = async (label: string) => {
+      const count = (await fresh.client.get('/dashboard')).body.uncategorizedCount;
+      const listed = (await allPages(fresh.client, 'uncategorized=true')).ids;
+      assert.equal(listed.length, count, label);
+      return listed;
+    };
+    const before = await agree('before ignoring');
+    assert.ok(before.length >= 3);
+    assert.equal((await fresh.client.patch(`/transactions/${ids[0]}`, { ignored: true })).status, 200);
+    const after = await agree('after ignoring');
+    assert.deepEqual(after, before.filter((id) => id !== ids[0]));
   });
 
   it('filters recurring payments as detected from the latest statements, before any figure was read', async () => {

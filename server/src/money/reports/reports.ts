@@ -106,15 +106,31 @@ function setStatus(db: Database, id: string, status: ReportStatus) {
   db.prepare('UPDATE reports SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
 }
 
-/** A new report for `month`, or the one already being made for it. */
-export function createReport(db: Database, userId: string, month: unknown): { row: ReportRow; created: boolean } {
+/**
+ * What asking for a report of `month` starts: `queued` says whether there is new work for the queue
+ * (a new report, or the month's last report put back after it failed), `created` whether a new
+ * report was made. A report already being made is answered as it stands.
+ */
+export function createReport(
+  db: Database,
+  userId: string,
+  month: unknown,
+): { row: ReportRow; created: boolean; queued: boolean } {
   if (!isMonthKey(month) || !availableMonths(db, userId).includes(month)) {
     throw httpError(400, 'VALIDATION', { fields: { month: 'Choose a month that has statement data.' } });
   }
   const pending = db
     .prepare(`${SELECT} WHERE user_id = ? AND month = ? AND status IN ('QUEUED', 'GENERATING') ORDER BY created_at DESC LIMIT 1`)
     .get(userId, month) as ReportRow | undefined;
-  if (pending) return { row: pending, created: false };
+  if (pending) return { row: pending, created: false, queued: false };
+  const last = db
+    .prepare(`${SELECT} WHERE user_id = ? AND month = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
+    .get(userId, month) as ReportRow | undefined;
+  // "Generate again" on a failed report's page follows that same report, so it is the one made anew.
+  if (last?.status === 'FAILED') {
+    db.prepare("UPDATE reports SET status = 'QUEUED', failure_code = NULL, updated_at = ? WHERE id = ?").run(nowIso(), last.id);
+    return { row: db.prepare(`${SELECT} WHERE id = ?`).get(last.id) as ReportRow, created: false, queued: true };
+  }
   const now = nowIso();
   const id = newId();
   db.prepare("INSERT INTO reports (id, user_id, month, status, created_at, updated_at) VALUES (?, ?, ?, 'QUEUED', ?, ?)").run(
@@ -124,7 +140,7 @@ export function createReport(db: Database, userId: string, month: unknown): { ro
     now,
     now,
   );
-  return { row: db.prepare(`${SELECT} WHERE id = ?`).get(id) as ReportRow, created: true };
+  return { row: db.prepare(`${SELECT} WHERE id = ?`).get(id) as ReportRow, created: true, queued: true };
 }
 
 export function ownReport(db: Database, userId: string, id: string): ReportRow {

@@ -68,8 +68,9 @@ export function transactionPage(db: Database, userId: string, f: TransactionFilt
   const recurring = flag(f.recurring, 'recurring', fields);
   if (recurring !== null) where.push(recurring ? 't.recurring_id IS NOT NULL' : 't.recurring_id IS NULL');
   const uncategorized = flag(f.uncategorized, 'uncategorized', fields);
+  // Ignored rows are left out of the count the dashboard shows, so the list it opens leaves them out too.
   if (uncategorized !== null)
-    where.push(uncategorized ? 't.category_id IS NULL' : 't.category_id IS NOT NULL');
+    where.push(uncategorized ? 't.category_id IS NULL AND t.is_ignored = 0' : 't.category_id IS NOT NULL');
   const q = text(f.q, '').trim().slice(0, 100);
   if (q) {
     const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
