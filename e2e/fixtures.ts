@@ -1,5 +1,6 @@
 // Shared pieces of the browser journeys: the test object, screenshots, the dev outbox and API set-up.
-import { expect, test as base, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test as base, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { authenticator } from 'otplib';
@@ -215,4 +216,123 @@ export async function fillField(page: Page, label: string, text: string): Promis
 export async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await shot(page, name);
+}
+
+/** One API read the page made: the path under the API base (query included) and the visit it belongs to. */
+export interface TrackedGet {
+  path: string;
+  /** The page's path (no query) when the read went out. */
+  screen: string;
+  /** Counts up on every change of the page's path and after every write, so a write's reloads start afresh. */
+  visit: number;
+}
+
+export interface GetTracker {
+  /** Every API GET seen so far, oldest first. */
+  readonly gets: readonly TrackedGet[];
+  /** The paths read during the current visit, oldest first. */
+  currentVisit(): string[];
+  /** Starts a new visit by hand (after a retry, pull to refresh or a wait past a polling tick). */
+  newVisit(): void;
+  /** Fails when one path was read twice within one visit of any screen seen so far. */
+  expectNoDuplicates(): void;
+  stop(): void;
+}
+
+/**
+ * Counts the page's API reads per screen visit. A visit ends when the page's path changes or a
+ * write (any other method) goes out, since a write reloads every shown document on purpose.
+ */
+export function trackGets(page: Page): GetTracker {
+  const gets: TrackedGet[] = [];
+  let visit = 0;
+  let screen = screenOf(page.url());
+  const apiPrefix = `${API_BASE}/`;
+
+  const onNavigated = (frame: ReturnType<Page['mainFrame']>) => {
+    if (frame !== page.mainFrame()) return;
+    const next = screenOf(frame.url());
+    if (next === screen) return;
+    screen = next;
+    visit += 1;
+  };
+  const onRequest = (request: Request) => {
+    if (!request.url().startsWith(apiPrefix)) return;
+    if (request.method() !== 'GET') {
+      visit += 1;
+      return;
+    }
+    // The page may have moved on before the navigation event arrives.
+    onNavigated(page.mainFrame());
+    gets.push({ path: request.url().slice(API_BASE.length), screen, visit });
+  };
+  page.on('framenavigated', onNavigated);
+  page.on('request', onRequest);
+
+  return {
+    gets,
+    currentVisit: () => gets.filter((g) => g.visit === visit).map((g) => g.path),
+    newVisit: () => {
+      visit += 1;
+    },
+    expectNoDuplicates: () => expectNoDuplicateGets(gets),
+    stop: () => {
+      page.off('framenavigated', onNavigated);
+      page.off('request', onRequest);
+    },
+  };
+}
+
+/** Fails, naming screen and path, when one path was read more than once within one visit. */
+export function expectNoDuplicateGets(gets: readonly TrackedGet[]): void {
+  const counts = new Map<string, { get: TrackedGet; count: number }>();
+  for (const get of gets) {
+    const key = `${get.visit} ${get.path}`;
+    const entry = counts.get(key);
+    if (entry) entry.count += 1;
+    else counts.set(key, { get, count: 1 });
+  }
+  const duplicates = [...counts.values()]
+    .filter((entry) => entry.count > 1)
+    .map(({ get, count }) => `${get.screen}: GET ${get.path} x${count}`);
+  expect(duplicates, 'documents read more than once in one screen visit').toEqual([]);
+}
+
+function screenOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * axe rules left out of every check, each with its reason. Keep this short: a rule goes here only
+ * when what it flags is not a fault the user meets.
+ */
+export const AXE_RULES_LEFT_OUT: Readonly<Record<string, string>> = {};
+
+/**
+ * Runs axe on what the page shows now and fails on any critical or serious finding. `leaveOut`
+ * names further rules to skip on this screen only, each with its reason.
+ */
+export async function expectNoAxeViolations(
+  page: Page,
+  name: string,
+  leaveOut: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .disableRules(Object.keys({ ...AXE_RULES_LEFT_OUT, ...leaveOut }))
+    .analyze();
+  const findings = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
+  expect(findings, `axe findings on ${name}`).toEqual([]);
+}
+
+/** The checks every journey runs on each screen it visits: no duplicate reads, no serious axe finding. */
+export async function checkScreen(page: Page, tracker: GetTracker, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  tracker.expectNoDuplicates();
+  await expectNoAxeViolations(page, name);
 }
