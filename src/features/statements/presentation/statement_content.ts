@@ -1,0 +1,114 @@
+import { label, money, type ApiDocument } from '@/core/api_document';
+import { formatDate, formatDateTime, reviewReasonLabel, titleCase } from '@/core/formatting';
+import type { BvTone } from '@/shared/bv_widgets';
+
+import { reviewItemEditRoute, statementPath } from './statement_paths';
+
+export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
+
+/** The badge tone of a statement status in the history list. */
+export function statementTone(status: string): BvTone {
+  switch (status) {
+    case 'REVIEW_REQUIRED':
+      return 'warning';
+    case 'COMPLETED':
+      return 'success';
+    case 'FAILED':
+      return 'error';
+    default:
+      return 'info';
+  }
+}
+
+/** One statement of the history list. */
+export interface StatementRowModel {
+  id: string;
+  fileName: string;
+  uploadedText: string;
+  statusLabel: string;
+  tone: BvTone;
+  route: string;
+}
+
+export function statementRow(item: ApiDocument): StatementRowModel {
+  const status = item.text('status');
+  const id = item.text('id');
+  return {
+    id,
+    fileName: item.text('fileName'),
+    uploadedText: `Uploaded ${formatDateTime(item.text('uploadedAt'))}`,
+    statusLabel: label(status),
+    tone: statementTone(status),
+    route: statementPath(id, '/status'),
+  };
+}
+
+/** What the status page shows for one status document. */
+export interface StatementStatusModel {
+  statusLabel: string;
+  /** The stage in words; null when the document names none. */
+  stageLabel: string | null;
+  /** The way on from a settled statement: its review or the dashboard. */
+  next: { title: string; route: string } | null;
+  /** Only for a failed statement: its failure in words (may be empty) and the way back. */
+  failure: { label: string; asksPassword: boolean } | null;
+}
+
+export function statementStatus(statementId: string, document: ApiDocument): StatementStatusModel {
+  const status = document.text('status');
+  const stage = document.text('stage');
+  const failureCode = document.text('failureCode');
+  return {
+    statusLabel: label(status),
+    stageLabel: stage === '' ? null : label(stage),
+    next:
+      status === 'REVIEW_REQUIRED'
+        ? { title: 'Review transactions', route: statementPath(statementId, '/review') }
+        : status === 'COMPLETED'
+          ? { title: 'View dashboard', route: '/home' }
+          : null,
+    failure:
+      status === 'FAILED'
+        ? { label: label(failureCode), asksPassword: failureCode === PASSWORD_PROTECTED_FILE }
+        : null,
+  };
+}
+
+/**
+ * A description that says nothing: empty (blanks only count as empty too), or the bank's column
+ * name "description" left in.
+ */
+export function _isBlankDescription(description: string): boolean {
+  const trimmed = description.trim().toLowerCase();
+  return trimmed === '' || trimmed === 'description';
+}
+
+/** One review item card. */
+export interface ReviewItemModel {
+  id: string;
+  title: string;
+  amountText: string;
+  /** Date, " • " and the direction in title case. */
+  dateLine: string;
+  categoryName: string;
+  /** The review reason in words; null when the backend gave none. */
+  reasonLabel: string | null;
+  bankDetails: string;
+  editRoute: string;
+}
+
+export function reviewItem(item: ApiDocument): ReviewItemModel {
+  const id = item.text('id');
+  const description = item.text('description');
+  const reason = item.text('reason');
+  return {
+    id,
+    title: _isBlankDescription(description) ? 'Uncategorised payment' : description,
+    amountText: money(item.object('amount')),
+    dateLine: `${formatDate(item.text('date'))} • ${titleCase(item.text('direction'))}`,
+    categoryName: item.text('suggestedCategoryName', 'Uncategorised'),
+    reasonLabel: reason === '' ? null : reviewReasonLabel(reason),
+    bankDetails: description.trim() === '' ? 'Not available' : description,
+    editRoute: reviewItemEditRoute(id),
+  };
+}
