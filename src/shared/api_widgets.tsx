@@ -32,6 +32,8 @@ import { useSnackBar } from '@/shared/snack_bar';
 import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
 
 export { confirmAction };
+export { useMounted } from '@/shared/api/use_mounted';
+export { useSubmission, type SubmitOptions, type Submission } from '@/shared/api/use_submission';
 
 /** Statuses of documents that the backend is still working on. */
 export const LONG_RUNNING_STATUSES: readonly string[] = ['QUEUED', 'PROCESSING', 'GENERATING'];
