@@ -20,6 +20,10 @@ export const palette = {
   grey: '#D3DAE0',
   nearBlack: '#080810',
   white: '#FFFFFF',
+  /** Statement documents' icon accent. */
+  cyan: '#00B8BE',
+  /** Money coming in. */
+  moneyIn: '#0B7D5A',
   /** Modal barrier: navy at 50 % opacity. */
   barrier: 'rgba(0, 16, 40, 0.5)',
   /** Text selection: gold at 35 % opacity. */
