@@ -6,7 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ContainerProvider, createContainer, type AppContainer } from '@/core/providers';
 import type { MethodChannel } from '@/core/platform_channel';
 import { applyScreenPrivacy } from '@/core/screen_privacy';
-import { SnackBarHost } from '@/shared/snack_bar';
+import { OverlayHost } from '@/shared/overlay_host';
 import { buildAppTheme } from '@/theme/app_theme';
 
 export const APP_TITLE = 'BrookVane';
@@ -55,7 +55,7 @@ export interface BrookVaneAppProps {
   initialMetrics?: Metrics | null;
 }
 
-/** Root view: container, theme, safe area, snack bar and confirmation hosts around the routed pages. */
+/** Root view: container, theme, safe area and the overlay host (dialog, snack bars, sheets) around the routed pages. */
 export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneAppProps) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -67,7 +67,7 @@ export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneA
     <ContainerProvider container={container ?? appContainer()}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={buildAppTheme()}>
-          <SnackBarHost>{children}</SnackBarHost>
+          <OverlayHost>{children}</OverlayHost>
         </PaperProvider>
       </SafeAreaProvider>
     </ContainerProvider>
