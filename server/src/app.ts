@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { authRoutes } from './auth/routes';
 import { installSessionLoader } from './auth/sessions';
 import type { ServerContext } from './context';
+import { registerAccountRoutes } from './account_routes';
 import { installErrorHandlers, sendError } from './http/errors';
+import { COMMON_HEADERS, clientErrorHandler, frameworkErrors, installJsonParser } from './http/framing';
+import { moneyRoutes } from './money/routes';
 import { installOriginGuard } from './http/origin_guard';
 import { devOutboxRoutes } from './outbox/routes';
 
@@ -21,16 +24,18 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
     loggerInstance: ctx.log,
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   } satisfies FastifyServerOptions;
   const app = (opts.https ? Fastify({ ...base, https: opts.https }) : Fastify(base)) as unknown as FastifyInstance;
 
   installErrorHandlers(app);
+  installJsonParser(app);
   installOriginGuard(app, ctx);
   installSessionLoader(app, ctx);
 
   app.addHook('onSend', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(COMMON_HEADERS);
     // Every API answer (also under a percent-encoded spelling of the prefix) is private.
     if (req.url.startsWith('/api/') || String(reply.getHeader('content-type') ?? '').includes('json')) {
       reply.header('cache-control', 'no-store');
@@ -40,10 +45,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(async (scope) => authRoutes(scope, ctx));
-      const accountRoutes = await laterModule('account_routes', 'registerAccountRoutes');
-      if (accountRoutes) await api.register(async (scope) => accountRoutes(scope, ctx));
-      const moneyRoutes = await laterModule('money/routes', 'moneyRoutes');
-      if (moneyRoutes) await api.register(async (scope) => moneyRoutes(scope, ctx));
+      await api.register(async (scope) => registerAccountRoutes(scope, ctx));
+      await api.register(async (scope) => moneyRoutes(scope, ctx));
       if (ctx.config.dev) await api.register(async (scope) => devOutboxRoutes(scope, ctx));
     },
     { prefix: API_PREFIX },
@@ -65,14 +68,4 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   });
 
   return app;
-}
-
-type RouteModule = (app: FastifyInstance, ctx: ServerContext) => unknown;
-
-// Route modules of other areas that may not be in the tree yet.
-async function laterModule(name: string, exportName: string): Promise<RouteModule | null> {
-  const file = join(__dirname, `${name}.ts`);
-  if (!existsSync(file)) return null;
-  const mod = (await import(file)) as Record<string, RouteModule>;
-  return mod[exportName] ?? null;
 }

@@ -60,14 +60,34 @@ export function sendError(reply: FastifyReply, status: number, code: string, opt
 const FRAMEWORK_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'FILE_TOO_LARGE'],
   FST_REQ_FILE_TOO_LARGE: [413, 'FILE_TOO_LARGE'],
-  FST_PARTS_LIMIT: [413, 'FILE_TOO_LARGE'],
-  FST_FILES_LIMIT: [413, 'FILE_TOO_LARGE'],
-  FST_FIELDS_LIMIT: [413, 'FILE_TOO_LARGE'],
+  // Too many parts is a malformed form, not a large file.
+  FST_PARTS_LIMIT: [400, 'VALIDATION'],
+  FST_FILES_LIMIT: [400, 'VALIDATION'],
+  FST_FIELDS_LIMIT: [400, 'VALIDATION'],
+  FST_PROTO_VIOLATION: [400, 'VALIDATION'],
+  FST_MP_PREMATURE_CLOSE: [400, 'VALIDATION'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'VALIDATION'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'VALIDATION'],
 };
+
+const FIELD_MESSAGES: Record<string, Record<string, string>> = {
+  FST_PARTS_LIMIT: { body: 'This form has too many parts.' },
+  FST_FILES_LIMIT: { files: 'This form has too many files.' },
+  FST_FIELDS_LIMIT: { body: 'This form has too many fields.' },
+  FST_PROTO_VIOLATION: { body: 'This form has a field name that is not allowed.' },
+  FST_MP_PREMATURE_CLOSE: { body: 'Send a complete multipart form.' },
+};
+
+// The multipart reader reports a missing boundary or a form cut short as plain errors.
+function isBrokenMultipart(err: Error): boolean {
+  return (
+    err.message === 'Multipart: Boundary not found' ||
+    err.message === 'Unexpected end of multipart data' ||
+    err.message.endsWith('terminated early due to unexpected end of multipart data')
+  );
+}
 
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
@@ -77,8 +97,12 @@ export function installErrorHandlers(app: FastifyInstance) {
     }
     const known = err.code ? FRAMEWORK_CODES[err.code] : undefined;
     if (known) {
-      const fields: Record<string, string> = known[1] === 'VALIDATION' ? { body: 'Send a valid JSON body.' } : {};
+      const fields: Record<string, string> =
+        known[1] === 'VALIDATION' ? (FIELD_MESSAGES[err.code] ?? { body: 'Send a valid JSON body.' }) : {};
       return sendError(reply, known[0], known[1], { fields });
+    }
+    if (isBrokenMultipart(err)) {
+      return sendError(reply, 400, 'VALIDATION', { fields: { body: 'Send a complete multipart form.' } });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
