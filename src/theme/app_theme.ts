@@ -98,6 +98,37 @@ export function textStyle(role: TypeRole): {
   return style;
 }
 
+/** Colours that carry meaning in the charts. */
+export const chartColors = {
+  income: palette.teal,
+  expenses: palette.gold,
+  engineVerified: palette.greenSoft,
+  userVerified: palette.green,
+  unverified: palette.red,
+  headline: palette.navy,
+  grid: palette.lineGrey,
+} as const;
+
+/** Slice colours of the expense ring, in order; slice i takes entry i mod 6. */
+export const ringPalette = [
+  palette.blue,
+  palette.teal,
+  palette.gold,
+  palette.navy,
+  palette.cyan,
+  palette.emerald,
+] as const;
+
+/** Colour stops of the app's gradients, from start to end. */
+export const gradients = {
+  /** The hero card, top left to bottom right. */
+  hero: [palette.navy, palette.navyLight],
+  /** A breakdown bar's fill, left to right. */
+  share: [palette.blue, palette.teal],
+  /** The assistant button, top left to bottom right. */
+  assistant: [palette.emeraldLight, palette.emerald, palette.emeraldDeep],
+} as const;
+
 /** The spacing scale in logical pixels; paddings, margins and gaps come from here. */
 export const spacing = {
   xs: 4,
