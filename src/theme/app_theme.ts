@@ -24,6 +24,26 @@ export const palette = {
   cyan: '#00B8BE',
   /** Money coming in. */
   moneyIn: '#0B7D5A',
+  teal: '#0EA6B4',
+  green: '#087F5B',
+  amber: '#A15C00',
+  /** The assistant's green, with the lighter and deeper ends of its gradient. */
+  emerald: '#0E9F6E',
+  emeraldLight: '#2BD49A',
+  emeraldDeep: '#066A4E',
+  /** The assistant's label on white (emerald itself is too light for text). */
+  emeraldText: '#0B7D5A',
+  /** Secondary texts on the dark hero card. */
+  heroMuted: '#B8C6D9',
+  /** The lighter end of the hero card's diagonal gradient. */
+  navyLight: '#0B3466',
+  /** White at 10 % and 30 % opacity: plain buttons on dark surfaces and their border. */
+  whiteVeil: 'rgba(255, 255, 255, 0.1)',
+  whiteVeilBorder: 'rgba(255, 255, 255, 0.3)',
+  /** Green at 60 % opacity: transactions read and verified automatically. */
+  greenSoft: 'rgba(8, 127, 91, 0.6)',
+  /** Emerald at 50 % opacity: the glow under the assistant button. */
+  emeraldGlow: 'rgba(14, 159, 110, 0.5)',
   /** Modal barrier: navy at 50 % opacity. */
   barrier: 'rgba(0, 16, 40, 0.5)',
   /** Text selection: gold at 35 % opacity. */
