@@ -1,5 +1,6 @@
 // Two projects: components under jest-expo, pure logic and backend-facing code under plain Node.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Test support lives outside the product tree, under test_support/, imported as @test/...
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test_support/$1' };
 
 module.exports = {
   // Component suites render the whole kit; the first test of a cold suite on a busy machine can

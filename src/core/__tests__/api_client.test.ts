@@ -3,10 +3,10 @@ import { ApiFailure } from '@/core/api_document';
 import { BackendRepository } from '@/core/backend_repository';
 import { friendlyUserAgent } from '@/core/formatting';
 import { MemoryKeyValueStore } from '@/core/key_value_store';
-import { NodeTransport } from '@/core/node_transport';
+import { NodeTransport } from '@test/node_transport';
 import { SecureSessionStore } from '@/core/secure_session_store';
 
-import { startHttpsTestServer, type HttpsTestServer, type ReceivedRequest } from './https_test_server';
+import { startHttpsTestServer, type HttpsTestServer, type ReceivedRequest } from '@test/https_test_server';
 
 let server: HttpsTestServer;
 

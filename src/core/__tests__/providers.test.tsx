@@ -20,7 +20,7 @@ import {
   errorReply,
   renderWithApp,
   type FakeAnswer,
-} from '@/core/testing';
+} from '@test/testing';
 import { BrookVaneApp } from '@/main';
 
 const SERVER_ERROR: FakeAnswer = { status: 500, body: '<html>' };

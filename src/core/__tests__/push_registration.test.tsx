@@ -1,7 +1,7 @@
 import { ApiFailure } from '@/core/api_document';
 import { FirebasePushTokenSource, type PushMessagingClient, type PushPermissionStatus } from '@/core/firebase_push';
 import { PushRegistrar, PushToken } from '@/core/push_registration';
-import { createFakeBackend, createTestContainer, errorReply } from '@/core/testing';
+import { createFakeBackend, createTestContainer, errorReply } from '@test/testing';
 
 const TOKEN = new PushToken('android', 'FCM', 'device-token-1');
 

@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/api_client';
 import { ApiDocument, ApiFailure } from '@/core/api_document';
-import { createFakeBackend, errorReply, TEST_BASE_URL, type FakeAnswer } from '@/core/fake_backend';
+import { createFakeBackend, errorReply, TEST_BASE_URL, type FakeAnswer } from '@test/fake_backend';
 import { MemoryKeyValueStore, type KeyValueStore } from '@/core/key_value_store';
 import { INTRO_SEEN_FLAG, LocalFlags, TOUR_SEEN_FLAG } from '@/core/local_flags';
 import { SecureSessionStore } from '@/core/secure_session_store';

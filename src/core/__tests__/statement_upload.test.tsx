@@ -5,7 +5,7 @@ import {
   type PickedFile,
   type StatementPicker,
 } from '@/core/statement_upload';
-import { authenticatedSession, createTestContainer, errorReply } from '@/core/testing';
+import { authenticatedSession, createTestContainer, errorReply } from '@test/testing';
 
 function pickerOf(file: Partial<PickedFile> | null): StatementPicker & { reads: number } {
   const picker = {

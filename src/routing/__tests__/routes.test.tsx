@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { authenticatedSession } from '@/core/testing';
+import { authenticatedSession } from '@test/testing';
 import { FeedbackContext } from '@/shared/feedback_context';
 
-import { renderRoutes } from './route_harness';
+import { renderRoutes } from '@test/route_harness';
 
 describe('route tree', () => {
   it.each([

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { ApiDocument } from '@/core/api_document';
-import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@/core/testing';
+import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@test/testing';
 import {
   ApiAction,
   ApiSwitch,

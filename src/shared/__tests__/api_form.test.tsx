@@ -9,7 +9,7 @@ import {
   errorReply,
   renderWithApp,
   type FakeAnswer,
-} from '@/core/testing';
+} from '@test/testing';
 import {
   ApiForm,
   ApiView,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
 import type { ApiDocument } from '@/core/api_document';
-import { authenticatedSession, renderWithApp, type FakeAnswer } from '@/core/testing';
+import { authenticatedSession, renderWithApp, type FakeAnswer } from '@test/testing';
 import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
 

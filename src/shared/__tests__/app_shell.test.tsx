@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { go } from '@/routing/app_router';
 import { AppShell, useSideMenu } from '@/shared/app_shell';
 import { FeedbackContext } from '@/shared/feedback_context';

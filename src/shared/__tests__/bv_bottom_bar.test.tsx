@@ -3,7 +3,7 @@ import { createRef, type RefObject } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { CENTRE_ENTRY, LEFT_ENTRIES, RIGHT_ENTRIES } from '@/shared/app_shell';
 import { barOutline, BvBottomBar, type BarSegment } from '@/shared/bv_bottom_bar';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createTestContainer, type FakeAnswer } from '@/core/testing';
-import { renderRoutes } from '@/routing/__tests__/route_harness';
+import { createTestContainer, type FakeAnswer } from '@test/testing';
+import { renderRoutes } from '@test/route_harness';
 
 const OFFLINE_MESSAGE = 'Unable to connect. Check your connection and try again.';
 

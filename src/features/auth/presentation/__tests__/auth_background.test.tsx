@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { AuthBackground, compassGeometry } from '@/features/auth/presentation/auth_background';
 
 /** react-native-svg hands colours to the native side as opaque ARGB integers. */

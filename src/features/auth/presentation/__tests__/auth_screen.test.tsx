@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiDocument } from '@/core/api_document';
 import { PushToken } from '@/core/push_token_source';
-import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@/core/testing';
+import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
 import { go } from '@/routing/app_router';
 
 import { AuthScreen, type AuthMode } from '../auth_screen';

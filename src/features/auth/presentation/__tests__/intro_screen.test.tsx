@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { IntroScreen, pageIndexAt } from '@/features/auth/presentation/intro_screen';
 import { go } from '@/routing/app_router';
 

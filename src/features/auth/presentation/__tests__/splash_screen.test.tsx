@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { go } from '@/routing/app_router';
 import { SplashScreen } from '@/features/auth/presentation/splash_screen';
 

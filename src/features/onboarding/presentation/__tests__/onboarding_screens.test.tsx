@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@/core/testing';
+import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
 import type { PickedFile, StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
 

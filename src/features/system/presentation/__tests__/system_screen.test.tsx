@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '@/core/testing';
+import { renderWithApp } from '@test/testing';
 import { SystemScreen } from '@/features/system/presentation/system_screen';
 import { go } from '@/routing/app_router';
 

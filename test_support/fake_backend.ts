@@ -7,7 +7,7 @@ import {
 
 /**
  * An in-memory backend behind the transport interface, so the real ApiClient runs in tests.
- * Component tests reach it through `@/core/testing`; Node tests import it directly.
+ * Component tests reach it through `@test/testing`; Node tests import it directly.
  */
 /** The base URL test containers use; request paths are read relative to it. */
 export const TEST_BASE_URL = 'https://api.test/api/v1';

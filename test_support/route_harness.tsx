@@ -1,6 +1,6 @@
 import { renderRouter } from 'expo-router/testing-library';
 
-import { createTestContainer, type TestContainer, type TestContainerOptions } from '@/core/testing';
+import { createTestContainer, type TestContainer, type TestContainerOptions } from '@test/testing';
 import { RootLayout } from '@/routing/root_layout';
 
 const TEST_METRICS = {

@@ -15,12 +15,12 @@ import { MemoryKeyValueStore } from '@/core/key_value_store';
 import { createContainer, type AppContainer } from '@/core/providers';
 import type { PushRegistrarLike } from '@/core/push_registrar';
 import type { PushToken, PushTokenSource } from '@/core/push_token_source';
-import { createFakeBackend, TEST_BASE_URL, type FakeBackend } from '@/core/fake_backend';
+import { createFakeBackend, TEST_BASE_URL, type FakeBackend } from '@test/fake_backend';
 import { SecureSessionStore } from '@/core/secure_session_store';
 import { SIGNED_OUT_SESSION } from '@/core/session_controller';
 import { BrookVaneApp } from '@/main';
 
-export * from '@/core/fake_backend';
+export * from '@test/fake_backend';
 
 export interface TestContainerOptions {
   backend?: FakeBackend;
