@@ -158,6 +158,8 @@ export const spacing = {
   xl: 20,
   xxl: 24,
   xxxl: 32,
+  /** The page frame's padding, also the side padding of cards and list rows. */
+  gutter: 18,
 } as const;
 
 export type SpacingStep = keyof typeof spacing;
