@@ -44,6 +44,8 @@ export const palette = {
   greenSoft: 'rgba(8, 127, 91, 0.6)',
   /** Emerald at 50 % opacity: the glow under the assistant button. */
   emeraldGlow: 'rgba(14, 159, 110, 0.5)',
+  /** Navy at 8 % opacity: the soft shadow under raised fields. */
+  navyShadow: 'rgba(0, 16, 40, 0.08)',
   /** Modal barrier: navy at 50 % opacity. */
   barrier: 'rgba(0, 16, 40, 0.5)',
   /** Text selection: gold at 35 % opacity. */
