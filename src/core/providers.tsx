@@ -67,13 +67,23 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   const backendRepository = new BackendRepository(apiClient);
   const pushTokenSource = overrides.pushTokenSource ?? new FirebasePushTokenSource();
   const pushRegistrar = (overrides.pushRegistrar ?? defaultRegistrar)(backendRepository, pushTokenSource);
+  // Documents outside /public/ belong to the account signed in; they are dropped (and shown
+  // ones read again) whenever that account changes. Public pages read the same for everyone, so
+  // learning the session at start never reads them a second time.
+  const dropAccountDocuments = () =>
+    void queryClient.resetQueries({ predicate: (query) => isAccountDocument(query.queryKey) });
   const session = new SessionController({
     client: apiClient,
     pushRegistrar,
-    // Marked only: the new session generation already loads every shown document afresh, and a
-    // refetch under the old key would send each public read twice.
-    invalidateAll: () => void queryClient.invalidateQueries({ refetchType: 'none' }),
+    invalidateAll: dropAccountDocuments,
     initial: overrides.initialSession ?? null,
+  });
+  let signedIn = sessionIdentity(session.value);
+  session.subscribe(() => {
+    const next = sessionIdentity(session.value);
+    if (next === signedIn) return;
+    signedIn = next;
+    dropAccountDocuments();
   });
   apiClient.onUnauthorized = () => session.expire();
   return {
@@ -147,13 +157,24 @@ export function useProvider<T>(entry: ContainerEntry<T>): T {
   return entry(useContainer());
 }
 
-export type ResourceKey = readonly [path: string, sessionGeneration: number];
+export type ResourceKey = readonly [path: string];
+
+/** Who the session is for: its status and account. A new document for the same account is no change. */
+export function sessionIdentity(session: ApiDocument | null): string {
+  if (session === null) return '';
+  return `${session.text('status')} ${session.object('user').text('id')}`;
+}
+
+function isAccountDocument(key: readonly unknown[]): boolean {
+  const path = key[0];
+  return typeof path !== 'string' || !path.startsWith('/public/');
+}
 
 /**
  * Member `path` of the document cache (exact text, query included), as query options for the
- * container's QueryClient. Keyed by the session generation too, so a session change loads every
- * shown document afresh, while an invalidation refetches and keeps the earlier result. Signed
- * out, only /public/ paths reach the network.
+ * container's QueryClient. Read once per visit: again only on invalidation (which keeps the
+ * earlier result on screen) or when the signed-in account changes. Signed out, only /public/
+ * paths reach the network.
  */
 export function resourceProvider(
   path: string,
@@ -161,7 +182,7 @@ export function resourceProvider(
   return (container) => {
     const session = sessionProvider(container);
     return {
-      queryKey: [path, session.generation],
+      queryKey: [path],
       queryFn: () => {
         const current = session.value;
         if (current !== null && current.text('status') === 'signed_out' && !path.startsWith('/public/')) {
@@ -183,13 +204,9 @@ export function resourceProvider(
   };
 }
 
-/** The cached document at `path`, re-read whenever the session changes. */
+/** The cached document at `path`, re-read when the signed-in account changes. */
 export function useResource(path: string): UseQueryResult<ApiDocument, unknown> {
-  const container = useContainer();
-  const { session } = container;
-  // Subscribing re-renders on every session change, which moves the query to the new generation.
-  useSyncExternalStore(session.subscribe, session.getGeneration, session.getGeneration);
-  return useQuery(resourceProvider(path)(container));
+  return useQuery(resourceProvider(path)(useContainer()));
 }
 
 /** Refetches the shown document at `path`, keeping it on screen meanwhile. */

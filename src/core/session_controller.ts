@@ -11,22 +11,18 @@ export interface SessionControllerOptions {
   client: ApiClient;
   /** Read on each use, so the container can wire the registrar after construction. */
   pushRegistrar?: PushRegistrarLike;
-  /** Drops every cached document; called by `expire`. */
+  /** Drops the cached documents of the account signed in; called by `expire`. */
   invalidateAll?: () => void;
   initial?: ApiDocument | null;
 }
 
-/**
- * Owns the session document (null while unknown). Observable for useSyncExternalStore: every new
- * value bumps `generation`, which keys the document cache, so shown documents start afresh.
- */
+/** Owns the session document (null while unknown); observable for useSyncExternalStore. */
 export class SessionController {
   pushRegistrar: PushRegistrarLike;
   invalidateAll: () => void;
 
   private readonly client: ApiClient;
   private current: ApiDocument | null;
-  private version = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(opts: SessionControllerOptions) {
@@ -40,10 +36,6 @@ export class SessionController {
     return this.current;
   }
 
-  get generation(): number {
-    return this.version;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -52,8 +44,6 @@ export class SessionController {
   };
 
   getSnapshot = (): ApiDocument | null => this.current;
-
-  getGeneration = (): number => this.version;
 
   /** Asks the backend for the current session; the last answer to arrive wins. */
   async restore(): Promise<void> {
@@ -86,8 +76,9 @@ export class SessionController {
   }
 
   private set(session: ApiDocument | null): void {
+    // A 401 during restore has already expired the session through the client: no second change.
+    if (session === this.current) return;
     this.current = session;
-    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -62,11 +62,14 @@ describe('resource cache', () => {
     expect(await screen.findByText('failed OFFLINE null')).toBeTruthy();
   });
 
-  it('loads afresh on a session change and refuses again after expiry', async () => {
-    const app = createTestContainer({ session: authenticatedSession() });
+  it('reads shown documents again when the account changes, not for a new document of the same account', async () => {
+    const app = createTestContainer({ session: authenticatedSession({ user: { id: 'u1' } }) });
     let n = 0;
     app.backend.reply('GET', '/dashboard', () => ({ body: { name: `dash ${++n}` } }));
-    app.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    let account = 'u1';
+    app.backend.reply('GET', '/auth/session', () => ({
+      body: { status: 'authenticated', onboardingRequired: false, user: { id: account } },
+    }));
     renderWithApp(
       <>
         <SessionProbe />
@@ -75,12 +78,38 @@ describe('resource cache', () => {
       { container: app },
     );
     expect(await screen.findByText('dash 1')).toBeTruthy();
+
+    await act(() => app.session.restore());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(app.backend.requestsTo('GET', '/dashboard')).toHaveLength(1);
+
+    account = 'u2';
     await act(() => app.session.restore());
     expect(await screen.findByText('dash 2')).toBeTruthy();
+
     act(() => app.session.expire());
     expect(await screen.findByText('failed UNAUTHENTICATED 401')).toBeTruthy();
     expect(screen.getByText('session signed_out')).toBeTruthy();
     expect(app.backend.requestsTo('GET', '/dashboard')).toHaveLength(2);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a 401', errorReply(401, 'UNAUTHENTICATED')],
+    ['signed out', { body: { status: 'signed_out' } }],
+    ['verify_email', { body: { status: 'verify_email' } }],
+    ['authenticated', { body: { status: 'authenticated', user: { id: 'u1' } } }],
+  ])('reads a shown public page once while the session becomes known (%s)', async (_name, answer) => {
+    const app = createTestContainer({ session: null });
+    app.backend.reply('GET', '/public/pages/terms', { body: { name: 'Terms' } });
+    app.backend.reply('GET', '/auth/session', answer);
+    renderWithApp(<DocProbe path="/public/pages/terms" />, { container: app });
+    expect(await screen.findByText('Terms')).toBeTruthy();
+
+    await act(() => app.session.restore());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    expect(screen.getByText('Terms')).toBeTruthy();
+    expect(app.backend.requestsTo('GET', '/public/pages/terms')).toHaveLength(1);
   });
 
   it('keeps the earlier document while refreshing', async () => {
@@ -161,9 +190,9 @@ describe('resource cache and session expiry', () => {
     expect(await screen.findByText('failed UNAUTHENTICATED 401')).toBeTruthy();
     expect(screen.getByText('session signed_out')).toBeTruthy();
     expect(app.store.entries.size).toBe(0);
-    // Public pages are fetched again under the new session and still shown.
-    await waitFor(() => expect(app.backend.requestsTo('GET', '/public/pages/terms')).toHaveLength(2));
-    expect(await screen.findByText('terms')).toBeTruthy();
+    // Public pages read the same signed out: kept, not read again.
+    expect(screen.getByText('terms')).toBeTruthy();
+    expect(app.backend.requestsTo('GET', '/public/pages/terms')).toHaveLength(1);
     expect(app.backend.requestsTo('GET', '/insights')).toHaveLength(1);
   });
 

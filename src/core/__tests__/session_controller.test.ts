@@ -90,12 +90,8 @@ describe('restore', () => {
 
     expect(session.value).toBe(SIGNED_OUT_SESSION);
     expect(kv.entries.has(store.key)).toBe(false);
-    expect(log.slice(0, 4)).toEqual([
-      'GET /auth/session',
-      'cookie cleared',
-      'session signed_out',
-      'documents invalidated',
-    ]);
+    // One change only: the restore's own signed-out answer is the one the expiry already set.
+    expect(log).toEqual(['GET /auth/session', 'cookie cleared', 'session signed_out', 'documents invalidated']);
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -152,14 +148,20 @@ describe('restore', () => {
 describe('expire', () => {
   it('sets the signed-out document, then drops every cached document', () => {
     const { log, session } = setup({ initial: ApiDocument.from({ status: 'authenticated' }) });
-    const before = session.generation;
+    const changes: string[] = [];
+    session.subscribe(() => changes.push(session.value?.text('status') ?? 'unknown'));
 
     session.expire();
 
     expect(session.value).toBe(SIGNED_OUT_SESSION);
     expect(session.value?.text('status')).toBe('signed_out');
-    expect(session.generation).toBeGreaterThan(before);
+    expect(changes).toEqual(['signed_out']);
     expect(log).toEqual(['session signed_out', 'documents invalidated']);
+
+    // Already signed out: no second change for the listeners, but the documents still go.
+    session.expire();
+    expect(changes).toEqual(['signed_out']);
+    expect(log).toEqual(['session signed_out', 'documents invalidated', 'documents invalidated']);
   });
 });
 

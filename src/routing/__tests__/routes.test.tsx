@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { authenticatedSession } from '@test/testing';
+import { authenticatedSession, createTestContainer, errorReply, type FakeAnswer } from '@test/testing';
 import { FeedbackContext } from '@/shared/feedback_context';
 
 import { renderRoutes } from '@test/route_harness';
@@ -83,5 +83,29 @@ describe('route tree', () => {
     act(() => router.replace('/system/maintenance'));
     await screen.findByText('We will be back soon');
     expect(screen.queryByTestId('bottom-bar')).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no session (401)', errorReply(401, 'UNAUTHENTICATED')],
+    ['a signed-out session', { body: { status: 'signed_out' } }],
+  ])('opening /register with %s reads each legal page once', async (_name, session) => {
+    const app = createTestContainer({ session: null });
+    const page = (version: string): FakeAnswer => ({ body: { legal: { version }, sections: [] } });
+    app.backend
+      .reply('GET', '/auth/session', session)
+      .reply('GET', '/public/pages/terms', page('t1'))
+      .reply('GET', '/public/pages/privacy-policy', page('p1'));
+    renderRoutes('/register', { container: app });
+
+    await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
+    fireEvent.press(await screen.findByText('I accept the Terms and Privacy Policy'));
+    expect(await screen.findByText('Create account')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+
+    expect(app.backend.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET /auth/session',
+      'GET /public/pages/privacy-policy',
+      'GET /public/pages/terms',
+    ]);
   });
 });
