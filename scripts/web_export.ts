@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const REPO_ROOT = join(__dirname, '..');
 const STAMP = '.bv-export.json';
@@ -61,7 +62,41 @@ export function ensureWebExport(dir: string, baseUrl: string, say: (line: string
   if (result.status !== 0 || !existsSync(join(dir, 'index.html'))) {
     throw new Error(`web export failed (exit ${result.status ?? result.signal})`);
   }
+  const compressed = precompress(dir);
+  say(`Compressed ${compressed} files of the export (brotli and gzip).`);
   const stamp: Stamp = { baseUrl, builtAt: startedAt };
   writeFileSync(join(dir, STAMP), JSON.stringify(stamp));
   say(`Web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|ico|map|txt)$/;
+
+/**
+ * Writes a .br and a .gz copy beside every compressible file of the export, for the server to
+ * send instead (made once here rather than on every request). Returns how many files it did.
+ */
+export function precompress(dir: string): number {
+  let count = 0;
+  const visit = (path: string) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      const full = join(path, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (COMPRESSIBLE.test(entry.name) && statSync(full).size >= 1024) {
+        const bytes = readFileSync(full);
+        writeFileSync(
+          `${full}.br`,
+          brotliCompressSync(bytes, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
+        writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+        count += 1;
+      }
+    }
+  };
+  visit(dir);
+  return count;
 }

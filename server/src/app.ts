@@ -7,7 +7,14 @@ import { installSessionLoader } from './auth/sessions';
 import type { ServerContext } from './context';
 import { registerAccountRoutes } from './account_routes';
 import { installErrorHandlers, sendError } from './http/errors';
-import { COMMON_HEADERS, clientErrorHandler, frameworkErrors, installJsonParser } from './http/framing';
+import {
+  COMMON_HEADERS,
+  WEB_PAGE_HEADERS,
+  clientErrorHandler,
+  frameworkErrors,
+  installJsonParser,
+  webCacheControl,
+} from './http/framing';
 import { moneyRoutes } from './money/routes';
 import { installOriginGuard } from './http/origin_guard';
 import { devOutboxRoutes } from './outbox/routes';
@@ -39,6 +46,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
     // Every API answer (also under a percent-encoded spelling of the prefix) is private.
     if (req.url.startsWith('/api/') || String(reply.getHeader('content-type') ?? '').includes('json')) {
       reply.header('cache-control', 'no-store');
+    } else {
+      reply.headers(WEB_PAGE_HEADERS);
     }
   });
 
@@ -55,7 +64,15 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   const webRoot = ctx.config.webRoot;
   const hasWeb = existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: ['index.html'],
+      // The export carries .br and .gz copies made when it was built.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(filePath)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -11,6 +11,35 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
+/**
+ * The web app's pages: scripts only from this origin; styles inline too, because
+ * react-native-web writes its style sheets at run time; no framing by other sites.
+ */
+export const WEB_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+};
+
+// Metro names bundles and assets by their content: "index-40b0…e6d.js", "logo.308a…a93.jpg".
+// (The file sent may be the .br or .gz copy.)
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache-Control of a file of the web export: content-named files never change. */
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Fastify's own refusals of a request that never reached a route. */
 export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
   error: FastifyError,
