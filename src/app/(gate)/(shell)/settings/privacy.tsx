@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screens';
 
 export default function SettingsPrivacyRoute() {
-  return <PageScaffold title="Privacy & data" />;
+  return <SettingsScreen section="privacy" />;
 }

@@ -129,7 +129,7 @@ describe('sessionCards', () => {
     ['Chrome on Android', CHROME_ANDROID, false],
     ['App session', 'BrookVaneApp/1.0.0 (android)', false],
     ['Unknown device', '', false],
-  ])('names a %s session (laptop: %s)', (deviceName, userAgent, laptop) => {
+  ])('names a %s session and picks its icon', (deviceName, userAgent, laptop) => {
     const [card] = sessionCards(doc({ items: [{ id: 's1', userAgent }] }));
     expect(card).toMatchObject({ deviceName, laptop });
   });

@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screens';
 
 export default function SettingsRecoveryCodesRoute() {
-  return <PageScaffold title="Recovery codes" />;
+  return <SettingsScreen section="recovery" />;
 }

@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screens';
 
 export default function SettingsSessionsRoute() {
-  return <PageScaffold title="Active sessions" />;
+  return <SettingsScreen section="sessions" />;
 }

@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screens';
 
 export default function SettingsTwoFactorRoute() {
-  return <PageScaffold title="Two-factor authentication" />;
+  return <SettingsScreen section="two-factor" />;
 }

@@ -1,0 +1,174 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiDocument } from '@/core/api_document';
+import { go } from '@/routing/app_router';
+import { ApiAction, ApiForm, ApiSwitch, ApiView } from '@/shared/api_widgets';
+import { DisclosureCard, kitColors, NavRow, SectionCard } from '@/shared/bv_widgets';
+import { DownloadButton } from '@/shared/download_button';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+
+import {
+  consentRows,
+  DELETION_CONFIRMATION,
+  DELETION_FIELDS,
+  EXPORT_FIELDS,
+  EXPORT_FILE_NAME,
+  preferenceChange,
+  preferenceRows,
+  PRIVACY_NAV_ROWS,
+  requestCards,
+  scheduledDeletion,
+  storedRows,
+  WITHDRAW_CONFIRMATION,
+} from './settings_content';
+
+/** What the service keeps, the user's consents, data exports and the account's deletion. */
+export function PrivacySection() {
+  return (
+    <ApiView path="/privacy" refreshButton statusPolling={false} builder={(d) => <_Privacy privacy={d} />} />
+  );
+}
+
+/** Per event: shown in the app (unless locked) and sent to the device. */
+export function NotificationPreferencesSection() {
+  return (
+    <ApiView
+      path="/notifications/preferences"
+      refreshButton
+      statusPolling={false}
+      builder={(d) => <_Preferences preferences={d} />}
+    />
+  );
+}
+
+function _Privacy({ privacy }: { privacy: ApiDocument }) {
+  const scheduledFor = scheduledDeletion(privacy);
+  return (
+    <View style={styles.column}>
+      <SectionCard title="Stored data">
+        <View style={styles.stored} role="list">
+          {storedRows(privacy).map((row) => (
+            <View key={row.key} style={styles.storedRow} role="listitem">
+              <MaterialCommunityIcons name="file-outline" size={16} color={kitColors.teal} aria-hidden />
+              <Text style={[textStyle('bodyMedium'), styles.grow]}>{row.name}</Text>
+              <Text style={[textStyle('bodyMedium'), styles.storedValue]}>{row.value}</Text>
+            </View>
+          ))}
+        </View>
+      </SectionCard>
+
+      <Text style={textStyle('titleMedium')} role="heading">
+        Your consents
+      </Text>
+      {consentRows(privacy).map((consent) => (
+        <View key={consent.key} style={styles.card}>
+          <ApiSwitch
+            title={consent.title}
+            subtitle={consent.subtitle}
+            value={consent.granted}
+            enabled={consent.enabled}
+            path={consent.withdrawPath}
+            method="POST"
+            bodyFor={() => undefined}
+            confirmMessage={WITHDRAW_CONFIRMATION}
+          />
+        </View>
+      ))}
+      <View style={styles.shaded}>
+        <Text style={textStyle('bodySmall')}>Withdrawing required consent stops statement processing.</Text>
+      </View>
+      {PRIVACY_NAV_ROWS.map((row) => (
+        <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => go(row.route)} />
+      ))}
+
+      <ApiForm fields={EXPORT_FIELDS} path="/privacy/export-request" method="POST" submitLabel="Request my data" />
+      {requestCards(privacy).map((request) => (
+        <SectionCard key={request.key} title={request.title}>
+          <Text style={textStyle('bodyMedium')}>{request.status}</Text>
+          <Text style={textStyle('bodySmall')}>{request.requestedAt}</Text>
+          {request.downloadPath !== null && (
+            <View style={styles.stretch}>
+              <DownloadButton path={request.downloadPath} fileName={EXPORT_FILE_NAME} />
+            </View>
+          )}
+        </SectionCard>
+      ))}
+
+      {scheduledFor === null ? (
+        <DisclosureCard title="Delete account">
+          <ApiForm
+            fields={DELETION_FIELDS}
+            path="/privacy/delete-request"
+            method="POST"
+            submitLabel="Request account deletion"
+            confirmMessage={DELETION_CONFIRMATION}
+          />
+        </DisclosureCard>
+      ) : (
+        <View style={styles.column}>
+          <Text style={textStyle('bodyLarge')}>{`Account deletion scheduled for ${scheduledFor}`}</Text>
+          <ApiAction
+            label="Cancel account deletion"
+            path="/privacy/delete-request/cancel"
+            method="POST"
+            kind="primary"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _Preferences({ preferences }: { preferences: ApiDocument }) {
+  return (
+    <View style={styles.column}>
+      <Text style={textStyle('bodyMedium')}>Choose where you receive updates.</Text>
+      {preferenceRows(preferences).map((row) => (
+        // The group's name tells the many "In-app" and "Push" switches apart for screen readers.
+        <View key={row.key} style={styles.card} role="group" aria-label={row.title}>
+          <Text variant="titleSmall" style={styles.smallTitle}>
+            {row.title}
+          </Text>
+          <ApiSwitch
+            title="In-app"
+            subtitle="Inside BrookVane"
+            value={row.inApp}
+            enabled={row.inAppEnabled}
+            path="/notifications/preferences"
+            method="PATCH"
+            bodyFor={(next) => preferenceChange(row.event, 'inApp', next)}
+          />
+          <ApiSwitch
+            title="Push"
+            subtitle="Device notifications"
+            value={row.push}
+            path="/notifications/preferences"
+            method="PATCH"
+            bodyFor={(next) => preferenceChange(row.event, 'push', next)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.lg, alignSelf: 'stretch' },
+  stretch: { alignSelf: 'stretch' },
+  grow: { flex: 1, flexShrink: 1 },
+  smallTitle: { color: palette.navy, fontWeight: '600' },
+  card: {
+    backgroundColor: componentDefaults.card.backgroundColor,
+    borderColor: componentDefaults.card.borderColor,
+    borderWidth: componentDefaults.card.borderWidth,
+    borderRadius: componentDefaults.card.borderRadius,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  stored: { alignSelf: 'stretch', gap: spacing.sm },
+  storedRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  storedValue: { color: palette.navy, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  shaded: { backgroundColor: palette.lightGrey, borderRadius: 12, padding: spacing.md },
+});
