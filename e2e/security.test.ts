@@ -1,6 +1,14 @@
 // The web app runs under the server's Content-Security-Policy without a single violation.
 import type { Page } from '@playwright/test';
-import { INTRO_SEEN_FLAG, TOUR_SEEN_FLAG, currentPath, expect, fillField, setDeviceFlags, test } from './fixtures';
+import {
+  INTRO_SEEN_FLAG,
+  TOUR_SEEN_FLAG,
+  currentPath,
+  expect,
+  fillField,
+  setDeviceFlags,
+  test,
+} from './fixtures';
 
 const DEMO = { email: 'demo@brookvane.app', password: 'BrookVane-demo-2026' };
 
@@ -21,7 +29,10 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('the app starts, signs in and shows home under the CSP without violations', async ({ page, context }) => {
+test('the app starts, signs in and shows home under the CSP without violations', async ({
+  page,
+  context,
+}) => {
   const violations = await watchViolations(page);
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");

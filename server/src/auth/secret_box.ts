@@ -24,7 +24,8 @@ export function secretKey(ctx: ServerContext): Buffer {
 function parseKey(text: string): Buffer {
   const value = text.trim();
   const key = /^[0-9a-f]{64}$/i.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
-  if (key.length !== 32) throw new Error('BV_SECRET_KEY must be 32 bytes, written as base64 or 64 hex digits');
+  if (key.length !== 32)
+    throw new Error('BV_SECRET_KEY must be 32 bytes, written as base64 or 64 hex digits');
   return key;
 }
 

@@ -29,8 +29,13 @@ interface SessionRow {
   max_expires_at: string;
 }
 
-// The stored expiry is pushed forward at most this often, to keep reads cheap.
+// The stored expiry is pushed forward at most once a minute, to keep reads cheap, and always
+// once a tenth of the idle window has passed, so a short idle setting cannot end a session in use.
 const RENEW_AFTER_MS = 60_000;
+
+export function renewAfterMs(idleSeconds: number): number {
+  return Math.min(RENEW_AFTER_MS, (idleSeconds * 1000) / 10);
+}
 
 export function readSessionToken(req: FastifyRequest): string | null {
   const header = req.headers.cookie;
@@ -135,6 +140,7 @@ export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
       WHERE s.id_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND (s.user_id IS NULL OR u.id IS NOT NULL)`,
   );
   const touch = ctx.db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ?, ip = ? WHERE id = ?');
+  const renewAfter = renewAfterMs(ctx.config.sessionIdleSeconds);
 
   app.addHook('onRequest', async (req) => {
     req.bvSession = null;
@@ -145,7 +151,7 @@ export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
     const row = find.get(sha256(token), nowIso(now)) as SessionRow | undefined;
     if (!row) return;
     let expiresAt = row.expires_at;
-    if (row.status !== 'two_factor' && now - Date.parse(row.last_seen_at) > RENEW_AFTER_MS) {
+    if (row.status !== 'two_factor' && now - Date.parse(row.last_seen_at) > renewAfter) {
       const next = Math.min(now + ctx.config.sessionIdleSeconds * 1000, Date.parse(row.max_expires_at));
       expiresAt = nowIso(next);
       touch.run(nowIso(now), expiresAt, req.ip, row.id);

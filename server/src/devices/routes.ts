@@ -27,12 +27,22 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     // A token names one app install; when another account signs in on that device, the
     // token moves to it so the previous account's notifications stop reaching the phone.
     const existing = db
-      .prepare('SELECT id FROM push_tokens WHERE provider = ? AND token = ?')
-      .get(body.provider, body.token) as { id: string } | undefined;
-    const id = existing?.id ?? newId();
-    if (existing) {
-      db.prepare('UPDATE push_tokens SET user_id = ?, platform = ?, label = ?, last_seen_at = ? WHERE id = ?').run(
-        userId,
+      .prepare('SELECT id, user_id FROM push_tokens WHERE provider = ? AND token = ?')
+      .get(body.provider, body.token) as { id: string; user_id: string } | undefined;
+    let id = existing?.id ?? newId();
+    if (existing && existing.user_id !== userId) {
+      // The old owner's registration ends here; the new one starts afresh under its own id.
+      db.transaction(() => {
+        db.prepare('DELETE FROM push_tokens WHERE id = ?').run(existing.id);
+        id = newId();
+        db.prepare(
+          `INSERT INTO push_tokens (id, user_id, platform, provider, token, label, created_at, last_seen_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, userId, body.platform, body.provider, body.token, body.label, now, now);
+      })();
+      req.log.info({ previousOwner: existing.user_id, newOwner: userId, registration: existing.id }, 'push token moved to another account');
+    } else if (existing) {
+      db.prepare('UPDATE push_tokens SET platform = ?, label = ?, last_seen_at = ? WHERE id = ?').run(
         body.platform,
         body.label,
         now,

@@ -1,6 +1,12 @@
 // Answers the framework and the HTTP parser give on their own (bad URLs, over-long ids, oversized
 // headers, empty JSON bodies) brought into the API's one error shape and its headers.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import type { Socket } from 'node:net';
 import { envelope, httpError, sendError } from './errors';
 

@@ -114,13 +114,24 @@ describe('push tokens', () => {
   it("moves a token to the account now signed in on the device and never removes another user's", async () => {
     const first = server.client();
     const a = await createVerifiedUser(first);
-    await first.post('/devices/push-token', { ...body, token: 'shared-device' });
+    const firstReg = await first.post('/devices/push-token', { ...body, token: 'shared-device' });
+    // A message still waiting for the first owner must not reach the device's new account.
+    server.ctx.db
+      .prepare(
+        `INSERT INTO push_deliveries (id, user_id, push_token_id, event, title, body, path, status, created_at)
+         VALUES ('waiting-1', ?, ?, 'SECURITY_ALERT', 't', 'b', '', 'QUEUED', ?)`,
+      )
+      .run(a.id, firstReg.body.id, new Date().toISOString());
     const second = server.client();
     const b = await createVerifiedUser(second);
-    await second.post('/devices/push-token', { ...body, token: 'shared-device' });
+    const secondReg = await second.post('/devices/push-token', { ...body, token: 'shared-device' });
     const owner = server.ctx.db.prepare("SELECT user_id FROM push_tokens WHERE token = 'shared-device'").get() as { user_id: string };
     assert.equal(owner.user_id, b.id);
     assert.notEqual(owner.user_id, a.id);
+    assert.notEqual(secondReg.body.id, firstReg.body.id, 'a new registration, not the old one renamed');
+    const waiting = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE id = 'waiting-1'").get() as { n: number };
+    assert.equal(waiting.n, 0);
+    assert.ok(server.logs.some((line) => line.includes('push token moved to another account') && line.includes(a.id)));
     assert.equal(code(await first.delete('/devices/push-token', { provider: 'FCM', token: 'shared-device' })), 'NOT_FOUND');
   });
 

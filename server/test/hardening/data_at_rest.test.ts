@@ -12,7 +12,10 @@ import { TestClient, TEST_ORIGIN, createVerifiedUser } from '../helpers';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
-async function start(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<{ server: RunningServer; client: () => TestClient }> {
+async function start(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ server: RunningServer; client: () => TestClient }> {
   const config = loadConfig(env, {
     host: '127.0.0.1',
     port: 0,
@@ -73,7 +76,9 @@ describe('data folder', () => {
   it('keeps two-factor secrets sealed in the database', () => {
     const db = new Database(join(dir, 'brookvane.sqlite'), { readonly: true, fileMustExist: true });
     try {
-      const row = db.prepare('SELECT totp_secret FROM users WHERE email = ?').get(email) as { totp_secret: string };
+      const row = db.prepare('SELECT totp_secret FROM users WHERE email = ?').get(email) as {
+        totp_secret: string;
+      };
       assert.match(row.totp_secret, /^v1:/);
       assert.ok(!row.totp_secret.includes(secret));
     } finally {
@@ -96,12 +101,17 @@ describe('sealing key', () => {
 
       // An older version stored the secret in clear (the step reset lets the current code count again).
       const db = new Database(join(dir, 'brookvane.sqlite'));
-      db.prepare('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE email = ?').run(secret, user.email);
+      db.prepare('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE email = ?').run(
+        secret,
+        user.email,
+      );
       db.close();
 
       first = await start(dir, env);
       try {
-        const stored = first.server.ctx.db.prepare('SELECT totp_secret FROM users WHERE email = ?').get(user.email) as {
+        const stored = first.server.ctx.db
+          .prepare('SELECT totp_secret FROM users WHERE email = ?')
+          .get(user.email) as {
           totp_secret: string;
         };
         assert.match(stored.totp_secret, /^v1:/);

@@ -13,10 +13,18 @@ interface Route {
 const BROKEN_BODIES: { name: string; raw: string | Buffer; type: string }[] = [
   { name: 'invalid JSON', raw: '{"a":', type: 'application/json' },
   { name: 'JSON array', raw: '[1,2,3]', type: 'application/json' },
-  { name: 'JSON of wrong types', raw: '{"name":[1],"password":{},"code":7,"month":null,"file":true}', type: 'application/json' },
+  {
+    name: 'JSON of wrong types',
+    raw: '{"name":[1],"password":{},"code":7,"month":null,"file":true}',
+    type: 'application/json',
+  },
   { name: 'prototype poisoning', raw: '{"__proto__":{"admin":true}}', type: 'application/json' },
   { name: 'multipart without boundary', raw: '--x\r\n', type: 'multipart/form-data' },
-  { name: 'unclosed multipart part', raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nDate,', type: 'multipart/form-data; boundary=b' },
+  {
+    name: 'unclosed multipart part',
+    raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nDate,',
+    type: 'multipart/form-data; boundary=b',
+  },
   { name: 'text body', raw: 'hello', type: 'text/plain' },
 ];
 
@@ -60,7 +68,12 @@ describe('malformed requests', () => {
   it('answers bad and over-long ids on every route with an id with a 4xx', async () => {
     for (const route of routes.filter((r) => r.url.includes(':'))) {
       for (const id of ['%ZZ', 'a'.repeat(150), '..%2F..%2Fetc', "1' OR '1'='1"]) {
-        const res = await client.request(route.method, fill(route.url, id), undefined, route.method === 'GET' ? {} : { raw: '{}', headers: { 'content-type': 'application/json' } });
+        const res = await client.request(
+          route.method,
+          fill(route.url, id),
+          undefined,
+          route.method === 'GET' ? {} : { raw: '{}', headers: { 'content-type': 'application/json' } },
+        );
         assertSafeAnswer(res, `${route.method} ${route.url} with id ${id.slice(0, 20)}`);
         assert.ok(res.status >= 400, `${route.method} ${route.url} with id ${id.slice(0, 20)}: refused`);
       }
@@ -95,7 +108,8 @@ function collectRoutes(server: TestServer): Route[] {
     stack.push(path);
     if (!m[3] || !path.startsWith('/api/v1/') || path.startsWith('/api/v1/dev/')) continue;
     for (const method of m[3].split(',').map((x) => x.trim())) {
-      if (method !== 'HEAD' && method !== 'OPTIONS') found.push({ method, url: path.slice('/api/v1'.length) });
+      if (method !== 'HEAD' && method !== 'OPTIONS')
+        found.push({ method, url: path.slice('/api/v1'.length) });
     }
   }
   return found;

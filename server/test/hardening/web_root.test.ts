@@ -13,17 +13,21 @@ const BUNDLE = '/_expo/static/js/web/index-40b088eea1211318ee1463c99231b56d.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 function get(url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      request(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 describe('web root', () => {
@@ -33,7 +37,10 @@ describe('web root', () => {
   before(async () => {
     web = mkdtempSync(join(tmpdir(), 'bv-web-'));
     mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- -->'.repeat(200)}<script src="${BUNDLE}" defer></script></body></html>`);
+    writeFileSync(
+      join(web, 'index.html'),
+      `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- -->'.repeat(200)}<script src="${BUNDLE}" defer></script></body></html>`,
+    );
     writeFileSync(join(web, BUNDLE.slice(1)), SCRIPT);
     writeFileSync(join(web, 'favicon.ico'), Buffer.alloc(2000, 1));
     precompress(web);
