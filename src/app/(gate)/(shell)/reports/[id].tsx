@@ -1,5 +1,8 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReportScreen } from '@/features/reports/presentation/report_screens';
 
 export default function ReportDetailRoute() {
-  return <PageScaffold title="Report details" />;
+  const { id } = useLocalSearchParams<{ id: string | string[] }>();
+  return <ReportScreen detail reportId={Array.isArray(id) ? (id[0] ?? '') : (id ?? '')} />;
 }

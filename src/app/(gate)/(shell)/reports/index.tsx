@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { ReportScreen } from '@/features/reports/presentation/report_screens';
 
 export default function ReportsRoute() {
-  return <PageScaffold title="Reports" />;
+  return <ReportScreen detail={false} />;
 }
