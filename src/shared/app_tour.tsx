@@ -18,3 +18,33 @@ export interface AppTourHostProps {
 export function AppTourHost({ children }: AppTourHostProps) {
   return <>{children}</>;
 }
+
+/** Opens the tour at its first card in every host shown now, also after the tour was seen. */
+AppTourHost.replay = function replay(): void {
+  tourReplayCounter.increment();
+};
+
+/**
+ * The process-wide replay counter: one observable integer shared by every host (each change
+ * opens the tour). Shaped for useSyncExternalStore.
+ */
+export const tourReplayCounter = (() => {
+  let value = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get value(): number {
+      return value;
+    },
+    getSnapshot: (): number => value,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    increment(): void {
+      value += 1;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+})();

@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { MoreScreen } from '@/features/dashboard/presentation/more_screen';
 
 export default function MoreRoute() {
-  return <PageScaffold title="More" />;
+  return <MoreScreen />;
 }

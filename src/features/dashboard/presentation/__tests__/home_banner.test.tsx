@@ -1,0 +1,77 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { go } from '@/routing/app_router';
+import { AppShell } from '@/shared/app_shell';
+import { authenticatedSession, renderWithApp } from '@test/testing';
+
+import { HomeBanner } from '../home_banner';
+
+jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+
+const goMock = go as jest.Mock;
+
+beforeEach(() => goMock.mockClear());
+
+const dotSelected = (name: string) =>
+  screen.getByRole('button', { name }).props['aria-selected'] ?? screen.getByRole('button', { name }).props.accessibilityState?.selected;
+
+function showBanner(unreadCount = 0) {
+  return renderWithApp(<HomeBanner unreadCount={unreadCount} />, { session: authenticatedSession() });
+}
+
+describe('HomeBanner', () => {
+  it.each([
+    [0, 'Notifications', false],
+    [3, 'Notifications, 3 unread', true],
+  ])('with %p unread the button reads %p (dot %p) and opens the inbox', (count, label, dot) => {
+    showBanner(count);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(goMock).toHaveBeenCalledWith('/notifications');
+    expect(screen.queryAllByTestId('unread-dot', { includeHiddenElements: true })).toHaveLength(dot ? 1 : 0);
+  });
+
+  it.each([
+    ['Explore now', '/insights'],
+    ['Explore SIPs', '/insights'],
+  ])('the drawn %p button leads to %p', (label, route) => {
+    showBanner();
+    const area = screen.getByTestId(`banner-cta-${label}`);
+    expect(area).toBe(screen.getByRole('button', { name: label }));
+    fireEvent.press(area);
+    expect(goMock).toHaveBeenCalledWith(route);
+  });
+
+  it('describes each picture by its headline', () => {
+    showBanner();
+    expect(screen.getByLabelText('Make your money work smarter. Plan, invest, and grow with BrookVane.')).toBeTruthy();
+    expect(screen.getByLabelText('Small steps. Bigger dreams. Build your investing habit with SIPs.')).toBeTruthy();
+  });
+
+  it('marks the dot of the page the pager rests on, and a tap on the current dot keeps it', () => {
+    showBanner();
+    expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([true, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Banner 1 of 2' }));
+    expect(dotSelected('Banner 1 of 2')).toBe(true);
+    fireEvent(screen.getByTestId('home-banner'), 'layout', { nativeEvent: { layout: { width: 360, height: 392, x: 0, y: 0 } } });
+    fireEvent.scroll(screen.getByTestId('home-banner-pager'), { nativeEvent: { contentOffset: { x: 360, y: 0 } } });
+    expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([false, true]);
+  });
+
+  it('opens the side menu of the shell around it', () => {
+    renderWithApp(
+      <AppShell location="/home">
+        <HomeBanner unreadCount={0} />
+      </AppShell>,
+      { session: authenticatedSession() },
+    );
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(screen.getByTestId('side-menu')).toBeTruthy();
+  });
+
+  it('leaves the menu button harmless outside a shell', () => {
+    showBanner();
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(goMock).not.toHaveBeenCalled();
+  });
+});
