@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { HealthScreen } from '@/features/insights/presentation/insight_screens';
 
 export default function HealthRoute() {
-  return <PageScaffold title="Financial Health" />;
+  return <HealthScreen />;
 }

@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { InsightsScreen } from '@/features/insights/presentation/insight_screens';
 
 export default function InsightsRoute() {
-  return <PageScaffold title="Insights" />;
+  return <InsightsScreen />;
 }
