@@ -22,6 +22,7 @@ import {
 } from './sessions';
 import { openSecret } from './secret_box';
 import { useTotpCode } from './totp';
+import { plainName } from '../http/text_rules';
 
 export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
 
@@ -58,7 +59,7 @@ const registerBody = z.object({
     },
     'Accept the Terms and Privacy Policy.',
   ),
-  name: z.string('Enter your name.').trim().min(1, 'Enter your name.').max(100, 'Use at most 100 characters.'),
+  name: plainName(z.string('Enter your name.').trim().min(1, 'Enter your name.').max(100, 'Use at most 100 characters.')),
   email: emailSchema,
   password: passwordSchema,
 });

@@ -4,6 +4,7 @@ import { newId, nowIso } from '../auth/crypto';
 import type { ServerContext } from '../context';
 import { httpError, validate } from '../http/errors';
 import { requireUser } from '../http/auth_guard';
+import { plainName } from '../http/text_rules';
 
 const provider = z.enum(['FCM', 'APNS'], 'Choose a supported push provider.');
 const token = z.string('Send the device token.').min(1, 'Send the device token.').max(4096, 'This token is too long.');
@@ -12,7 +13,7 @@ const registerBody = z.object({
   platform: z.enum(['android', 'ios'], 'Choose android or ios.'),
   provider,
   token,
-  label: z.string().max(100, 'Use at most 100 characters.').default(''),
+  label: plainName(z.string('Send the label as text.').max(100, 'Use at most 100 characters.')).default(''),
 });
 
 const removeBody = z.object({ provider, token });

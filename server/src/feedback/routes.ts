@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { displayFileName, isPlainText } from '../http/text_rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomInt } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,7 +29,8 @@ const feedbackBody = z.object({
     .string('Please write at least 10 characters.')
     .trim()
     .min(10, 'Please write at least 10 characters.')
-    .max(2000, 'Use at most 2000 characters.'),
+    .max(2000, 'Use at most 2000 characters.')
+    .refine(isPlainText, 'Remove control characters from this text.'),
   pagePath: z.string('Send the screen path as text.').trim().max(300, 'Use at most 300 characters.').default(''),
   source: z.string('Send the source as text.').trim().max(20, 'Use at most 20 characters.').default('APP'),
   appVersion: z.string('Send the app version as text.').trim().max(40, 'Use at most 40 characters.').default(''),
@@ -91,7 +93,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
         part.file.resume();
         throw httpError(400, 'VALIDATION', { fields: { files: `Attach up to ${FEEDBACK_MAX_FILES} files.` } });
       }
-      files.push({ fileName: part.filename || '', bytes: await part.toBuffer() });
+      files.push({ fileName: displayFileName(part.filename || ''), bytes: await part.toBuffer() });
     } else if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
       fields[part.fieldname] = part.value;
     }

@@ -12,12 +12,13 @@ import { hitRateLimit } from '../http/rate_limit';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { sendMail } from '../outbox/outbox';
 import { confirmPassword } from '../security/step_up';
+import { plainName } from '../http/text_rules';
 
 export const LANGUAGES = ['en', 'hi', 'hi-Latn'] as const;
 
 const profilePatch = z
   .object({
-    displayName: z.string('Enter your name.').trim().min(1, 'Enter your name.').max(100, 'Use at most 100 characters.').optional(),
+    displayName: plainName(z.string('Enter your name.').trim().min(1, 'Enter your name.').max(100, 'Use at most 100 characters.')).optional(),
     language: z.enum(LANGUAGES, 'Choose English, Hindi or Hindi (Latin script).').optional(),
     timezone: z
       .string('Enter a time zone such as Asia/Kolkata.')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PLAIN_NAME_MESSAGE, isPlainName } from '../../http/text_rules';
 import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { requireUser } from '../../http/auth_guard';
@@ -19,7 +20,7 @@ const name = z
   .trim()
   .min(1, 'Enter a category name.')
   .max(40, 'Use at most 40 characters.')
-  .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'Use letters, digits and punctuation only.');
+  .refine(isPlainName, PLAIN_NAME_MESSAGE);
 const kind = z.enum(CATEGORY_KINDS, 'Choose EXPENSE or INCOME.');
 
 const listQuery = z.object({ kind: kind.optional() });

@@ -7,12 +7,13 @@ import { moneyChanged } from './changes';
 import { ownTransaction, transactionDoc } from './document';
 import { patchTransaction, setCategory, verifyTransaction } from './edit';
 import { transactionPage } from './query';
+import { plainText } from '../../http/text_rules';
 
 const TYPES = ['INCOME', 'EXPENSE', 'TRANSFER'] as const;
 
 const patchBody = z.object({
     type: z.enum(TYPES, 'Choose INCOME, EXPENSE or TRANSFER.').optional(),
-    notes: z.string('Send the notes as text.').trim().max(500, 'Use at most 500 characters.').optional(),
+    notes: plainText(z.string('Send the notes as text.').trim().max(500, 'Use at most 500 characters.')).optional(),
     ignored: z.boolean('Choose true or false.').optional(),
   });
 
