@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { FeedbackScreen } from '@/features/feedback/presentation/feedback_screen';
 
 export default function FeedbackRoute() {
-  return <PageScaffold title="Feedback" />;
+  return <FeedbackScreen />;
 }

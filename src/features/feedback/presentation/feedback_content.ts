@@ -34,7 +34,10 @@ export function feedbackFileProblem(name: string, size: number): string | null {
 }
 
 /** The size to check: the picker's when it reports one of at least 1 byte, else the file's on the device, else 0. */
-export function attachmentSize(reported: number | null | undefined, onDevice: () => number | null | undefined): number {
+export function attachmentSize(
+  reported: number | null | undefined,
+  onDevice: () => number | null | undefined,
+): number {
   if (isByteCount(reported) && reported >= 1) return reported;
   try {
     const measured = onDevice();
@@ -55,6 +58,13 @@ export function categoryProblem(category: string | null): string | null {
 
 export function messageProblem(message: string): string | null {
   return message.trim().length < MESSAGE_MINIMUM ? 'Please write at least 10 characters.' : null;
+}
+
+/** One file the user chose; `size` is already settled (0 when unknown), the bytes are read once it passes the checks. */
+export interface PickedAttachment {
+  readonly name: string;
+  readonly size: number;
+  readBytes(): Promise<Uint8Array>;
 }
 
 export interface FeedbackAttachment {

@@ -42,16 +42,22 @@ describe('feedbackFileProblem', () => {
 });
 
 describe('attachment size', () => {
+  const unreadable = (): number => {
+    throw new Error('gone');
+  };
   it.each([
     ['the picker reports it', 2048, () => 99, 2048],
     ['the picker reports 0', 0, () => 512, 512],
     ['the picker reports nothing', null, () => 512, 512],
     ['neither knows', undefined, () => null, 0],
-    ['the device read throws', null, () => { throw new Error('gone'); }, 0],
+    ['the device read throws', null, unreadable, 0],
     ['the picker reports NaN', Number.NaN, () => 3, 3],
-  ])('when %s', (_name, reported, onDevice, expected) => {
-    expect(attachmentSize(reported as number | null | undefined, onDevice)).toBe(expected);
-  });
+  ] as [string, number | null | undefined, () => number | null, number][])(
+    'when %s',
+    (_name, reported, onDevice, expected) => {
+      expect(attachmentSize(reported, onDevice)).toBe(expected);
+    },
+  );
 
   it.each([
     [1, '1 KB'],
@@ -82,7 +88,12 @@ describe('form checks', () => {
 });
 
 describe('request body', () => {
-  const draft = { category: 'BUG', message: '  The chart is blank.  ', pagePath: '/insights', attachments: [] };
+  const draft = {
+    category: 'BUG',
+    message: '  The chart is blank.  ',
+    pagePath: '/insights',
+    attachments: [],
+  };
 
   it('is a JSON object of the five fields, in order, without attachments', () => {
     const body = feedbackRequestBody(draft);
@@ -114,15 +125,23 @@ describe('request body', () => {
     ]);
     expect(parts[5].bytes).toBe(png);
     const encoded = new TextDecoder().decode((body as MultipartForm).encode('XX').body);
-    expect(encoded).toContain('Content-Disposition: form-data; name="files"; filename="screen.PNG"\r\nContent-Type: image/png');
+    expect(encoded).toContain(
+      'Content-Disposition: form-data; name="files"; filename="screen.PNG"\r\nContent-Type: image/png',
+    );
   });
 });
 
 describe('send failure text', () => {
   it.each([
-    [new ApiFailure({ code: 'UNSUPPORTED_FILE', status: 415 }), 'Use PNG, JPEG, WebP, PDF or Word (.docx) files.'],
+    [
+      new ApiFailure({ code: 'UNSUPPORTED_FILE', status: 415 }),
+      'Use PNG, JPEG, WebP, PDF or Word (.docx) files.',
+    ],
     [new ApiFailure({ code: 'FILE_TOO_LARGE', status: 413 }), 'A file is larger than 5 MB.'],
-    [new ApiFailure({ code: 'RATE_LIMITED', retryAfterSeconds: 30 }), 'Please wait 30 seconds before trying again.'],
+    [
+      new ApiFailure({ code: 'RATE_LIMITED', retryAfterSeconds: 30 }),
+      'Please wait 30 seconds before trying again.',
+    ],
     [new ApiFailure({ code: 'VALIDATION', fields: { message: 'Too short.' } }), 'Too short.'],
     [new Error('boom'), 'Unable to complete this request.'],
   ])('%s', (error, text) => {

@@ -1,0 +1,268 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { apiClientProvider, useProvider } from '@/core/providers';
+import { go } from '@/routing/app_router';
+import { useMounted, useSubmission } from '@/shared/api_widgets';
+import { BvDropdown, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
+import { FeedbackContext } from '@/shared/feedback_context';
+import { PageScaffold } from '@/shared/page_scaffold';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+
+import {
+  categoryProblem,
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_PATH,
+  feedbackFileProblem,
+  feedbackRequestBody,
+  kilobytesText,
+  MAX_ATTACHMENTS,
+  MESSAGE_LIMIT,
+  messageProblem,
+  sendFailureText,
+  thankYouText,
+  type FeedbackAttachment,
+} from './feedback_content';
+import { pickFeedbackFile } from './feedback_file_picker';
+
+export { feedbackFileProblem };
+
+const TITLE = 'Feedback';
+
+interface _Attachment extends FeedbackAttachment {
+  key: number;
+}
+
+interface FieldProblems {
+  category: string | null;
+  message: string | null;
+}
+
+/** A categorised message to the service, with up to three files and the screen the user came from. */
+export function FeedbackScreen() {
+  const client = useProvider(apiClientProvider);
+  const submission = useSubmission();
+  const mounted = useMounted();
+  const [category, setCategory] = useState<string | null>(null);
+  const [message, setMessage] = useState('');
+  const [problems, setProblems] = useState<FieldProblems>({ category: null, message: null });
+  const [attachments, setAttachments] = useState<_Attachment[]>([]);
+  const [fileProblem, setFileProblem] = useState<string | null>(null);
+  // The server's file refusals read in the form's own words, not as the general failure message.
+  const [refusalText, setRefusalText] = useState<string | null>(null);
+  const [reference, setReference] = useState<string | null>(null);
+  const nextKey = useRef(0);
+  const picking = useRef(false);
+  const pagePath = FeedbackContext.lastPath;
+  const { busy } = submission;
+  const full = attachments.length >= MAX_ATTACHMENTS;
+
+  if (reference !== null) {
+    return (
+      <PageScaffold title={TITLE}>
+        <EmptyMessage title="Thank you" message={thankYouText(reference)} icon="chart-bar" />
+        <PrimaryAction label="Done" kind="primary" onPressed={() => go('/more')} />
+      </PageScaffold>
+    );
+  }
+
+  const addFile = async () => {
+    if (busy || full || picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await pickFeedbackFile();
+      if (picked === null) return;
+      const problem = feedbackFileProblem(picked.name, picked.size);
+      if (problem !== null) {
+        if (mounted.current) setFileProblem(`${picked.name}: ${problem}`);
+        return;
+      }
+      const bytes = await picked.readBytes();
+      if (!mounted.current) return;
+      const key = (nextKey.current += 1);
+      setAttachments((now) =>
+        now.length >= MAX_ATTACHMENTS ? now : [...now, { key, name: picked.name, bytes }],
+      );
+      setFileProblem(null);
+    } catch {
+      if (mounted.current) setFileProblem('Unable to select this file.');
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const remove = (key: number) => {
+    setAttachments((now) => now.filter((attachment) => attachment.key !== key));
+    setFileProblem(null);
+  };
+
+  const send = () => {
+    if (busy) return;
+    const found = { category: categoryProblem(category), message: messageProblem(message) };
+    setProblems(found);
+    if (found.category !== null || found.message !== null) return;
+    setRefusalText(null);
+    void submission.submit({
+      send: async () => {
+        const body = feedbackRequestBody({ category, message, pagePath, attachments });
+        try {
+          return await client.request(FEEDBACK_PATH, { method: 'POST', body });
+        } catch (error) {
+          if (mounted.current) setRefusalText(sendFailureText(error));
+          throw error;
+        }
+      },
+      invalidate: false,
+      successText: null,
+      onSuccess: (response) => setReference(response.text('reference')),
+    });
+  };
+
+  const errorText = submission.errorText === null ? null : (refusalText ?? submission.errorText);
+  return (
+    <PageScaffold title={TITLE} intro="Tell us what went wrong or what you need.">
+      <View style={styles.form}>
+        <Text style={textStyle('bodySmall')}>Screen: {pagePath}</Text>
+        {errorText !== null && <_LiveError text={errorText} />}
+        <BvDropdown
+          label="What is this about?"
+          value={category}
+          options={FEEDBACK_CATEGORIES}
+          onChange={(value) => {
+            setCategory(value);
+            setProblems((now) => ({ ...now, category: null }));
+          }}
+          disabled={busy}
+          error={problems.category ?? undefined}
+          testID="feedback-category"
+        />
+        <View>
+          <TextInput
+            mode="outlined"
+            label="What happened, or what do you need?"
+            accessibilityLabel="What happened, or what do you need?"
+            value={message}
+            onChangeText={(text) => {
+              setMessage(text);
+              if (problems.message !== null) setProblems((now) => ({ ...now, message: null }));
+            }}
+            multiline
+            numberOfLines={5}
+            maxLength={MESSAGE_LIMIT}
+            autoCapitalize="sentences"
+            disabled={busy}
+            error={problems.message !== null}
+            style={[styles.input, styles.message]}
+            outlineStyle={{ borderRadius: componentDefaults.textField.borderRadius }}
+            outlineColor={componentDefaults.textField.outlineColor}
+            activeOutlineColor={componentDefaults.textField.activeOutlineColor}
+          />
+          <View style={styles.helperRow}>
+            <HelperText type="info" style={styles.helperText} numberOfLines={2}>
+              Do not include passwords, one-time codes or account numbers.
+            </HelperText>
+            <HelperText type="info">{`${message.length}/${MESSAGE_LIMIT}`}</HelperText>
+          </View>
+          {problems.message !== null && <_FieldError text={problems.message} />}
+        </View>
+        <Text style={textStyle('bodySmall')}>We will reply to the email of your account.</Text>
+        <View style={styles.attachmentsHead}>
+          <Text style={textStyle('titleMedium')} role="heading">
+            Attachments (optional)
+          </Text>
+          <Text style={textStyle('bodySmall')}>
+            A screenshot, PDF or Word (.docx) file. Up to 3 files, 5 MB each. Hide anything private such as
+            account numbers first.
+          </Text>
+        </View>
+        {attachments.map((attachment) => (
+          <_AttachmentRow
+            key={attachment.key}
+            attachment={attachment}
+            disabled={busy}
+            onRemove={() => remove(attachment.key)}
+          />
+        ))}
+        {fileProblem !== null && <_LiveError text={fileProblem} />}
+        <Button
+          mode="outlined"
+          icon="upload"
+          onPress={() => void addFile()}
+          disabled={busy || full}
+          textColor={palette.navy}
+          style={styles.addButton}
+        >
+          Add a file
+        </Button>
+        <PrimaryAction
+          label={busy ? 'Sending…' : 'Send feedback'}
+          kind="primary"
+          onPressed={busy ? undefined : send}
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+function _AttachmentRow({
+  attachment,
+  disabled,
+  onRemove,
+}: {
+  attachment: FeedbackAttachment;
+  disabled: boolean;
+  onRemove: () => void;
+}) {
+  const removeLabel = `Remove ${attachment.name}`;
+  return (
+    <View style={styles.attachment}>
+      <MaterialCommunityIcons name="paperclip" size={20} color={palette.slate} aria-hidden />
+      <Text style={[textStyle('bodyMedium'), styles.attachmentName]} numberOfLines={1} ellipsizeMode="middle">
+        {attachment.name}
+      </Text>
+      <Text style={textStyle('bodySmall')}>{kilobytesText(attachment.bytes.length)}</Text>
+      <Tooltip title={removeLabel}>
+        <IconButton
+          icon="close"
+          size={20}
+          onPress={onRemove}
+          disabled={disabled}
+          accessibilityLabel={removeLabel}
+          iconColor={palette.navy}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+function _LiveError({ text }: { text: string }) {
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+      {text}
+    </Text>
+  );
+}
+
+function _FieldError({ text }: { text: string }) {
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', gap: spacing.md },
+  input: { backgroundColor: componentDefaults.textField.backgroundColor },
+  // Five lines at first, growing up to ten before the text scrolls.
+  message: { minHeight: 5 * 24 + 16, maxHeight: 10 * 24 + 16 },
+  helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  helperText: { flex: 1 },
+  attachmentsHead: { gap: spacing.xs, marginTop: spacing.sm },
+  attachment: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
+  attachmentName: { flex: 1 },
+  addButton: { alignSelf: 'stretch' },
+  error: { ...textStyle('bodyMedium'), color: palette.red },
+});
