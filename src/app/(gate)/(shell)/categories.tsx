@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { CategoriesScreen } from '@/features/categories/presentation/categories_screen';
 
 export default function CategoriesRoute() {
-  return <PageScaffold title="Categories" />;
+  return <CategoriesScreen />;
 }
