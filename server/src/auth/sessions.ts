@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { newId, nowIso, randomToken, sha256 } from './crypto';
+import { bestEffortWrite } from '../http/storage';
 
 export const SESSION_COOKIE = '__Host-bv_session';
 
@@ -153,9 +154,11 @@ export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
     let expiresAt = row.expires_at;
     if (row.status !== 'two_factor' && now - Date.parse(row.last_seen_at) > renewAfter) {
       const next = Math.min(now + ctx.config.sessionIdleSeconds * 1000, Date.parse(row.max_expires_at));
-      expiresAt = nowIso(next);
-      touch.run(nowIso(now), expiresAt, req.ip, row.id);
-      req.bvSessionRenewal = { token, maxAge: (next - now) / 1000 };
+      // A session that cannot be renewed just now still holds until its stored expiry.
+      if (bestEffortWrite(() => touch.run(nowIso(now), nowIso(next), req.ip, row.id))) {
+        expiresAt = nowIso(next);
+        req.bvSessionRenewal = { token, maxAge: (next - now) / 1000 };
+      }
     }
     req.bvSession = { id: row.id, userId: row.user_id, status: row.status, expiresAt };
   });

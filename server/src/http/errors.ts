@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { errorSummary } from '../log';
+import { STORAGE_RETRY_SECONDS, isStorageFailure } from './storage';
 
 export interface HttpErrorOptions {
   fields?: Record<string, string>;
@@ -100,6 +101,10 @@ export function installErrorHandlers(app: FastifyInstance) {
       const fields: Record<string, string> =
         known[1] === 'VALIDATION' ? (FIELD_MESSAGES[err.code] ?? { body: 'Send a valid JSON body.' }) : {};
       return sendError(reply, known[0], known[1], { fields });
+    }
+    if (isStorageFailure(err)) {
+      req.log.error({ failure: errorSummary(err) }, 'storage unavailable');
+      return sendError(reply, 503, 'STORAGE_UNAVAILABLE', { retryAfterSeconds: STORAGE_RETRY_SECONDS });
     }
     if (isBrokenMultipart(err)) {
       return sendError(reply, 400, 'VALIDATION', { fields: { body: 'Send a complete multipart form.' } });

@@ -5,6 +5,7 @@ import { newId, nowIso } from '../../auth/crypto';
 import { httpError } from '../../http/errors';
 import { moneyDoc } from '../amounts';
 import { detectRecurring, type PaymentLine } from './detect';
+import { bestEffortWrite } from '../../http/storage';
 
 export type RecurringStatus = 'ACTIVE' | 'STALE' | 'DISMISSED';
 export const RECURRING_STATUSES: RecurringStatus[] = ['ACTIVE', 'STALE', 'DISMISSED'];
@@ -35,10 +36,13 @@ export function ensureRecurring(db: Database, userId: string): void {
     | { data_version: number; recurring_version: number }
     | undefined;
   if (!state || state.data_version === state.recurring_version) return;
-  db.transaction(() => {
-    rebuildRecurring(db, userId);
-    db.prepare('UPDATE figures_state SET recurring_version = ? WHERE user_id = ?').run(state.data_version, userId);
-  })();
+  // Without room to write, the last build is shown rather than no answer.
+  bestEffortWrite(() =>
+    db.transaction(() => {
+      rebuildRecurring(db, userId);
+      db.prepare('UPDATE figures_state SET recurring_version = ? WHERE user_id = ?').run(state.data_version, userId);
+    })(),
+  );
 }
 
 function rebuildRecurring(db: Database, userId: string): void {
