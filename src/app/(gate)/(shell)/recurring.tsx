@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { RecurringScreen } from '@/features/recurring/presentation/recurring_screen';
 
 export default function RecurringRoute() {
-  return <PageScaffold title="Recurring payments" />;
+  return <RecurringScreen />;
 }
