@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { AssistantScreen } from '@/features/assistant/presentation/assistant_screen';
 
 export default function AssistantRoute() {
-  return <PageScaffold title="Assistant" />;
+  return <AssistantScreen />;
 }

@@ -47,7 +47,11 @@ export interface KeyedQuestion {
  * The key for sending `message`: the previous one again for a retry of the same text after a
  * failure, so the backend answers it once; a fresh key for any other text.
  */
-export function keyForQuestion(previous: KeyedQuestion | null, message: string, newKey: () => string): KeyedQuestion {
+export function keyForQuestion(
+  previous: KeyedQuestion | null,
+  message: string,
+  newKey: () => string,
+): KeyedQuestion {
   if (previous !== null && previous.message === message) return previous;
   return { key: newKey(), message };
 }
@@ -177,7 +181,9 @@ function usageMeter(meter: ApiDocument): UsageMeter {
     name: meter.text('label'),
     sharePercent: numberAt(meter, 'percentUsed'),
     amountText:
-      remaining !== 0 ? `${used} of ${limit} used · ${remaining} left` : `${used} of ${limit} used · limit reached`,
+      remaining !== 0
+        ? `${used} of ${limit} used · ${remaining} left`
+        : `${used} of ${limit} used · limit reached`,
     description: meter.text('description'),
   };
 }

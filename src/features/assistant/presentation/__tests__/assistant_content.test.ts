@@ -37,7 +37,9 @@ describe('question limits', () => {
 
 describe('idempotency key', () => {
   it('is 24 lower-case hexadecimal digits drawn from the random source', () => {
-    const key = newIdempotencyKey((bytes) => bytes.set([0, 1, 0x0f, 0x10, 0xab, 0xff, 9, 10, 11, 12, 13, 0xfe]));
+    const key = newIdempotencyKey((bytes) =>
+      bytes.set([0, 1, 0x0f, 0x10, 0xab, 0xff, 9, 10, 11, 12, 13, 0xfe]),
+    );
     expect(key).toBe('00010f10abff090a0b0c0dfe');
     for (let i = 0; i < 50; i += 1) expect(newIdempotencyKey(secureFill)).toMatch(/^[0-9a-f]{24}$/);
   });
@@ -148,7 +150,11 @@ describe('chat view', () => {
   it.each([
     ['an empty facts object', '{}', ['Period: Not specified', 'Source: ']],
     ['a null baseline', '{"period": "2026", "baseline": null, "source": "s"}', ['Period: 2026', 'Source: s']],
-    ['a baseline that is not a text', '{"period": "2026", "baseline": 7, "source": "s"}', ['Period: 2026', 'Baseline: ', 'Source: s']],
+    [
+      'a baseline that is not a text',
+      '{"period": "2026", "baseline": 7, "source": "s"}',
+      ['Period: 2026', 'Baseline: ', 'Source: s'],
+    ],
     ['figures that are not a list', '{"figures": {"label": "x"}}', ['Period: Not specified', 'Source: ']],
   ])('facts with %s', (_name, json, lines) => {
     expect(factsLines(doc(json))).toEqual(lines);
@@ -168,8 +174,18 @@ describe('usage', () => {
       title: 'Your usage · Plus plan',
       planLine: 'Plus plan. These limits are set by your plan.',
       meters: [
-        { name: 'Questions today', sharePercent: 20, amountText: '4 of 20 used · 16 left', description: 'Resets at midnight.' },
-        { name: 'Chats this month', sharePercent: 100, amountText: '10 of 10 used · limit reached', description: '' },
+        {
+          name: 'Questions today',
+          sharePercent: 20,
+          amountText: '4 of 20 used · 16 left',
+          description: 'Resets at midnight.',
+        },
+        {
+          name: 'Chats this month',
+          sharePercent: 100,
+          amountText: '10 of 10 used · limit reached',
+          description: '',
+        },
         { name: 'Odd', sharePercent: null, amountText: '0 of 0 used · limit reached', description: '' },
       ],
       closing: 'You can ask up to 5 questions a minute and keep 3 chat open at a time.',

@@ -1,0 +1,286 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { getRandomValues } from 'expo-crypto';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useBackendRepository } from '@/core/providers';
+import { ApiAction, ApiView, useSubmission } from '@/shared/api_widgets';
+import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
+import { PageScaffold } from '@/shared/page_scaffold';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+
+import {
+  ASK_PATH,
+  askBody,
+  CHAT_LIST_PATH,
+  chatPath,
+  chatRows,
+  chatView,
+  CLOSED_CHAT_TEXT,
+  keyForQuestion,
+  newChatBody,
+  newIdempotencyKey,
+  QUESTION_LIMIT,
+  sendableQuestion,
+  SUGGESTIONS,
+  type ChatRow,
+  type KeyedQuestion,
+  type MessageCard,
+} from './assistant_content';
+import { UsagePanel } from './usage_panel';
+
+const newKey = () => newIdempotencyKey(getRandomValues as (bytes: Uint8Array) => Uint8Array);
+
+/** Questions about the user's verified transactions, in chats the backend keeps and limits. */
+export function AssistantScreen() {
+  const repository = useBackendRepository();
+  const submission = useSubmission();
+  const [chatId, setChatId] = useState<string | null>(null);
+  const [composer, setComposer] = useState('');
+  // The key of the question being sent or last failed; reused only to retry that same text.
+  const keyed = useRef<KeyedQuestion | null>(null);
+  const sending = submission.busy;
+
+  const openChat = (id: string | null) => {
+    setChatId(id === '' ? null : id);
+    keyed.current = null;
+  };
+
+  const send = () => {
+    const message = sendableQuestion(composer);
+    if (message === null || sending) return;
+    void submission.submit({
+      send: () => {
+        keyed.current = keyForQuestion(keyed.current, message, newKey);
+        return repository.submit(ASK_PATH, askBody(message, chatId), {
+          method: 'POST',
+          headers: { 'Idempotency-Key': keyed.current.key },
+        });
+      },
+      successText: null,
+      failureFallback: 'Unable to send. Please try again.',
+      onSuccess: (result) => {
+        const sentTo = result.text('sessionId');
+        if (sentTo !== '') setChatId(sentTo);
+        keyed.current = null;
+        setComposer('');
+      },
+    });
+  };
+
+  return (
+    <PageScaffold title="Assistant">
+      <View style={styles.page}>
+        <Text style={textStyle('bodyMedium')}>
+          Answers explain your verified financial data. They are not financial advice.
+        </Text>
+        <UsagePanel />
+        {chatId === null && (
+          <>
+            <_Welcome onSuggestion={setComposer} />
+            <ApiView
+              path={CHAT_LIST_PATH}
+              refreshButton
+              statusPolling={false}
+              builder={(document) => <_ChatList rows={chatRows(document)} onOpen={openChat} />}
+            />
+          </>
+        )}
+        <ApiAction
+          label="Start new chat"
+          kind="primary"
+          method="POST"
+          path={CHAT_LIST_PATH}
+          body={newChatBody(chatId)}
+          onSuccess={(created) => openChat(created.text('id'))}
+        />
+        {chatId !== null && (
+          <>
+            <Button
+              mode="text"
+              onPress={() => openChat(null)}
+              disabled={sending}
+              textColor={componentDefaults.textButton.textColor}
+              style={styles.allChats}
+            >
+              All chats
+            </Button>
+            <ApiView
+              path={chatPath(chatId)}
+              refreshButton
+              statusPolling={false}
+              builder={(document) => {
+                const view = chatView(document);
+                return (
+                  <View style={styles.chat}>
+                    <Text style={textStyle('bodyMedium')}>{view.remainingText}</Text>
+                    {view.messages.map((card, index) => (
+                      <_MessageCard key={index} card={card} />
+                    ))}
+                    {view.open ? (
+                      <_Composer text={composer} onChangeText={setComposer} sending={sending} onSend={send} />
+                    ) : (
+                      <Text style={textStyle('bodyMedium')}>{CLOSED_CHAT_TEXT}</Text>
+                    )}
+                  </View>
+                );
+              }}
+            />
+          </>
+        )}
+        {submission.errorText !== null && (
+          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+            {submission.errorText}
+          </Text>
+        )}
+      </View>
+    </PageScaffold>
+  );
+}
+
+function _Welcome({ onSuggestion }: { onSuggestion: (text: string) => void }) {
+  return (
+    <View style={styles.welcome}>
+      <MaterialCommunityIcons name="chat-processing-outline" size={40} color={palette.gold} aria-hidden />
+      <Text style={[textStyle('titleMedium'), styles.centred]} role="heading">
+        Ask about your finances
+      </Text>
+      <Text style={[textStyle('bodyMedium'), styles.centred]}>
+        Explore your verified transactions in plain language.
+      </Text>
+      <View style={styles.chips}>
+        {SUGGESTIONS.map((suggestion) => (
+          <BvChip
+            key={suggestion}
+            label={suggestion}
+            icon="lightbulb-outline"
+            onPress={() => onSuggestion(suggestion)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _ChatList({ rows, onOpen }: { rows: ChatRow[]; onOpen: (id: string) => void }) {
+  if (rows.length === 0) return null;
+  return (
+    <View style={styles.chatList}>
+      <Text style={textStyle('labelSmall')} role="heading">
+        Your chats
+      </Text>
+      {rows.map((row, index) => (
+        <Pressable
+          key={`${index}-${row.id}`}
+          onPress={() => onOpen(row.id)}
+          role="button"
+          aria-label={`${row.title}, ${row.subtitle}`}
+          style={({ pressed }) => [styles.chatRow, pressed && styles.pressed]}
+        >
+          <View style={styles.grow}>
+            <Text style={textStyle('bodyLarge')} numberOfLines={2}>
+              {row.title}
+            </Text>
+            <Text style={textStyle('bodySmall')}>{row.subtitle}</Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function _MessageCard({ card }: { card: MessageCard }) {
+  const live = card.announced ? ({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' } as const) : {};
+  return (
+    <View {...live}>
+      <SectionCard title={card.title}>
+        <Text style={textStyle('bodyMedium')}>{card.content}</Text>
+        {card.facts.length > 0 && (
+          <View style={styles.facts}>
+            {card.facts.map((line, index) => (
+              <Text key={index} style={textStyle('bodySmall')}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        )}
+      </SectionCard>
+    </View>
+  );
+}
+
+function _Composer({
+  text,
+  onChangeText,
+  sending,
+  onSend,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+}) {
+  const defaults = componentDefaults.textField;
+  return (
+    <View style={styles.composer}>
+      <TextInput
+        mode="outlined"
+        label="Ask a question"
+        accessibilityLabel="Ask a question"
+        value={text}
+        onChangeText={onChangeText}
+        multiline
+        maxLength={QUESTION_LIMIT}
+        style={[styles.input, styles.question]}
+        outlineStyle={{ borderRadius: defaults.borderRadius }}
+        outlineColor={defaults.outlineColor}
+        activeOutlineColor={defaults.activeOutlineColor}
+        cursorColor={defaults.cursorColor}
+        selectionColor={defaults.selectionColor}
+      />
+      <HelperText type="info" style={styles.counter}>{`${text.length}/${QUESTION_LIMIT}`}</HelperText>
+      <PrimaryAction
+        label={sending ? 'Thinking…' : 'Send'}
+        kind="primary"
+        onPressed={sending ? undefined : onSend}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { gap: spacing.lg },
+  welcome: { alignItems: 'center', gap: spacing.sm },
+  centred: { textAlign: 'center' },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
+  },
+  chatList: { gap: spacing.sm },
+  chatRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 56,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+  },
+  pressed: { opacity: 0.7 },
+  grow: { flex: 1 },
+  allChats: { alignSelf: 'flex-start' },
+  chat: { gap: spacing.md },
+  facts: { gap: 2, marginTop: spacing.sm },
+  composer: { gap: spacing.xs },
+  input: { backgroundColor: componentDefaults.textField.backgroundColor },
+  // One line at first, growing to five before the text scrolls.
+  question: { maxHeight: 5 * 24 + 16 },
+  counter: { alignSelf: 'flex-end' },
+  error: { ...textStyle('bodyMedium'), color: palette.red },
+});
