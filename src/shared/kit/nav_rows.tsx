@@ -1,0 +1,82 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { go } from '@/routing/app_router';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
+
+import type { BvIcon } from './bv_types';
+import { kitStyles } from './kit_styles';
+
+/** A card holding one pressable row: leading content, then a trailing chevron. */
+function _ChevronCard({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={kitStyles.cardFrame}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [kitStyles.listRow, pressed && kitStyles.pressed]}
+      >
+        {children}
+        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A card holding one navigation row: teal icon, label, chevron. */
+export function NavRow({ label, icon, onTap }: { label: string; icon: BvIcon; onTap: () => void }) {
+  return (
+    <_ChevronCard label={label} onPress={onTap}>
+      <MaterialCommunityIcons name={icon} size={24} color={palette.teal} />
+      <Text style={[textStyle('bodyLarge'), kitStyles.grow]}>{label}</Text>
+    </_ChevronCard>
+  );
+}
+
+/** A card row that goes to `route` when tapped. */
+export function NavigationTile({
+  title,
+  route,
+  subtitle,
+}: {
+  title: string;
+  route: string;
+  subtitle?: string | null;
+}) {
+  const hasSubtitle = subtitle !== undefined && subtitle !== null && subtitle !== '';
+  return (
+    <_ChevronCard label={hasSubtitle ? `${title}, ${subtitle}` : title} onPress={() => go(route)}>
+      <View style={kitStyles.grow}>
+        <Text style={textStyle('titleMedium')}>{title}</Text>
+        {hasSubtitle && <Text style={textStyle('bodySmall')}>{subtitle}</Text>}
+      </View>
+    </_ChevronCard>
+  );
+}
+
+/** A titled group of rows, each stretched to the full width. */
+export function NavGroup({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <View style={styles.group}>
+      <Text style={textStyle('labelSmall')} role="heading" aria-level={2}>
+        {title.toUpperCase()}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: spacing.sm, alignItems: 'stretch', alignSelf: 'stretch' },
+});
