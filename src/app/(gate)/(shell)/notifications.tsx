@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications_screen';
 
 export default function NotificationsRoute() {
-  return <PageScaffold title="Notifications" />;
+  return <NotificationsScreen />;
 }

@@ -7,7 +7,8 @@ export const READ_ALL_PATH = '/notifications/read-all';
  * The screens a notification may open. Anything else is ignored, so server data can never send
  * the user to an arbitrary place in the app.
  */
-const ALLOWED_TARGET = /^\/(statements\/[a-f0-9-]+\/(status|review)|reports\/[a-f0-9-]+|transactions\/[a-f0-9-]+|insights|settings\/security)$/;
+const ALLOWED_TARGET =
+  /^\/(statements\/[a-f0-9-]+\/(status|review)|reports\/[a-f0-9-]+|transactions\/[a-f0-9-]+|insights|settings\/security)$/;
 
 /** The path to open after marking a notification read, or null to stay on the list. */
 export function allowedTarget(path: string): string | null {
