@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { StatementScreen } from '@/features/statements/presentation/statement_screens';
 
 export default function StatementsRoute() {
-  return <PageScaffold title="Statements" />;
+  return <StatementScreen mode="history" />;
 }

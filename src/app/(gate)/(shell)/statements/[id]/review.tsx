@@ -1,5 +1,8 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { useLocalSearchParams } from 'expo-router';
+
+import { StatementScreen } from '@/features/statements/presentation/statement_screens';
 
 export default function StatementReviewRoute() {
-  return <PageScaffold title="Review transactions" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <StatementScreen mode="review" statementId={String(id ?? '')} />;
 }

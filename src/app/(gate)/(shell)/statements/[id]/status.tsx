@@ -1,5 +1,8 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { useLocalSearchParams } from 'expo-router';
+
+import { StatementScreen } from '@/features/statements/presentation/statement_screens';
 
 export default function StatementStatusRoute() {
-  return <PageScaffold title="Statement processing" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <StatementScreen mode="processing" statementId={String(id ?? '')} />;
 }

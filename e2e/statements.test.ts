@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_SEED, generateHistory, monthlyStatements, statementPdf } from '../server/src/demo/statement_generator';
+import {
+  checkScreen,
+  createVerifiedUser,
+  currentPath,
+  expect,
+  expectNoDuplicateGets,
+  fillField,
+  INTRO_SEEN_FLAG,
+  setDeviceFlags,
+  settledShot,
+  shot,
+  statementCsvFile,
+  test,
+  TOUR_SEEN_FLAG,
+  trackGets,
+  type GetTracker,
+} from './fixtures';
+
+test.beforeEach(async ({ context }) => {
+  await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
+});
+
+// Processing runs in the background; a small statement settles within seconds, and the page
+// looks again every five.
+const SETTLE_TIMEOUT = 45_000;
+
+/** Picks `file` through the upload card's button and waits for its status page. */
+async function uploadThroughCard(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose statement' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page).toHaveURL(/\/statements\/[^/]+\/status$/);
+  return decodeURIComponent(currentPath(page).split('/')[2]);
+}
+
+/** Status GETs while polling are re-reads on purpose; everything else is read once per visit. */
+function expectReadsOnce(tracker: GetTracker, statementId: string) {
+  const statusPath = `/statements/${encodeURIComponent(statementId)}/status`;
+  expectNoDuplicateGets(tracker.gets.filter((get) => get.path !== statusPath));
+}
+
+/** The statement's status label, read once it no longer changes by itself. */
+async function settledStatus(page: Page): Promise<string> {
+  const heading = page.getByRole('heading', { level: 2 });
+  await expect(heading).toHaveText(/^(review required|completed|failed)$/, { timeout: SETTLE_TIMEOUT });
+  return (await heading.textContent()) ?? '';
+}
+
+async function lockedPdf(month: string, password: string) {
+  const [statement] = monthlyStatements(generateHistory({ startMonth: month, months: 1, seed: DEMO_SEED + 7 }), 'HDFC');
+  return { name: 'locked-statement.pdf', mimeType: 'application/pdf', buffer: await statementPdf(statement, password) };
+}
+
+test.describe('statements', () => {
+  test('upload a CSV, follow its status, resolve a review item, complete the review, delete it', async ({ page }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    const tracker = trackGets(page);
+
+    await page.goto('/statements');
+    await expect(page.getByRole('heading', { name: 'Statements', level: 1 })).toBeVisible();
+    await expect(page.getByText('Add a bank statement')).toBeVisible();
+    await expect(page.getByText('Choose a PDF, XLSX or CSV bank statement (up to 5 MB).')).toBeVisible();
+    await expect(page.getByText('Scanned PDFs are not supported.')).toBeVisible();
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
+    await checkScreen(page, tracker, 'statement history (empty)');
+    await shot(page, 'statements-history-empty');
+
+    const statementId = await uploadThroughCard(page, statementCsvFile('october-statement.csv', '2026-10'));
+    await expect(page.getByRole('heading', { name: 'Statement processing', level: 1 })).toBeVisible();
+    await shot(page, 'statement-status-early');
+    const startedPolling = Date.now();
+    // The newest month of the generated history keeps a payment nobody could name.
+    expect(await settledStatus(page)).toBe('review required');
+    const polled = tracker.gets.filter((g) => g.path.endsWith('/status')).length;
+    // One read on arrival, then at most one per five-second tick.
+    expect(polled).toBeLessThanOrEqual(2 + Math.ceil((Date.now() - startedPolling) / 5000));
+    await expect(page.getByRole('button', { name: 'Review transactions' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete statement' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expectReadsOnce(tracker, statementId);
+    await checkScreen(page, trackGets(page), 'statement status (review required)');
+    await shot(page, 'statement-status-review-required');
+
+    // No polling once settled: nothing more is read while the page stays.
+    const settledReads = tracker.gets.length;
+    await page.waitForTimeout(6_000);
+    expect(tracker.gets.slice(settledReads).map((g) => g.path)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Review transactions' }).click();
+    await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/review$`));
+    await expect(page.getByText('Help us understand these transactions.')).toBeVisible();
+    const confirms = page.getByRole('button', { name: 'Confirm transaction' });
+    await expect(confirms.first()).toBeVisible();
+    const before = await confirms.count();
+    await checkScreen(page, tracker, 'statement review');
+    await shot(page, 'statement-review');
+    await page.getByRole('button', { name: 'Bank details' }).first().click();
+    await settledShot(page, 'statement-review-bank-details');
+
+    await confirms.first().click();
+    await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+    await expect(confirms).toHaveCount(before - 1);
+    expectReadsOnce(tracker, statementId);
+    if (before === 1) {
+      await expect(page.getByText('All review items are resolved')).toBeVisible();
+      await shot(page, 'statement-review-all-resolved');
+    }
+
+    await page.getByRole('button', { name: 'Complete review' }).click();
+    await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/status$`));
+    await expect(page.getByRole('heading', { name: 'completed', level: 2 })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'View dashboard' })).toBeVisible();
+    await checkScreen(page, tracker, 'statement status (completed)');
+    await shot(page, 'statement-status-completed');
+
+    await page.goto('/statements');
+    const row = page.getByRole('button', { name: /^october-statement\.csv, Uploaded .*, completed$/ });
+    await expect(row).toBeVisible();
+    await checkScreen(page, tracker, 'statement history');
+    await shot(page, 'statements-history');
+
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/status$`));
+    await page.getByRole('button', { name: 'Delete statement' }).click();
+    await expect(
+      page.getByText('Delete this statement and its transactions? Financial summaries will be recalculated.'),
+    ).toBeVisible();
+    await settledShot(page, 'statement-delete-confirm');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page).toHaveURL(/\/statements$/);
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
+    expectReadsOnce(tracker, statementId);
+    tracker.stop();
+  });
+
+  test('a password-protected PDF is unlocked with its password', async ({ page }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    const tracker = trackGets(page);
+    await page.goto('/statements');
+    await expect(page.getByText('Add a bank statement')).toBeVisible();
+
+    const password = 'Ledger-2211';
+    const statementId = await uploadThroughCard(page, await lockedPdf('2026-08', password));
+    expect(await settledStatus(page)).toBe('failed');
+    await expect(page.getByText('password protected file')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try another statement' })).toBeVisible();
+    await expect(page.getByLabel('PDF password', { exact: true })).toBeVisible();
+    await checkScreen(page, trackGets(page), 'statement status (locked)');
+    await shot(page, 'statement-status-locked');
+
+    await fillField(page, 'PDF password', 'not-the-password');
+    await page.getByRole('button', { name: 'Unlock statement' }).click();
+    await expect(page.getByText('That password did not open the statement.')).toBeVisible();
+    await expect(page.getByLabel('PDF password', { exact: true })).toHaveValue('not-the-password');
+    await settledShot(page, 'statement-status-wrong-password');
+
+    await fillField(page, 'PDF password', password);
+    await page.getByRole('button', { name: 'Unlock statement' }).click();
+    await expect(page.getByText('Request completed')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2 })).not.toHaveText('failed', { timeout: SETTLE_TIMEOUT });
+    expect(await settledStatus(page)).toMatch(/^(review required|completed)$/);
+    await expect(page.getByLabel('PDF password', { exact: true })).toHaveCount(0);
+    expectReadsOnce(tracker, statementId);
+    await shot(page, 'statement-status-unlocked');
+    tracker.stop();
+  });
+});

@@ -1,0 +1,389 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import type { ApiDocument } from '@/core/api_document';
+import { useContainer } from '@/core/providers';
+import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
+import { go } from '@/routing/app_router';
+import { ApiAction, ApiForm, ApiView, useSubmission } from '@/shared/api_widgets';
+import {
+  CursorPager,
+  EmptyList,
+  EmptyMessage,
+  NavigationTile,
+  PrimaryAction,
+  StatusBadge,
+  useCursorStack,
+} from '@/shared/bv_widgets';
+import { PageScaffold } from '@/shared/page_scaffold';
+import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
+
+import {
+  _isBlankDescription,
+  nextCursorOf,
+  reviewItem,
+  statementRow,
+  statementStatus,
+  type ReviewItemModel,
+  type StatementRowModel,
+} from './statement_content';
+import { reviewResolvePath, statementListPath, statementPath } from './statement_paths';
+
+export { _isBlankDescription };
+
+export type StatementMode = 'history' | 'processing' | 'review';
+
+export interface StatementScreenProps {
+  mode: StatementMode;
+  /** The route's statement id; used by the processing and review modes. */
+  statementId?: string;
+  /** Replaces the platform's file picker (tests). */
+  picker?: StatementPicker;
+}
+
+const UPLOAD_FAILED = 'Unable to select or upload this file.';
+const DELETE_CONFIRMATION = 'Delete this statement and its transactions? Financial summaries will be recalculated.';
+
+/** Statement history with the upload card, one statement's processing status, or its review. */
+export function StatementScreen({ mode, statementId = '', picker }: StatementScreenProps) {
+  switch (mode) {
+    case 'processing':
+      return <_ProcessingPage statementId={statementId} />;
+    case 'review':
+      return <_ReviewPage statementId={statementId} />;
+    default:
+      return <_HistoryPage picker={picker} />;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// History
+
+function _HistoryPage({ picker }: { picker?: StatementPicker }) {
+  return (
+    <PageScaffold title="Statements">
+      <View style={styles.column}>
+        <_UploadCard picker={picker} />
+        <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
+          Your statements
+        </Text>
+        <_StatementHistory />
+      </View>
+    </PageScaffold>
+  );
+}
+
+// A named function expression: hook rules recognise components by an upper-case name.
+const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }) {
+  const container = useContainer();
+  const upload = useSubmission();
+
+  const choose = () =>
+    void upload.submit({
+      send: () => pickAndUploadStatement(container, picker),
+      // The upload drops every cached document itself.
+      invalidate: false,
+      failureFallback: UPLOAD_FAILED,
+      onSuccess: (picked) => {
+        const id = picked?.document.text('id') ?? '';
+        if (id !== '') go(statementPath(id, '/status'));
+      },
+    });
+
+  return (
+    <View style={styles.card}>
+      <MaterialCommunityIcons name="file-document-outline" size={32} color={palette.cyan} />
+      <Text style={textStyle('titleMedium')}>Add a bank statement</Text>
+      <Text style={textStyle('bodyMedium')}>Choose a PDF, XLSX or CSV bank statement (up to 5 MB).</Text>
+      <Text style={textStyle('bodySmall')}>Scanned PDFs are not supported.</Text>
+      <View aria-live="polite">
+        {upload.errorText !== null && (
+          <Text style={[textStyle('bodyMedium'), styles.errorText]}>{upload.errorText}</Text>
+        )}
+      </View>
+      <PrimaryAction
+        label={upload.busy ? 'Uploading…' : 'Choose statement'}
+        kind="primary"
+        onPressed={upload.busy ? undefined : choose}
+      />
+    </View>
+  );
+};
+
+const _StatementHistory = function StatementHistory() {
+  const pages = useCursorStack();
+  return (
+    <ApiView
+      path={statementListPath(pages.cursor)}
+      refreshButton
+      statusPolling={false}
+      builder={(document) => (
+        <_StatementList document={document} hasPrevious={pages.hasPrevious} onPrevious={pages.previous} onNext={pages.next} />
+      )}
+    />
+  );
+};
+
+function _StatementList({
+  document,
+  hasPrevious,
+  onPrevious,
+  onNext,
+}: {
+  document: ApiDocument;
+  hasPrevious: boolean;
+  onPrevious: () => void;
+  onNext: (cursor: string) => void;
+}) {
+  const rows = document.list('items').map(statementRow);
+  return (
+    <View style={styles.list}>
+      {rows.length === 0 ? <EmptyList /> : rows.map((row, index) => <_StatementRow key={`${index}-${row.id}`} row={row} />)}
+      <CursorPager hasPrevious={hasPrevious} nextCursor={nextCursorOf(document)} onPrevious={onPrevious} onNext={onNext} />
+    </View>
+  );
+}
+
+/** One statement of the history: file, upload time and status; opens its status page. */
+function _StatementRow({ row }: { row: StatementRowModel }) {
+  return (
+    <Pressable
+      onPress={() => go(row.route)}
+      role="button"
+      aria-label={`${row.fileName}, ${row.uploadedText}, ${row.statusLabel}`}
+      style={({ pressed }) => [styles.card, styles.statementRow, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="file-document-outline" size={28} color={palette.cyan} />
+      <View style={styles.grow}>
+        <Text style={textStyle('titleMedium')} numberOfLines={1} ellipsizeMode="tail">
+          {row.fileName}
+        </Text>
+        <Text style={textStyle('bodySmall')}>{row.uploadedText}</Text>
+      </View>
+      <StatusBadge label={row.statusLabel} tone={row.tone} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Processing
+
+function _ProcessingPage({ statementId }: { statementId: string }) {
+  return (
+    <PageScaffold title="Statement processing">
+      <View style={styles.column}>
+        <ApiView
+          path={statementPath(statementId, '/status')}
+          refreshButton
+          statusPolling
+          builder={(document) => <_StatusBody statementId={statementId} document={document} />}
+        />
+        <ApiAction
+          label="Delete statement"
+          kind="primary"
+          method="DELETE"
+          path={statementPath(statementId)}
+          confirmMessage={DELETE_CONFIRMATION}
+          onSuccess={() => go('/statements')}
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+function _StatusBody({ statementId, document }: { statementId: string; document: ApiDocument }) {
+  const model = statementStatus(statementId, document);
+  return (
+    <View style={styles.column}>
+      <Text style={[textStyle('headlineSmall'), styles.statusTitle]} role="heading" aria-level={2} aria-live="polite">
+        {model.statusLabel}
+      </Text>
+      {model.stageLabel !== null && <Text style={textStyle('bodyMedium')}>{model.stageLabel}</Text>}
+      {model.next !== null && <NavigationTile title={model.next.title} route={model.next.route} />}
+      {model.failure !== null && (
+        <>
+          {model.failure.label !== '' && <Text style={textStyle('bodyLarge')}>{model.failure.label}</Text>}
+          {model.failure.asksPassword && (
+            <ApiForm
+              fields={[{ name: 'password', label: 'PDF password', obscure: true }]}
+              submitLabel="Unlock statement"
+              kind="primary"
+              method="POST"
+              path={statementPath(statementId, '/password')}
+            />
+          )}
+          <NavigationTile title="Try another statement" route="/statements" />
+        </>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Review
+
+function _ReviewPage({ statementId }: { statementId: string }) {
+  return (
+    <PageScaffold title="Review transactions">
+      <View style={styles.column}>
+        <Text style={textStyle('bodyMedium')}>Help us understand these transactions.</Text>
+        <ApiView
+          path={statementPath(statementId, '/review-items')}
+          refreshButton
+          statusPolling={false}
+          builder={(document) => <_ReviewItems statementId={statementId} document={document} />}
+        />
+        <ApiAction
+          label="Complete review"
+          kind="primary"
+          method="POST"
+          path={statementPath(statementId, '/complete-review')}
+          onSuccess={() => go(statementPath(statementId, '/status'))}
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+function _ReviewItems({ statementId, document }: { statementId: string; document: ApiDocument }) {
+  const items = document.list('items').map(reviewItem);
+  if (items.length === 0) {
+    return (
+      <EmptyMessage
+        title="All review items are resolved"
+        message="Nothing left to check on this statement."
+        icon="checkbox-marked-circle-outline"
+      />
+    );
+  }
+  return (
+    <View style={styles.list}>
+      {items.map((item, index) => (
+        <_ReviewItemCard key={`${index}-${item.id}`} statementId={statementId} item={item} />
+      ))}
+    </View>
+  );
+}
+
+/** One transaction the backend could not settle, with the three ways to settle it. */
+function _ReviewItemCard({ statementId, item }: { statementId: string; item: ReviewItemModel }) {
+  const resolvePath = reviewResolvePath(statementId, item.id);
+  return (
+    <View style={[styles.card, styles.reviewCard]}>
+      <View style={styles.reviewTop}>
+        <Text style={[textStyle('titleMedium'), styles.grow]} numberOfLines={2} ellipsizeMode="tail">
+          {item.title}
+        </Text>
+        <View style={styles.reviewFigures}>
+          <Text style={[textStyle('titleMedium'), styles.rightText]}>{item.amountText}</Text>
+          <Text style={[textStyle('bodySmall'), styles.rightText]}>{item.dateLine}</Text>
+        </View>
+      </View>
+      <View style={styles.chips}>
+        <_ReviewChip label={item.categoryName} warning={false} />
+        {item.reasonLabel !== null && <_ReviewChip label={item.reasonLabel} warning />}
+      </View>
+      <Divider style={styles.divider} />
+      <Pressable
+        onPress={() => go(item.editRoute)}
+        role="button"
+        aria-label="Edit details"
+        style={({ pressed }) => [styles.tapRow, pressed && styles.pressed]}
+      >
+        <Text style={[textStyle('bodyLarge'), styles.grow]}>Edit details</Text>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} />
+      </Pressable>
+      <Divider style={styles.divider} />
+      <_BankDetails text={item.bankDetails} />
+      <ApiAction
+        label="Confirm transaction"
+        kind="primary"
+        method="POST"
+        path={resolvePath}
+        body={{ action: 'CONFIRM' }}
+      />
+      <View style={styles.actionRow}>
+        <View style={styles.grow}>
+          <ApiAction
+            label="Mark as transfer"
+            kind="secondary"
+            method="POST"
+            path={resolvePath}
+            body={{ action: 'MARK_TRANSFER' }}
+          />
+        </View>
+        <ApiAction label="Ignore" compact method="POST" path={resolvePath} body={{ action: 'IGNORE' }} />
+      </View>
+    </View>
+  );
+}
+
+/** The bank's own text of a review item, folded away until asked for. */
+const _BankDetails = function BankDetails({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <View>
+      <Pressable
+        onPress={() => setExpanded((now) => !now)}
+        role="button"
+        aria-label="Bank details"
+        aria-expanded={expanded}
+        style={({ pressed }) => [styles.tapRow, pressed && styles.pressed]}
+      >
+        <Text style={[textStyle('bodyLarge'), styles.grow]}>Bank details</Text>
+        <MaterialCommunityIcons name={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={palette.slate} />
+      </Pressable>
+      {expanded && <Text style={[textStyle('bodyMedium'), styles.bankText]}>{text}</Text>}
+    </View>
+  );
+};
+
+/** A rounded pill: the suggested category, or in amber the reason for the review. */
+function _ReviewChip({ label, warning }: { label: string; warning: boolean }) {
+  return (
+    <View style={[styles.chip, warning ? styles.chipWarning : styles.chipNeutral]}>
+      {warning && <MaterialCommunityIcons name="alert-circle-outline" size={14} color={palette.darkGold} />}
+      <Text style={[textStyle('labelSmall'), { color: warning ? palette.darkGold : palette.slate }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.md, alignSelf: 'stretch' },
+  list: { gap: spacing.sm, alignSelf: 'stretch' },
+  grow: { flex: 1, flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+  card: {
+    backgroundColor: componentDefaults.card.backgroundColor,
+    borderColor: componentDefaults.card.borderColor,
+    borderWidth: componentDefaults.card.borderWidth,
+    borderRadius: componentDefaults.card.borderRadius,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    alignSelf: 'stretch',
+  },
+  errorText: { color: palette.red },
+  statementRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  statusTitle: { color: palette.navy },
+  reviewCard: { gap: spacing.md },
+  reviewTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  reviewFigures: { alignItems: 'flex-end', maxWidth: '50%' },
+  rightText: { textAlign: 'right' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderRadius: radii.stadium,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  chipNeutral: { backgroundColor: palette.lightGrey },
+  chipWarning: { backgroundColor: palette.cream },
+  divider: { backgroundColor: componentDefaults.divider.color },
+  tapRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: spacing.sm },
+  bankText: { paddingBottom: spacing.sm },
+  actionRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+});
