@@ -2,6 +2,10 @@
 // Test support lives outside the product tree, under test_support/, imported as @test/...
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test_support/$1' };
 
+const componentTransformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|d3-.*|internmap|@tanstack/.*|standard-navigation))',
+];
+
 module.exports = {
   // Component suites render the whole kit; the first test of a cold suite on a busy machine can
   // take several seconds.
@@ -11,13 +15,23 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.components.js'],
       // d3 ships only ES modules as .mjs, which the preset's transform does not cover.
       transform: { '\\.mjs$': 'babel-jest' },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|d3-.*|internmap|@tanstack/.*|standard-navigation))',
-      ],
+      transformIgnorePatterns: componentTransformIgnore,
+    },
+    {
+      // The same components rendered by react-native-web into a DOM: what browsers and their
+      // screen readers get (react-native-web drops some native accessibility props).
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.web.js'],
+      moduleNameMapper,
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: componentTransformIgnore,
     },
     {
       displayName: 'logic',

@@ -1,9 +1,10 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+import { useMounted } from '@/shared/api/use_mounted';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 /**
  * Set by the app shell where it keeps the page clear of the status bar itself (everywhere but
@@ -11,25 +12,102 @@ import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
  */
 export const StatusBarInsetHandled = createContext(false);
 
+/** Padding of the page body; a list in a fixed body gives its content the same. */
+export const PAGE_PADDING = spacing.gutter;
+
 export interface PageScaffoldProps {
   title: string;
   intro?: string;
   children?: ReactNode;
+  /** Pull to refresh: the spinner shows while the returned promise runs. */
+  onRefresh?: () => Promise<void>;
+  /** No scrolling body: a flex View the child (a FlatList, a chat) fills itself. */
+  fixedBody?: boolean;
+  /** Shown at the end of the app bar. */
+  headerRight?: ReactNode;
 }
 
-/** The common page frame: an app bar with the title, then a padded scrolling body. */
-export function PageScaffold({ title, intro, children }: PageScaffoldProps) {
+/**
+ * A pull-to-refresh control for `onRefresh`, or undefined without one. For lists inside a fixed
+ * body, which scroll by themselves.
+ */
+export function usePageRefresh(
+  onRefresh: (() => Promise<void>) | undefined,
+): ReactElement<RefreshControlProps> | undefined {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    if (onRefresh === undefined) return;
+    setRefreshing(true);
+    onRefresh()
+      // A failed reload is shown by the views that load; the spinner only has to stop.
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [mounted, onRefresh]);
+  if (onRefresh === undefined) return undefined;
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={refresh}
+      colors={[componentDefaults.progress.color]}
+      tintColor={componentDefaults.progress.color}
+    />
+  );
+}
+
+/**
+ * The common page frame: an app bar whose title is the page's level-1 heading, then the body as
+ * the page's main landmark: padded and scrolling, or fixed for lists that scroll themselves.
+ */
+export function PageScaffold({
+  title,
+  intro,
+  children,
+  onRefresh,
+  fixedBody = false,
+  headerRight,
+}: PageScaffoldProps) {
   const insetHandled = useContext(StatusBarInsetHandled);
   const insets = useSafeAreaInsets();
+  const refreshControl = usePageRefresh(fixedBody ? undefined : onRefresh);
+  const introText = intro !== undefined && intro !== '' ? <Text style={styles.intro}>{intro}</Text> : null;
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={insetHandled ? 0 : insets.top} elevated={false} style={styles.appBar}>
-        <Appbar.Content title={title} color={componentDefaults.appBar.foreground} />
+        <Appbar.Content
+          title={
+            <Text
+              style={styles.title}
+              role="heading"
+              aria-level={1}
+              accessibilityRole="header"
+              numberOfLines={1}
+            >
+              {title}
+            </Text>
+          }
+        />
+        {headerRight}
       </Appbar.Header>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-        {intro !== undefined && intro !== '' && <Text style={styles.intro}>{intro}</Text>}
-        {children}
-      </ScrollView>
+      {fixedBody ? (
+        <View style={styles.fill} role="main">
+          {introText !== null && <View style={styles.fixedIntro}>{introText}</View>}
+          <View style={styles.fill}>{children}</View>
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+          role="main"
+        >
+          {introText}
+          {children}
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -37,7 +115,9 @@ export function PageScaffold({ title, intro, children }: PageScaffoldProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appBar: { backgroundColor: componentDefaults.appBar.backgroundColor },
+  title: { ...textStyle('titleLarge'), color: componentDefaults.appBar.foreground },
   fill: { flex: 1 },
-  body: { padding: 18 },
-  intro: { ...textStyle('bodyMedium'), marginBottom: 18 },
+  body: { padding: PAGE_PADDING },
+  intro: { ...textStyle('bodyMedium'), marginBottom: PAGE_PADDING },
+  fixedIntro: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
 });
