@@ -18,6 +18,7 @@ import {
   uniqueEmail,
   waitForMail,
   type TestUser,
+  checkScreen,
 } from './fixtures';
 
 test.beforeEach(async ({ context }) => {
@@ -45,7 +46,7 @@ async function onboardedUser(page: Page): Promise<TestUser> {
 }
 
 test.describe('sign-in', () => {
-  test('a wrong password keeps the user on the login page with the credentials message', async ({ page }) => {
+  test('a wrong password keeps the user on the login page with the credentials message', async ({ page, reads }) => {
     const user = await onboardedUser(page);
     await logIn(page, user.email, 'not the password 1');
     await expect(page.getByText('Check your email and password.')).toBeVisible();
@@ -53,36 +54,41 @@ test.describe('sign-in', () => {
     // What was typed stays for another try.
     await expect(page.getByLabel('Email address', { exact: true })).toHaveValue(user.email);
     await shot(page, 'auth-login-wrong-password');
+    await checkScreen(page, reads, 'auth-login-wrong-password');
 
     await fill(page, 'Password', user.password);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expectHome(page);
   });
 
-  test('the login page links to registration and the reset request', async ({ page }) => {
+  test('the login page links to registration and the reset request', async ({ page, reads }) => {
     await page.goto('/login');
     await expect(page.getByRole('heading', { name: 'Clarity starts here.' })).toBeVisible();
     await expect(page.getByText('From Data to Clarity')).toBeVisible();
     await expect(page.getByText('Secure sign-in')).toBeVisible();
     await shot(page, 'auth-login');
+    await checkScreen(page, reads, 'auth-login');
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.getByText('Create your account')).toBeVisible();
     await expect(page.getByText('I accept the Terms and Privacy Policy')).toBeVisible();
     await shot(page, 'auth-register');
+    await checkScreen(page, reads, 'auth-register');
     // The legal tiles open onto the server's pages.
     await page.getByText('Terms', { exact: true }).click();
     await expect(page.getByText('Terms of use', { exact: true })).toBeVisible();
     await settledShot(page, 'auth-register-terms-open');
+    await checkScreen(page, reads, 'auth-register-terms-open');
     await page.getByRole('button', { name: 'Back to login' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
     await expect(page.getByText('Reset your password')).toBeVisible();
     await shot(page, 'auth-forgot');
+    await checkScreen(page, reads, 'auth-forgot');
   });
 
-  test('with a second factor: a TOTP code, then a recovery code, each reach /home', async ({ page }) => {
+  test('with a second factor: a TOTP code, then a recovery code, each reach /home', async ({ page, reads }) => {
     const user = await createVerifiedUser(page.request, { completeOnboarding: true });
     const { secret, recoveryCodes } = await enableTwoFactor(page.request, user);
     expect(recoveryCodes.length).toBeGreaterThan(1);
@@ -92,6 +98,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/two-factor$/);
     await expect(page.getByText('Security verification')).toBeVisible();
     await shot(page, 'auth-two-factor');
+    await checkScreen(page, reads, 'auth-two-factor');
     await fill(page, '6-digit verification code', totpCode(secret));
     await page.getByRole('button', { name: 'Verify', exact: true }).click();
     await expectHome(page);
@@ -103,6 +110,7 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('6-digit verification code', { exact: true })).toHaveCount(0);
     await fill(page, 'Recovery code', recoveryCodes[0]);
     await settledShot(page, 'auth-two-factor-recovery');
+    await checkScreen(page, reads, 'auth-two-factor-recovery');
     await page.getByRole('button', { name: 'Verify', exact: true }).click();
     await expectHome(page);
 
@@ -126,7 +134,7 @@ test.describe('sign-in', () => {
 });
 
 test.describe('password reset', () => {
-  test('forgot, then the emailed link sets a new password that signs in', async ({ page }) => {
+  test('forgot, then the emailed link sets a new password that signs in', async ({ page, reads }) => {
     const user = await onboardedUser(page);
     const requestedAt = new Date(Date.now() - 1000).toISOString();
     await page.goto('/forgot-password');
@@ -138,6 +146,7 @@ test.describe('password reset', () => {
     // The form stays for another request.
     await expect(page.getByRole('button', { name: 'Send reset link' })).toBeVisible();
     await shot(page, 'auth-forgot-sent');
+    await checkScreen(page, reads, 'auth-forgot-sent');
 
     const mail = await waitForMail(page.request, user.email, 'password_reset', requestedAt);
     expect(mail.link).toContain('/reset-password#token=');
@@ -157,6 +166,7 @@ test.describe('password reset', () => {
     await fill(page, 'Password', newPassword);
     await fill(page, 'Confirm password', newPassword);
     await settledShot(page, 'auth-reset');
+    await checkScreen(page, reads, 'auth-reset');
     await page.getByRole('button', { name: 'Update password' }).click();
     await expect(page).toHaveURL(/\/login$/);
 
@@ -167,25 +177,27 @@ test.describe('password reset', () => {
     await expectHome(page);
   });
 
-  test('a reset page opened without a link asks for the token and reports a bad one', async ({ page }) => {
+  test('a reset page opened without a link asks for the token and reports a bad one', async ({ page, reads }) => {
     await page.goto('/reset-password');
     await expect(page.getByText('Choose a new password')).toBeVisible();
     await fill(page, 'Reset token from your email link', 'not-a-real-token');
     await fill(page, 'Password', DEFAULT_PASSWORD);
     await fill(page, 'Confirm password', DEFAULT_PASSWORD);
     await settledShot(page, 'auth-reset-typed-token');
+    await checkScreen(page, reads, 'auth-reset-typed-token');
     await page.getByRole('button', { name: 'Update password' }).click();
     await expect(page.getByText('This reset link is invalid or expired. Request a new link.')).toBeVisible();
     expect(currentPath(page)).toBe('/reset-password');
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue(DEFAULT_PASSWORD);
   });
 
-  test('an unknown address gets the same confirmation', async ({ page }) => {
+  test('an unknown address gets the same confirmation', async ({ page, reads }) => {
     await page.goto('/forgot-password');
     await fill(page, 'Email', uniqueEmail('nobody'));
     await page.getByRole('button', { name: 'Send reset link' }).click();
     await expect(
       page.getByText('If an account exists for this address, a reset link has been sent.'),
     ).toBeVisible();
+    await checkScreen(page, reads, 'auth-forgot-unknown-address');
   });
 });

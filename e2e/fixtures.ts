@@ -168,7 +168,21 @@ export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
-export const test = base;
+/**
+ * The journeys' test object. Every test counts its page's API reads (`reads`) and fails at its
+ * end when a screen visit read one document twice.
+ */
+export const test = base.extend<{ reads: GetTracker }>({
+  reads: [
+    async ({ page }, use) => {
+      const tracker = trackGets(page);
+      await use(tracker);
+      tracker.stop();
+      tracker.expectNoDuplicates();
+    },
+    { auto: true },
+  ],
+});
 
 /** A time-based code for `secret`, `stepsAgo` 30-second steps in the past (0: the current one). */
 export function totpCode(secret: string, stepsAgo = 0): string {
@@ -232,8 +246,10 @@ export interface GetTracker {
   readonly gets: readonly TrackedGet[];
   /** The paths read during the current visit, oldest first. */
   currentVisit(): string[];
-  /** Starts a new visit by hand (after a retry, pull to refresh or a wait past a polling tick). */
+  /** Starts a new visit by hand (after a retry, pull to refresh or a return to the foreground). */
   newVisit(): void;
+  /** Lets paths matching `pattern` be read again within a visit (polled documents), for `reason`. */
+  allowRepeats(pattern: RegExp, reason: string): void;
   /** Fails when one path was read twice within one visit of any screen seen so far. */
   expectNoDuplicates(): void;
   stop(): void;
@@ -245,6 +261,7 @@ export interface GetTracker {
  */
 export function trackGets(page: Page): GetTracker {
   const gets: TrackedGet[] = [];
+  const repeatable: RegExp[] = [];
   let visit = 0;
   let screen = screenOf(page.url());
   const apiPrefix = `${API_BASE}/`;
@@ -257,6 +274,12 @@ export function trackGets(page: Page): GetTracker {
     visit += 1;
   };
   const onRequest = (request: Request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      // A page load starts the app afresh, even at the same address.
+      screen = screenOf(request.url());
+      visit += 1;
+      return;
+    }
     if (!request.url().startsWith(apiPrefix)) return;
     if (request.method() !== 'GET') {
       visit += 1;
@@ -275,7 +298,10 @@ export function trackGets(page: Page): GetTracker {
     newVisit: () => {
       visit += 1;
     },
-    expectNoDuplicates: () => expectNoDuplicateGets(gets),
+    allowRepeats: (pattern) => {
+      repeatable.push(pattern);
+    },
+    expectNoDuplicates: () => expectNoDuplicateGets(gets.filter((g) => !repeatable.some((p) => p.test(g.path)))),
     stop: () => {
       page.off('framenavigated', onNavigated);
       page.off('request', onRequest);

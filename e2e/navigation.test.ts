@@ -7,6 +7,7 @@ import {
   shot,
   test,
   TOUR_SEEN_FLAG,
+  checkScreen,
 } from './fixtures';
 
 const SYSTEM_PAGES = [
@@ -51,6 +52,7 @@ const SYSTEM_PAGES = [
 test.describe('navigation', () => {
   test('an unknown or case-differing address shows the not-found page without the shell', async ({
     page,
+    reads,
   }) => {
     await page.goto('/nowhere');
     await expect(page.getByText('Page not found')).toBeVisible();
@@ -59,6 +61,7 @@ test.describe('navigation', () => {
     await expect(page.getByRole('button', { name: 'Transactions' })).toHaveCount(0);
     expect(currentPath(page)).toBe('/nowhere');
     await shot(page, 'system-unknown-address');
+    await checkScreen(page, reads, 'system-unknown-address');
 
     await page.goto('/Home');
     await expect(page.getByText('Page not found')).toBeVisible();
@@ -66,7 +69,7 @@ test.describe('navigation', () => {
   });
 
   for (const system of SYSTEM_PAGES) {
-    test(`${system.path} shows "${system.title}" to a signed-out visitor`, async ({ page }) => {
+    test(`${system.path} shows "${system.title}" to a signed-out visitor`, async ({ page, reads }) => {
       await page.goto(system.path);
       await expect(page.getByText(system.title)).toBeVisible();
       await expect(page.getByText(system.message)).toBeVisible();
@@ -74,10 +77,11 @@ test.describe('navigation', () => {
       // Public: the gate never sends a visitor away from a system page.
       expect(currentPath(page)).toBe(system.path);
       await shot(page, `system${system.path.replace(/\//g, '-')}`);
+      await checkScreen(page, reads, `system${system.path.replace(/\//g, '-')}`);
     });
   }
 
-  test('the offline page explains offline access, and its button leads on to Home', async ({ page }) => {
+  test('the offline page explains offline access, and its button leads on to Home', async ({ page, reads }) => {
     await page.goto('/system/offline');
     await expect(page.getByText('Offline access')).toBeVisible();
     await expect(
@@ -85,19 +89,23 @@ test.describe('navigation', () => {
         'Reconnect to load your latest information. Financial data is not stored for offline use.',
       ),
     ).toBeVisible();
+    await checkScreen(page, reads, 'system-offline-note');
     await page.getByRole('button', { name: 'Try again' }).click();
     // Signed out, Home sends the visitor on to sign in.
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await checkScreen(page, reads, 'login-after-offline');
   });
 
-  test('the session-expired page leads to sign-in', async ({ page }) => {
+  test('the session-expired page leads to sign-in', async ({ page, reads }) => {
     await page.goto('/system/session-expired');
     await page.getByRole('button', { name: 'Go to login' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Welcome back')).toBeVisible();
+    await checkScreen(page, reads, 'login-after-session-expired');
   });
 
-  test('a signed-in user moves between the shell pages with the bottom bar', async ({ page, context }) => {
+  test('a signed-in user moves between the shell pages with the bottom bar', async ({ page, context, reads }) => {
     await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
     await createVerifiedUser(page.request, { completeOnboarding: true });
 
@@ -106,12 +114,14 @@ test.describe('navigation', () => {
     await expect(home).toBeVisible();
     await expect(home).toHaveAttribute('aria-selected', 'true');
     await shot(page, 'shell-home');
+    await checkScreen(page, reads, 'shell-home');
 
     await page.getByRole('button', { name: 'Transactions' }).click();
     await expect(page).toHaveURL(/\/transactions$/);
     await expect(page.getByRole('button', { name: 'Transactions' })).toHaveAttribute('aria-selected', 'true');
     await expect(home).toHaveAttribute('aria-selected', 'false');
     await shot(page, 'shell-transactions');
+    await checkScreen(page, reads, 'shell-transactions');
 
     await page.getByRole('button', { name: 'Assistant' }).click();
     await expect(page).toHaveURL(/\/assistant$/);
@@ -121,6 +131,7 @@ test.describe('navigation', () => {
     await page.goto('/settings/security');
     await expect(page.getByRole('button', { name: 'More' })).toHaveAttribute('aria-selected', 'true');
     await shot(page, 'shell-settings-security');
+    await checkScreen(page, reads, 'shell-settings-security');
 
     // A query is not part of the tab choice; the tab itself goes to the bare path.
     await page.goto('/transactions?needsReview=true');

@@ -14,6 +14,8 @@ import {
   test,
   TOUR_SEEN_FLAG,
   uniqueEmail,
+  checkScreen,
+  type GetTracker,
 } from './fixtures';
 
 test.beforeEach(async ({ context }) => {
@@ -21,7 +23,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 /** Registers through the form and lands on the verification page. */
-async function register(page: Page, email: string) {
+async function register(page: Page, reads: GetTracker, email: string) {
   await page.goto('/register');
   await expect(page.getByText('Create your account')).toBeVisible();
   // The form waits for the acceptance box (and both legal versions).
@@ -32,17 +34,19 @@ async function register(page: Page, email: string) {
   await fill(page, 'Password', DEFAULT_PASSWORD);
   await fill(page, 'Confirm password', DEFAULT_PASSWORD);
   await settledShot(page, 'auth-register-filled');
+  await checkScreen(page, reads, 'auth-register-filled');
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page).toHaveURL(/\/verify-email$/);
   await expect(page.getByText('Verify your email')).toBeVisible();
 }
 
 test.describe('first run', () => {
-  test('register, verify, consent, first statement, home; then sign in again', async ({ page }) => {
+  test('register, verify, consent, first statement, home; then sign in again', async ({ page, reads }) => {
     const email = uniqueEmail('onboard');
     const startedAt = new Date(Date.now() - 1000).toISOString();
-    await register(page, email);
+    await register(page, reads, email);
     await shot(page, 'auth-verify');
+    await checkScreen(page, reads, 'auth-verify');
 
     const code = await latestCode(page.request, email, startedAt);
     await fill(page, '6-digit verification code', code);
@@ -50,9 +54,10 @@ test.describe('first run', () => {
 
     await expect(page).toHaveURL(/\/onboarding\/welcome$/);
     await expect(page.getByRole('heading', { name: 'Welcome to BrookVane' })).toBeVisible();
-    await expect(page.getByLabel(/^Step 1 of 3: /)).toBeVisible();
-    await expect(page.getByLabel(/^Step 3 of 3: /)).toBeVisible();
+    await expect(page.getByText(/^Step 1 of 3: /)).toBeAttached();
+    await expect(page.getByText(/^Step 3 of 3: /)).toBeAttached();
     await shot(page, 'onboarding-welcome');
+    await checkScreen(page, reads, 'onboarding-welcome');
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await expect(page).toHaveURL(/\/onboarding\/consent$/);
@@ -60,7 +65,7 @@ test.describe('first run', () => {
     await expect(page.getByText(/^Notice version \S+/)).toBeVisible();
     const agree = page.getByRole('button', { name: 'Agree and continue' });
     await expect(agree).toBeDisabled();
-    const required = page.getByRole('checkbox', { name: /\(required\)$/ });
+    const required = page.getByRole('checkbox', { name: /\(required\)/ });
     const requiredCount = await required.count();
     expect(requiredCount).toBeGreaterThan(0);
     for (let i = 0; i < requiredCount; i += 1) {
@@ -70,8 +75,10 @@ test.describe('first run', () => {
     }
     await expect(agree).toBeEnabled();
     await settledShot(page, 'onboarding-consent');
+    await checkScreen(page, reads, 'onboarding-consent');
     await agree.scrollIntoViewIfNeeded();
     await settledShot(page, 'onboarding-consent-agree');
+    await checkScreen(page, reads, 'onboarding-consent-agree');
     await agree.click();
 
     await expect(page).toHaveURL(/\/onboarding\/first-statement$/);
@@ -79,6 +86,7 @@ test.describe('first run', () => {
     const finish = page.getByRole('button', { name: 'Finish Setup' });
     await expect(finish).toBeDisabled();
     await shot(page, 'onboarding-first-statement');
+    await checkScreen(page, reads, 'onboarding-first-statement');
 
     const file = statementCsvFile('october-statement.csv');
     const chooser = page.waitForEvent('filechooser');
@@ -92,6 +100,7 @@ test.describe('first run', () => {
     // The page stays put after the upload.
     await expect(page).toHaveURL(/\/onboarding\/first-statement$/);
     await shot(page, 'onboarding-first-statement-uploaded');
+    await checkScreen(page, reads, 'onboarding-first-statement-uploaded');
     await finish.click();
     await expect(page).toHaveURL(/\/home$/);
 
@@ -104,9 +113,9 @@ test.describe('first run', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a wrong code keeps the user on the verification page; an early resend shows the wait', async ({ page }) => {
+  test('a wrong code keeps the user on the verification page; an early resend shows the wait', async ({ page, reads }) => {
     const email = uniqueEmail('verify');
-    await register(page, email);
+    await register(page, reads, email);
     const code = await latestCode(page.request, email);
     await fill(page, '6-digit verification code', code === '000000' ? '111111' : '000000');
     await page.getByRole('button', { name: 'Verify email' }).click();
@@ -117,16 +126,17 @@ test.describe('first run', () => {
     await page.getByRole('button', { name: 'Resend code' }).click();
     await expect(page.getByText(/^Please wait \d+ seconds? before trying again\.$/)).toBeVisible();
     await settledShot(page, 'auth-verify-failures');
+    await checkScreen(page, reads, 'auth-verify-failures');
 
     await fill(page, '6-digit verification code', code);
     await page.getByRole('button', { name: 'Verify email' }).click();
     await expect(page).toHaveURL(/\/onboarding\/welcome$/);
   });
 
-  test('an over-large statement is refused on the device with its message', async ({ page }) => {
+  test('an over-large statement is refused on the device with its message', async ({ page, reads }) => {
     const email = uniqueEmail('large');
     const startedAt = new Date(Date.now() - 1000).toISOString();
-    await register(page, email);
+    await register(page, reads, email);
     await fill(page, '6-digit verification code', await latestCode(page.request, email, startedAt));
     await page.getByRole('button', { name: 'Verify email' }).click();
     await expect(page).toHaveURL(/\/onboarding\/welcome$/);
@@ -143,5 +153,6 @@ test.describe('first run', () => {
     await expect(page.getByRole('button', { name: 'Finish Setup' })).toBeDisabled();
     expect(uploads).toEqual([]);
     await shot(page, 'onboarding-first-statement-too-large');
+    await checkScreen(page, reads, 'onboarding-first-statement-too-large');
   });
 });

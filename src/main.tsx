@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -55,6 +56,30 @@ export interface BrookVaneAppProps {
   initialMetrics?: Metrics | null;
 }
 
+/**
+ * Icons inside the toolkit's controls are decoration: the control carries the name. The toolkit's
+ * own icon marks each one as an unnamed image on the web, which screen readers then announce.
+ */
+const TOOLKIT_SETTINGS: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      aria-hidden
+      style={{
+        lineHeight: size,
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        backgroundColor: 'transparent',
+      }}
+    />
+  ),
+};
+
+const APP_THEME = buildAppTheme();
+
 /** Root view: container, theme, safe area and the overlay host (dialog, snack bars, sheets) around the routed pages. */
 export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneAppProps) {
   useEffect(() => {
@@ -66,7 +91,7 @@ export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneA
   return (
     <ContainerProvider container={container ?? appContainer()}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={buildAppTheme()}>
+        <PaperProvider theme={APP_THEME} settings={TOOLKIT_SETTINGS}>
           <OverlayHost>{children}</OverlayHost>
         </PaperProvider>
       </SafeAreaProvider>

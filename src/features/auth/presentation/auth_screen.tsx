@@ -1,22 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, List, Switch, Text } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiDocument } from '@/core/api_document';
 import { sessionDestination, useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
 import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
-import { SectionCard } from '@/shared/bv_widgets';
+import { BvTextButton, CheckboxRow, DisclosureCard, SwitchRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
-import { palette, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 import { authFormPlan, normalizeAuthMode, type AuthFormPlan, type AuthMode } from './auth_forms';
 import { useResetTokenFromLink } from './reset_link';
-import { useMountedRef } from './use_mounted';
 
 const LOGO = require('../../../../assets/logo.jpg');
 
@@ -30,7 +29,7 @@ export interface AuthScreenProps {
 export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
   const mode = normalizeAuthMode(rawMode);
   const container = useContainer();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const [accepted, setAccepted] = useState(false);
   const [useRecoveryCode, setUseRecoveryCode] = useState(false);
   const [resetLinkSent, setResetLinkSent] = useState(false);
@@ -84,7 +83,12 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
         </Text>
       ) : null}
       {mode === 'two-factor' ? (
-        <_SwitchLine label="Use a recovery code" value={useRecoveryCode} onChange={setUseRecoveryCode} />
+        <SwitchRow
+          title="Use a recovery code"
+          subtitle=""
+          value={useRecoveryCode}
+          onChanged={setUseRecoveryCode}
+        />
       ) : null}
       {mode === 'register' ? (
         <_RegisterBody accepted={accepted} onAccepted={setAccepted} onSuccess={onSuccess} />
@@ -94,9 +98,12 @@ export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
       {mode === 'verify' ? (
         <ApiAction label="Resend code" kind="secondary" method="POST" path="/auth/verify/resend" />
       ) : null}
-      <Button mode="text" onPress={backToLogin} disabled={leaving} style={styles.back}>
-        Back to login
-      </Button>
+      <BvTextButton
+        label="Back to login"
+        onPress={() => void backToLogin()}
+        disabled={leaving}
+        style={styles.back}
+      />
     </_CardLayout>
   );
 }
@@ -107,26 +114,15 @@ export interface LegalTextProps {
 
 /** An expandable legal page, loaded only once opened. */
 export function LegalText({ slug }: LegalTextProps) {
-  const [open, setOpen] = useState(false);
   return (
-    <List.Accordion
-      title={slug === 'terms' ? 'Terms' : 'Privacy Policy'}
-      expanded={open}
-      onPress={() => setOpen((value) => !value)}
-      style={styles.legalTile}
-      titleStyle={textStyle('titleMedium')}
-    >
-      {open ? (
-        <View style={styles.legalBody}>
-          <ApiView
-            path={`/public/pages/${slug}`}
-            refreshButton
-            statusPolling={false}
-            builder={(doc: ApiDocument) => <CmsContent document={doc} />}
-          />
-        </View>
-      ) : null}
-    </List.Accordion>
+    <DisclosureCard title={slug === 'terms' ? 'Terms' : 'Privacy Policy'}>
+      <ApiView
+        path={`/public/pages/${slug}`}
+        refreshButton
+        statusPolling={false}
+        builder={(doc: ApiDocument) => <CmsContent document={doc} />}
+      />
+    </DisclosureCard>
   );
 }
 
@@ -137,51 +133,49 @@ function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () =
       contentContainerStyle={styles.loginContent}
       keyboardShouldPersistTaps="handled"
     >
-      <BrandHero
-        title={'Clarity\nstarts here.'}
-        subtitle="Your financial world, brought into focus."
-        tagline="From Data to Clarity"
-        backgroundImage={heroBackgrounds.login}
-        imageAlignment={TOP_CENTRE}
-      />
-      <View style={styles.panel}>
-        <View style={styles.column}>
-          <Text variant="headlineSmall" accessibilityRole="header" style={textStyle('headlineSmall')}>
-            Welcome back
-          </Text>
-          <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
-            Sign in to your Brookvane account.
-          </Text>
-          <ApiForm
-            key={plan.key}
-            fields={plan.fields}
-            path={plan.path}
-            method="POST"
-            submitLabel={plan.submitLabel}
-            submitIcon="arrow-right"
-            kind="primary"
-            onSuccess={onSuccess}
-            footer={
-              <View style={styles.forgotRow}>
-                <Button mode="text" onPress={() => go('/forgot-password')}>
-                  Forgot password?
-                </Button>
-              </View>
-            }
-          />
-          <View style={styles.centredRow}>
-            <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
-              New to Brookvane?{' '}
+      <View role="main" style={styles.loginContent}>
+        <BrandHero
+          title={'Clarity\nstarts here.'}
+          subtitle="Your financial world, brought into focus."
+          tagline="From Data to Clarity"
+          backgroundImage={heroBackgrounds.login}
+          imageAlignment={TOP_CENTRE}
+        />
+        <View style={styles.panel}>
+          <View style={styles.column}>
+            <Text variant="headlineSmall" role="heading" aria-level={2} style={textStyle('headlineSmall')}>
+              Welcome back
             </Text>
-            <Button mode="text" textColor="#00B8BE" onPress={() => go('/register')} compact>
-              Create account
-            </Button>
-          </View>
-          <View style={styles.centredRow}>
-            <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />
-            <Text variant="bodySmall" style={[textStyle('bodySmall'), styles.secureText]}>
-              Secure sign-in
+            <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
+              Sign in to your Brookvane account.
             </Text>
+            <ApiForm
+              key={plan.key}
+              fields={plan.fields}
+              path={plan.path}
+              method="POST"
+              submitLabel={plan.submitLabel}
+              submitIcon="arrow-right"
+              kind="primary"
+              onSuccess={onSuccess}
+              footer={
+                <View style={styles.forgotRow}>
+                  <BvTextButton label="Forgot password?" onPress={() => go('/forgot-password')} />
+                </View>
+              }
+            />
+            <View style={styles.centredRow}>
+              <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
+                New to Brookvane?{' '}
+              </Text>
+              <BvTextButton label="Create account" onPress={() => go('/register')} />
+            </View>
+            <View style={styles.centredRow}>
+              <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />
+              <Text variant="bodySmall" style={[textStyle('bodySmall'), styles.secureText]}>
+                Secure sign-in
+              </Text>
+            </View>
           </View>
         </View>
       </View>
@@ -194,7 +188,7 @@ function _CardLayout({ title, children }: { title: string; children: ReactNode }
     <AuthBackground>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.cardContent} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
+          <View style={styles.column} role="main">
             <View style={styles.logoGround}>
               <Image
                 source={LOGO}
@@ -204,9 +198,13 @@ function _CardLayout({ title, children }: { title: string; children: ReactNode }
                 style={styles.logo}
               />
             </View>
-            <SectionCard title={title}>
+            {/* The card's title is the page's one level-1 heading. */}
+            <View style={styles.card}>
+              <Text style={textStyle('titleMedium')} role="heading" aria-level={1}>
+                {title}
+              </Text>
               <View style={styles.cardBody}>{children}</View>
-            </SectionCard>
+            </View>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -226,50 +224,6 @@ function _AuthForm({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => P
       fixedValues={plan.fixedValues}
       onSuccess={onSuccess}
     />
-  );
-}
-
-function _CheckRow({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <Pressable
-      onPress={() => onChange(!checked)}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLabel={label}
-      style={styles.checkRow}
-    >
-      <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => onChange(!checked)} />
-      <Text variant="bodyLarge" style={[textStyle('bodyLarge'), styles.rowText]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function _SwitchLine({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <View style={styles.switchRow}>
-      <Text variant="bodyLarge" style={[textStyle('bodyLarge'), styles.rowText]}>
-        {label}
-      </Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
-    </View>
   );
 }
 
@@ -302,7 +256,7 @@ const _RegisterBody = function RegisterBody({
       ) : null}
       <LegalText slug="terms" />
       <LegalText slug="privacy-policy" />
-      <_CheckRow label="I accept the Terms and Privacy Policy" checked={accepted} onChange={onAccepted} />
+      <CheckboxRow label="I accept the Terms and Privacy Policy" checked={accepted} onChange={onAccepted} />
       {accepted && !legalMissing ? <_AuthForm plan={plan} onSuccess={onSuccess} /> : null}
     </>
   );
@@ -342,10 +296,13 @@ const styles = StyleSheet.create({
   // The card lays its children out at their own width; the forms take the card's full width.
   cardBody: { gap: 12, marginTop: 8, alignSelf: 'stretch' },
   notice: { ...textStyle('bodyMedium') },
-  legalTile: { backgroundColor: palette.white, paddingHorizontal: 0 },
-  legalBody: { paddingVertical: 8 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  rowText: { flex: 1 },
   back: { alignSelf: 'center' },
+  card: {
+    backgroundColor: componentDefaults.card.backgroundColor,
+    borderColor: componentDefaults.card.borderColor,
+    borderWidth: componentDefaults.card.borderWidth,
+    borderRadius: componentDefaults.card.borderRadius,
+    padding: spacing.gutter,
+    gap: spacing.sm,
+  },
 });

@@ -123,7 +123,7 @@ export function IntroScreen() {
   return (
     <AuthBackground>
       <SafeAreaView style={styles.fill}>
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <View style={styles.skipRow}>
             <Button
               mode="text"
@@ -144,8 +144,8 @@ export function IntroScreen() {
               scrollEventThrottle={16}
               testID="intro-pager"
             >
-              {INTRO_SLIDES.map((slide) => (
-                <_Slide key={slide.title} slide={slide} width={pageWidth} />
+              {INTRO_SLIDES.map((slide, i) => (
+                <_Slide key={slide.title} slide={slide} width={pageWidth} current={i === index} />
               ))}
             </ScrollView>
           </View>
@@ -159,17 +159,14 @@ export function IntroScreen() {
   );
 }
 
-function _Slide({ slide, width }: { slide: IntroSlide; width: number }) {
+/** One slide; only the one in view is exposed to assistive technology, so its title is the page's heading. */
+function _Slide({ slide, width, current }: { slide: IntroSlide; width: number; current: boolean }) {
   return (
-    <View style={[styles.slide, { width }]}>
-      <View
-        style={styles.iconBox}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
+    <View style={[styles.slide, { width }]} aria-hidden={!current}>
+      <View style={styles.iconBox} aria-hidden>
         <MaterialCommunityIcons name={slide.icon} size={36} color={palette.navy} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {slide.title}
       </Text>
       <Text style={styles.text}>{slide.text}</Text>
@@ -179,7 +176,8 @@ function _Slide({ slide, width }: { slide: IntroSlide; width: number }) {
 
 function _PageDots({ index, count, animate }: { index: number; count: number; animate: boolean }) {
   return (
-    <View style={styles.dots} accessible accessibilityLabel={`Page ${index + 1} of ${count}`}>
+    // A picture of the position, so it may carry the label; the dots themselves are not read.
+    <View style={styles.dots} role="img" aria-label={`Page ${index + 1} of ${count}`}>
       {Array.from({ length: count }, (_, i) => (
         <_Dot key={i} current={i === index} animate={animate} />
       ))}

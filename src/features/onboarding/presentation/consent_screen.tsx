@@ -1,15 +1,22 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
+import { CheckboxRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
-import { canRecordConsent, consentPurposes, noticeVersion, toggleSelection, type ConsentPurpose } from './onboarding_content';
+import {
+  canRecordConsent,
+  consentPurposes,
+  noticeVersion,
+  toggleSelection,
+  type ConsentPurpose,
+} from './onboarding_content';
 
 interface Selection {
   /** The notice version the ticks belong to; null before the first notice. */
@@ -84,30 +91,23 @@ const _ConsentNotice = function ConsentNotice({
   );
 };
 
-function _PurposeRow({ purpose, checked, onToggle }: { purpose: ConsentPurpose; checked: boolean; onToggle: () => void }) {
+function _PurposeRow({
+  purpose,
+  checked,
+  onToggle,
+}: {
+  purpose: ConsentPurpose;
+  checked: boolean;
+  onToggle: () => void;
+}) {
   const title = purpose.required ? `${purpose.label} (required)` : purpose.label;
   return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLabel={title}
-      accessibilityHint={purpose.description}
-      style={styles.row}
-    >
-      <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={onToggle} />
-      <View style={styles.rowTexts}>
-        <Text style={textStyle('bodyLarge')}>{title}</Text>
-        {purpose.description !== '' ? <Text style={textStyle('bodySmall')}>{purpose.description}</Text> : null}
-      </View>
-    </Pressable>
+    <CheckboxRow label={title} description={purpose.description} checked={checked} onChange={onToggle} />
   );
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 16 },
+  body: { gap: spacing.lg },
   version: { color: palette.slate },
-  card: { ...componentDefaults.card, padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 48 },
-  rowTexts: { flex: 1, paddingTop: 8 },
+  card: { ...componentDefaults.card, padding: spacing.lg, gap: spacing.md },
 });

@@ -6,9 +6,8 @@ import { Text } from 'react-native-paper';
 import { ApiFailure } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
 import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
-import { useMountedRef } from '@/features/auth/presentation/use_mounted';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, useMounted } from '@/shared/api_widgets';
 import { BrandHero, heroBackgrounds } from '@/shared/brand_hero';
 import { NavigationTile } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -16,7 +15,7 @@ import { palette, textStyle } from '@/theme/app_theme';
 
 export type OnboardingStep = 'profile' | 'security' | 'first-statement';
 
-const ACCENT = '#0EA6B4';
+const ACCENT = palette.teal;
 const UPLOAD_FAILED = 'Unable to select or upload this file.';
 
 export interface OnboardingScreenProps {
@@ -55,7 +54,7 @@ export function OnboardingScreen({ step, picker }: OnboardingScreenProps) {
 // A named function expression: hook rules recognise components by an upper-case name.
 const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: StatementPicker }) {
   const container = useContainer();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const [uploading, setUploading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
@@ -79,40 +78,60 @@ const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: S
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <BrandHero
-        eyebrow="Account setup"
-        title={'Turn your\nstatement into clarity.'}
-        subtitle="Understand what comes in, where it goes, and how your finances are doing."
-        backgroundImage={heroBackgrounds.statementUpload}
-        imageAlignment={{ x: 0.6, y: -0.4 }}
-      />
-      <View style={styles.panel}>
-        <View style={styles.column}>
-          <Text style={textStyle('headlineSmall')} role="heading">
-            Upload your first statement
-          </Text>
-          <Text style={textStyle('bodyMedium')}>We&apos;ll organise your transactions into a clearer financial picture.</Text>
-          <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
-          {message !== null ? (
-            <Text accessibilityLiveRegion="polite" role="alert" style={[textStyle('bodyMedium'), styles.message]}>
-              {message}
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View role="main" style={styles.content}>
+        <BrandHero
+          eyebrow="Account setup"
+          title={'Turn your\nstatement into clarity.'}
+          subtitle="Understand what comes in, where it goes, and how your finances are doing."
+          backgroundImage={heroBackgrounds.statementUpload}
+          imageAlignment={{ x: 0.6, y: -0.4 }}
+        />
+        <View style={styles.panel}>
+          <View style={styles.column}>
+            <Text style={textStyle('headlineSmall')} role="heading" aria-level={2}>
+              Upload your first statement
             </Text>
-          ) : null}
-          <View style={styles.infoRow}>
-            <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
-            <Text style={[textStyle('bodySmall'), styles.infoText]}>
-              Your statement helps us identify income and categorise expenses.
+            <Text style={textStyle('bodyMedium')}>
+              We&apos;ll organise your transactions into a clearer financial picture.
             </Text>
+            <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
+            {message !== null ? (
+              <Text
+                accessibilityLiveRegion="polite"
+                role="alert"
+                style={[textStyle('bodyMedium'), styles.message]}
+              >
+                {message}
+              </Text>
+            ) : null}
+            <View style={styles.infoRow}>
+              <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
+              <Text style={[textStyle('bodySmall'), styles.infoText]}>
+                Your statement helps us identify income and categorise expenses.
+              </Text>
+            </View>
+            <_FinishAction label="Finish Setup" icon="arrow-right" enabled={fileName !== null} />
           </View>
-          <_FinishAction label="Finish Setup" icon="arrow-right" enabled={fileName !== null} />
         </View>
       </View>
     </ScrollView>
   );
 };
 
-function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fileName: string | null; onPress: () => void }) {
+function _UploadZone({
+  uploading,
+  fileName,
+  onPress,
+}: {
+  uploading: boolean;
+  fileName: string | null;
+  onPress: () => void;
+}) {
   const label =
     fileName === null
       ? 'Choose a bank statement file. Supported formats PDF, Excel, or CSV.'
@@ -120,22 +139,29 @@ function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fil
   return (
     <Pressable
       onPress={uploading ? undefined : onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy: uploading }}
+      role="button"
+      aria-label={label}
+      aria-busy={uploading}
+      aria-disabled={uploading}
       style={styles.zone}
     >
       <View style={styles.zoneTint} />
-      <View style={styles.zoneBody} importantForAccessibility="no-hide-descendants">
+      <View style={styles.zoneBody} aria-hidden>
         {uploading ? (
           <ActivityIndicator size={36} color={ACCENT} style={styles.spinner} />
         ) : (
-          <MaterialCommunityIcons name={fileName === null ? 'file-upload-outline' : 'check-circle'} size={36} color={ACCENT} />
+          <MaterialCommunityIcons
+            name={fileName === null ? 'file-upload-outline' : 'check-circle'}
+            size={36}
+            color={ACCENT}
+          />
         )}
         <Text numberOfLines={2} style={[textStyle('titleMedium'), styles.zoneMain]}>
           {uploading ? 'Uploading…' : (fileName ?? 'Choose statement')}
         </Text>
-        <Text style={textStyle('bodySmall')}>{fileName === null ? 'PDF, Excel or CSV' : 'Tap to choose a different file'}</Text>
+        <Text style={textStyle('bodySmall')}>
+          {fileName === null ? 'PDF, Excel or CSV' : 'Tap to choose a different file'}
+        </Text>
       </View>
     </Pressable>
   );
@@ -143,9 +169,17 @@ function _UploadZone({ uploading, fileName, onPress }: { uploading: boolean; fil
 
 /** Completes onboarding; the refreshed session then lets the user in. */
 // A named function expression: hook rules recognise components by an upper-case name.
-const _FinishAction = function FinishAction({ label, icon, enabled = true }: { label: string; icon?: string; enabled?: boolean }) {
+const _FinishAction = function FinishAction({
+  label,
+  icon,
+  enabled = true,
+}: {
+  label: string;
+  icon?: string;
+  enabled?: boolean;
+}) {
   const container = useContainer();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   return (
     <ApiAction
       label={label}
@@ -181,7 +215,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: 'rgba(14, 166, 180, 0.4)',
+    // The accent at 40 %.
+    borderColor: `${palette.teal}66`,
     overflow: 'hidden',
   },
   zoneTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.08 },

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
@@ -9,39 +9,53 @@ import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
 import { PrimaryAction } from '@/shared/bv_widgets';
 import { palette, textStyle } from '@/theme/app_theme';
 
-import { continueDestination, stepIcon, stepNumberText, stepRowLabel, welcomeHeading, welcomeSteps, type StepIcon } from './onboarding_content';
+import {
+  continueDestination,
+  stepIcon,
+  stepNumberText,
+  stepRowLabel,
+  welcomeHeading,
+  welcomeSteps,
+  type StepIcon,
+} from './onboarding_content';
 
-const ACCENT = '#0EA6B4';
+const ACCENT = palette.teal;
 
 /** First stop after sign-up: what the setup holds, then on to consent or the first statement. */
 export function WelcomeScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <BrandHero
-        title={'Welcome to\nBrookVane'}
-        subtitle="From Data to Clarity."
-        backgroundImage={heroBackgrounds.login}
-        imageAlignment={TOP_CENTRE}
-      />
-      <View style={styles.panel}>
-        <View style={styles.column}>
-          <ApiView
-            path="/public/pages/onboarding-welcome"
-            refreshButton={false}
-            statusPolling={false}
-            builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
-          />
-          <ApiView
-            path="/onboarding"
-            refreshButton={false}
-            statusPolling={false}
-            builder={(status: ApiDocument) => (
-              <PrimaryAction label="Continue" icon="arrow-right" onPressed={() => go(continueDestination(status))} />
-            )}
-          />
-          <View style={styles.centredRow}>
-            <MaterialCommunityIcons name="shield-check-outline" size={14} color={palette.slate} />
-            <Text style={[textStyle('bodySmall'), styles.iconText]}>You stay in control of your data.</Text>
+      <View role="main" style={styles.content}>
+        <BrandHero
+          title={'Welcome to\nBrookVane'}
+          subtitle="From Data to Clarity."
+          backgroundImage={heroBackgrounds.login}
+          imageAlignment={TOP_CENTRE}
+        />
+        <View style={styles.panel}>
+          <View style={styles.column}>
+            <ApiView
+              path="/public/pages/onboarding-welcome"
+              refreshButton={false}
+              statusPolling={false}
+              builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
+            />
+            <ApiView
+              path="/onboarding"
+              refreshButton={false}
+              statusPolling={false}
+              builder={(status: ApiDocument) => (
+                <PrimaryAction
+                  label="Continue"
+                  icon="arrow-right"
+                  onPressed={() => go(continueDestination(status))}
+                />
+              )}
+            />
+            <View style={styles.centredRow}>
+              <MaterialCommunityIcons name="shield-check-outline" size={14} color={palette.slate} />
+              <Text style={[textStyle('bodySmall'), styles.iconText]}>You stay in control of your data.</Text>
+            </View>
           </View>
         </View>
       </View>
@@ -56,7 +70,7 @@ export function _OnboardingSteps({ page }: { page: ApiDocument }) {
   return (
     <View>
       {title !== '' ? (
-        <Text style={textStyle('headlineSmall')} role="heading">
+        <Text style={textStyle('headlineSmall')} role="heading" aria-level={2}>
           {title}
         </Text>
       ) : null}
@@ -89,23 +103,25 @@ export interface StepRowProps {
   text: string;
 }
 
-/** One numbered step with its icon square and, unless last, the connector to the next. */
+/**
+ * One numbered step with its icon square and, unless last, the connector to the next. Read as one
+ * element: on the phone the row carries the label; on the web (which has no grouping of its own)
+ * a visually hidden line says it and the drawn parts are hidden.
+ */
 export function _StepRow({ number, count, last, icon, title, text }: StepRowProps) {
+  const label = stepRowLabel(number, count, title, text);
+  const grouping = Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: label };
   return (
-    <View
-      accessible
-      accessibilityLabel={stepRowLabel(number, count, title, text)}
-      style={styles.stepRow}
-      testID="onboarding-step"
-    >
-      <View style={styles.markerColumn}>
+    <View {...grouping} style={styles.stepRow} testID="onboarding-step">
+      {Platform.OS === 'web' ? <Text style={styles.readerOnly}>{label}</Text> : null}
+      <View style={styles.markerColumn} aria-hidden>
         <View style={styles.iconSquare}>
           <View style={styles.iconTint} />
           <MaterialCommunityIcons name={icon} size={26} color={ACCENT} />
         </View>
         {last ? null : <View style={styles.connector} testID="step-connector" />}
       </View>
-      <View style={styles.stepTexts} importantForAccessibility="no-hide-descendants">
+      <View style={styles.stepTexts} aria-hidden>
         <Text style={[textStyle('labelSmall'), styles.stepNumber]}>{stepNumberText(number)}</Text>
         <Text style={textStyle('titleMedium')}>{title}</Text>
         <Text style={textStyle('bodyMedium')}>{text}</Text>
@@ -132,12 +148,21 @@ const styles = StyleSheet.create({
   steps: { marginTop: 20 },
   stepRow: { flexDirection: 'row', gap: 14 },
   markerColumn: { width: 54, alignItems: 'center' },
-  iconSquare: { width: 54, height: 54, borderRadius: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  iconSquare: {
+    width: 54,
+    height: 54,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   iconTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.12 },
   // 2 wide, centred under the 54-wide square: its left edge sits 26 from the row's edge.
   connector: { width: 2, height: 24, backgroundColor: palette.lineGrey },
   stepTexts: { flex: 1, paddingBottom: 12 },
   stepNumber: { color: palette.slate },
+  // Read by screen readers, drawn nowhere.
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconText: { marginLeft: 6 },
 });

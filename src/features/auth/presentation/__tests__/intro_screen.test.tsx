@@ -64,7 +64,7 @@ describe('IntroScreen', () => {
   it('"Next" twice, then "Get started", walks the three slides and finishes', async () => {
     const { app } = await showIntro({ reduceMotion: true });
     expect(screen.getByLabelText('Page 1 of 3')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Bring in your statements' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Bring in your statements' })).toBeTruthy();
     pressButton('Next');
     expect(screen.getByLabelText('Page 2 of 3')).toBeTruthy();
     pressButton('Next');

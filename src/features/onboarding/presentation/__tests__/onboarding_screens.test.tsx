@@ -47,6 +47,9 @@ function showConsent(body: unknown) {
   return result;
 }
 
+/** A purpose's check box; its name is the title followed by the description. */
+const box = (title: string) => screen.getByRole('checkbox', { name: `${title}. About ${title.replace(' (required)', '')}` });
+
 const agreeButton = () => screen.getByRole('button', { name: 'Agree and continue' });
 const isDisabled = () => agreeButton().props.accessibilityState?.disabled === true;
 
@@ -64,12 +67,12 @@ describe('ConsentScreen', () => {
     const { backend } = showConsent(notice('2026-11', PURPOSES));
     await screen.findByText('Notice version 2026-11');
     expect(isDisabled()).toBe(true);
-    fireEvent.press(screen.getByLabelText('Read the policy (required)'));
+    fireEvent.press(box('Read the policy (required)'));
     expect(isDisabled()).toBe(true);
-    fireEvent.press(screen.getByLabelText('Product news'));
-    fireEvent.press(screen.getByLabelText('Process statements (required)'));
-    fireEvent.press(screen.getByLabelText('Product news'));
-    fireEvent.press(screen.getByLabelText('Product news'));
+    fireEvent.press(box('Product news'));
+    fireEvent.press(box('Process statements (required)'));
+    fireEvent.press(box('Product news'));
+    fireEvent.press(box('Product news'));
     expect(isDisabled()).toBe(false);
     fireEvent.press(agreeButton());
     await waitFor(() => expect(goMock).toHaveBeenCalledWith('/onboarding/first-statement'));
@@ -84,27 +87,25 @@ describe('ConsentScreen', () => {
   ])('keeps "Agree and continue" disabled with %s', async (_case, body) => {
     showConsent(body);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Agree and continue' })).toBeTruthy());
-    if (screen.queryByLabelText('Product news')) fireEvent.press(screen.getByLabelText('Product news'));
+    if (screen.queryByText('Product news')) fireEvent.press(box('Product news'));
     expect(isDisabled()).toBe(true);
   });
 
   it('clears every tick when a reload brings a new notice version', async () => {
     const { backend, app } = showConsent(notice('v1', PURPOSES));
     await screen.findByText('Notice version v1');
-    fireEvent.press(screen.getByLabelText('Process statements (required)'));
-    fireEvent.press(screen.getByLabelText('Read the policy (required)'));
+    fireEvent.press(box('Process statements (required)'));
+    fireEvent.press(box('Read the policy (required)'));
     expect(isDisabled()).toBe(false);
 
     backend.reply('GET', '/public/pages/consent-notice', { body: notice('v2', PURPOSES) });
     await act(() => app.queryClient.invalidateQueries());
     expect(await screen.findByText('Notice version v2')).toBeTruthy();
     expect(isDisabled()).toBe(true);
-    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    expect(box('Process statements (required)')).not.toBeChecked();
 
-    fireEvent.press(screen.getByLabelText('Process statements (required)'));
-    fireEvent.press(screen.getByLabelText('Read the policy (required)'));
+    fireEvent.press(box('Process statements (required)'));
+    fireEvent.press(box('Read the policy (required)'));
     fireEvent.press(agreeButton());
     await waitFor(() => expect(backend.requestsTo('POST', '/onboarding/consent')).toHaveLength(1));
     expect(backend.requestsTo('POST', '/onboarding/consent')[0].json).toEqual({
@@ -116,11 +117,9 @@ describe('ConsentScreen', () => {
   it('keeps the ticks when a reload brings the same version', async () => {
     const { app } = showConsent(notice('v1', PURPOSES));
     await screen.findByText('Notice version v1');
-    fireEvent.press(screen.getByLabelText('Process statements (required)'));
+    fireEvent.press(box('Process statements (required)'));
     await act(() => app.queryClient.invalidateQueries());
-    expect(screen.getByLabelText('Process statements (required)').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(box('Process statements (required)')).toBeChecked();
   });
 });
 
