@@ -143,6 +143,8 @@ export function IntroScreen() {
               onScroll={onScroll}
               scrollEventThrottle={16}
               testID="intro-pager"
+              // Keyboard users can reach the slides and turn them with the arrow keys.
+              focusable
             >
               {INTRO_SLIDES.map((slide, i) => (
                 <_Slide key={slide.title} slide={slide} width={pageWidth} current={i === index} />
