@@ -91,6 +91,46 @@ describe('statement parsers', () => {
     ]);
   });
 
+  it('lets the running balance settle a line with both withdrawal and deposit filled, never losing or doubling money', async () => {
+    const head: Row[] = [['Opening Balance', '10,000.00'], ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Balance']];
+    // [what the balance says, withdrawal, deposit, printed balance] -> [direction, amount, left for review, gap]
+    const cases: [string, string, string, string, [string, number, boolean, boolean]][] = [
+      ['only the withdrawal happened', '500.00', '200.00', '9,500.00', ['DEBIT', 50_000, false, false]],
+      ['only the deposit happened', '500.00', '200.00', '10,200.00', ['CREDIT', 20_000, false, false]],
+      ['both happened (net)', '500.00', '200.00', '9,700.00', ['DEBIT', 30_000, true, false]],
+      ['none of them fits', '500.00', '200.00', '9,000.00', ['DEBIT', 30_000, true, true]],
+      ['no balance to ask', '500.00', '200.00', '', ['DEBIT', 30_000, true, false]],
+    ];
+    for (const [name, debit, credit, balance, [direction, amount, ambiguous, gap]] of cases) {
+      const s = await read('CSV', csvFile([...head, ['02/04/24', 'UPI-REVERSAL ADJUSTMENT', debit, credit, balance]]));
+      const [t] = s.transactions;
+      assert.deepEqual([t.direction, t.amountMinor, t.ambiguous, t.balanceGap ?? false], [direction, amount, ambiguous, gap], name);
+      assert.equal(s.balancesChain, balance ? !gap : null, name);
+    }
+  });
+
+  it('takes the opening balance from its line and keeps summary lines out, with the balance choosing unsigned directions', async () => {
+    const rows: Row[] = [
+      ['Kotak Mahindra Bank', '', '', ''],
+      ['Opening Balance as on 01-04-2024 : 1,00,000.00 Cr'],
+      ['Date', 'Description', 'Amount', 'Balance'],
+      ['01/04/2024', 'NEFT SALARY ACME', '50,000.00', '1,50,000.00'],
+      ['02/04/2024', 'UPI-SWIGGY', '486.00', '1,49,514.00'],
+      ['', 'dinner with friends', '', ''],
+      ['', 'Total', '50,486.00', ''],
+      ['', 'Page 1 of 1', '', ''],
+      ['Closing Balance', '', '', '1,49,514.00'],
+    ];
+    const s = await read('CSV', csvFile(rows));
+    assert.deepEqual(s.transactions.map(split), [
+      ['2024-04-01', 'CREDIT', 5_000_000, 15_000_000],
+      ['2024-04-02', 'DEBIT', 48_600, 14_951_400],
+    ]);
+    assert.equal(s.transactions[1].description, 'UPI-SWIGGY dinner with friends');
+    assert.deepEqual([s.openingBalanceMinor, s.closingBalanceMinor, s.balancesChain], [10_000_000, 14_951_400, true]);
+    assert.ok(s.transactions.every((t) => !t.ambiguous && !t.balanceGap));
+  });
+
   it('opens a password-protected PDF only with its password', async () => {
     const bytes = await pdfFile(SPLIT_LAYOUT, { userPassword: 'secret-1234' });
     await assert.rejects(read('PDF', bytes), (e) => e instanceof PdfPasswordRequired && !e.incorrect);
@@ -111,10 +151,12 @@ describe('statement parsers', () => {
     }
   });
 
-  it('knows a file by its extension and its content together', async () => {
+  it('knows a file by its extension and its content together, and by content alone when the name says nothing', async () => {
     const pdf = await pdfFile(SPLIT_LAYOUT);
     const xlsx = await xlsxFile(SPLIT_LAYOUT);
     const csv = csvFile(SPLIT_LAYOUT);
+    const otherZip = zipOf('word/document.xml', deflateRawSync(Buffer.from('<w/>')), 4);
+    const binary = Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0, 1, 2, 3, 0, 0, 0, 9]);
     const cases: [string, Buffer, FileKind | null][] = [
       ['a.pdf', pdf, 'PDF'],
       ['A.PDF', pdf, 'PDF'],
@@ -123,7 +165,15 @@ describe('statement parsers', () => {
       ['a.pdf', csv, null],
       ['a.csv', pdf, null],
       ['a.xls', xlsx, null],
-      ['statement', csv, null],
+      ['a.exe', csv, null],
+      ['statement', pdf, 'PDF'],
+      ['statement', xlsx, 'XLSX'],
+      ['statement', csv, 'CSV'],
+      ['statement.bin', pdf, 'PDF'],
+      ['Statement Apr.2024-04', xlsx, 'XLSX'],
+      ['statement', otherZip, null],
+      ['statement', binary, null],
+      ['', csv, 'CSV'],
     ];
     for (const [name, bytes, kind] of cases) assert.equal(detectKind(name, new Uint8Array(bytes)), kind, name);
   });

@@ -1,13 +1,15 @@
 import { parse } from 'csv-parse/sync';
-import type { Cell } from './table';
+import { TooManyRows, type Cell } from './table';
 
 const DELIMITERS = [',', ';', '\t', '|'];
 
 /** Decodes bytes (UTF-8 with or without BOM, else Latin-1) and splits them into rows. */
-export function readCsvRows(bytes: Uint8Array): Cell[][] {
+export function readCsvRows(bytes: Uint8Array, maxRows = Infinity): Cell[][] {
   const text = decodeText(bytes);
   const delimiter = detectDelimiter(text);
-  return parse(text, {
+  const rows = parse(text, {
+    // one record past the cap tells a file that is too long from one that just fits
+    to: Number.isFinite(maxRows) ? maxRows + 1 : undefined,
     delimiter,
     relax_column_count: true,
     relax_quotes: true,
@@ -15,6 +17,8 @@ export function readCsvRows(bytes: Uint8Array): Cell[][] {
     trim: true,
     bom: true,
   }) as string[][];
+  if (rows.length > maxRows) throw new TooManyRows(`more than ${maxRows} rows`);
+  return rows;
 }
 
 export function decodeText(bytes: Uint8Array): string {

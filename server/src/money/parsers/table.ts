@@ -1,6 +1,7 @@
 // Turns rows of cells (from CSV, a worksheet or rebuilt PDF lines) into statement transactions.
-import { parseAmount } from '../amounts';
+import { parseAmount, type ParsedAmount } from '../amounts';
 import { parseStatementDate } from '../dates';
+import { chainBalances, type Reading } from './balance_chain';
 
 export type Direction = 'DEBIT' | 'CREDIT';
 
@@ -13,6 +14,8 @@ export interface RawTransaction {
   balanceMinor: number | null;
   /** the amount cells could be read more than one way */
   ambiguous: boolean;
+  /** the printed running balance does not follow from the line before and this amount */
+  balanceGap?: boolean;
   /** position in the file, 0-based, in file order */
   position: number;
 }
@@ -23,6 +26,8 @@ export interface ExtractedStatement {
   transactions: RawTransaction[];
   openingBalanceMinor: number | null;
   closingBalanceMinor: number | null;
+  /** true when the statement prints running balances and every line follows from the one before */
+  balancesChain: boolean | null;
 }
 
 export type Cell = string | number | Date | null | undefined;
@@ -39,12 +44,14 @@ const ROLE_PATTERNS: [Role, RegExp][] = [
   ['date', /^(txn|tran|transaction|posting|posted|post|book|booking)?\s*(date|dt)\.?$/],
   ['description', /^(narration|description|particulars|details|transaction\s*(details|description|remarks|particulars)|remarks)$/],
   ['reference', /^(chq|cheque|ref|reference|chq\s*\/?\s*ref|utr)(\s*(no|number|#))?\.?(\s*\/?\s*(chq|cheque|ref)\.?\s*(no\.?)?)?$/],
-  ['debit', /^(debit|withdrawal|withdrawals|withdrawal\s*amt|withdrawal\s*amount|debit\s*amount|debit\s*amt|dr\s*amount|dr|paid\s*out|money\s*out)\.?(\s*\(?(inr|rs\.?|₹)\)?)?$/],
-  ['credit', /^(credit|deposit|deposits|deposit\s*amt|deposit\s*amount|credit\s*amount|credit\s*amt|cr\s*amount|cr|paid\s*in|money\s*in)\.?(\s*\(?(inr|rs\.?|₹)\)?)?$/],
+  ['debit', /^(debit|debits|withdrawal|withdrawals|withdrawal\s*amt|withdrawal\s*amount|debit\s*amount|debit\s*amt|dr\s*amount|dr|paid\s*out|money\s*out)\.?(\s*\(?(inr|rs\.?|₹)\)?)?$/],
+  ['credit', /^(credit|credits|deposit|deposits|deposit\s*amt|deposit\s*amount|credit\s*amount|credit\s*amt|cr\s*amount|cr|paid\s*in|money\s*in)\.?(\s*\(?(inr|rs\.?|₹)\)?)?$/],
   ['amount', /^(amount|transaction\s*amount|txn\s*amount|amt)(\s*\(?(inr|rs\.?|₹)\)?)?$/],
   ['drcr', /^(dr\s*\/\s*cr|cr\s*\/\s*dr|type|txn\s*type|debit\s*\/\s*credit)$/],
   ['balance', /^(balance|closing\s*balance|running\s*balance|available\s*balance|bal)(\s*\(?(inr|rs\.?|₹)\)?)?$/],
 ];
+
+export const AMOUNT_ROLES: ReadonlySet<string> = new Set(['debit', 'credit', 'amount', 'balance']);
 
 function normaliseHeader(cell: Cell): string {
   return String(cell ?? '')
@@ -63,19 +70,23 @@ export function roleOf(cell: Cell): Role | null {
   return null;
 }
 
+/** Roles of one row when it reads as a header (date, description and an amount column), else null. */
+export function headerColumns(row: Cell[]): Partial<Record<Role, number>> | null {
+  const columns: Partial<Record<Role, number>> = {};
+  row.forEach((cell, index) => {
+    const role = roleOf(cell);
+    if (role && columns[role] === undefined) columns[role] = index;
+  });
+  if (columns.date === undefined && columns.valueDate !== undefined) columns.date = columns.valueDate;
+  const hasAmount = columns.debit !== undefined || columns.credit !== undefined || columns.amount !== undefined;
+  return columns.date !== undefined && columns.description !== undefined && hasAmount ? columns : null;
+}
+
 /** Finds the header row among the first rows (title rows above it are skipped). */
 export function findColumns(rows: Cell[][], scanLimit = 60): ColumnMap | null {
   for (let r = 0; r < Math.min(rows.length, scanLimit); r++) {
-    const columns: Partial<Record<Role, number>> = {};
-    rows[r].forEach((cell, index) => {
-      const role = roleOf(cell);
-      if (role && columns[role] === undefined) columns[role] = index;
-    });
-    if (columns.date === undefined && columns.valueDate !== undefined) columns.date = columns.valueDate;
-    const hasAmount = columns.debit !== undefined || columns.credit !== undefined || columns.amount !== undefined;
-    if (columns.date !== undefined && columns.description !== undefined && hasAmount) {
-      return { headerRow: r, columns };
-    }
+    const columns = headerColumns(rows[r]);
+    if (columns) return { headerRow: r, columns };
   }
   return null;
 }
@@ -116,85 +127,141 @@ export function statementIdentity(titleText: string): { bank: string; accountMas
   return { bank, accountMask };
 }
 
-export function extractFromRows(rows: Cell[][]): ExtractedStatement | null {
+// Lines inside the table that carry no transaction: balances brought or carried forward, totals,
+// page footers, generation notes.
+const SUMMARY_LINE =
+  /\b(opening|closing)\s+(bal(ance)?|bal\.)\b|\bbalance\s+(b\/f|c\/f|brought|carried)\b|\b(brought|carried)\s+forward\b|^\W*(grand\s+|sub\s*-?\s*)?totals?\b|\bpage\s*(no\.?\s*)?\d+\s*(of|\/)\s*\d+\b|^\W*page\s*\d+\W*$|\bstatement\s+summary\b|\bend\s+of\s+(the\s+)?statement\b|\b(dr|cr)\s+count\b|computer[-\s]generated|does not require (a )?signature/i;
+const OPENING = /\bopening\s+(bal(ance)?|bal\.)|\bbalance\s+(b\/f|brought)|\bbrought\s+forward/i;
+const CLOSING = /\bclosing\s+(bal(ance)?|bal\.)|\bbalance\s+(c\/f|carried)|\bcarried\s+forward/i;
+const DEFAULT_LIMITS = { maxRows: 200_000 };
+
+export class TooManyRows extends Error {}
+
+export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): ExtractedStatement | null {
+  if (rows.length > limits.maxRows) throw new TooManyRows(`more than ${limits.maxRows} rows`);
   const map = findColumns(rows);
   if (!map) return null;
   const { columns } = map;
-  const titleText = rows
-    .slice(0, map.headerRow)
-    .map((r) => r.map((c) => (c instanceof Date ? '' : String(c ?? ''))).join(' '))
-    .join('\n');
+  const titleRows = rows.slice(0, map.headerRow);
+  const titleText = titleRows.map((r) => r.map((c) => (c instanceof Date ? '' : String(c ?? ''))).join(' ')).join('\n');
   const identity = statementIdentity(titleText);
-  const transactions: RawTransaction[] = [];
   let openingBalanceMinor: number | null = null;
+  let closingBalanceMinor: number | null = null;
+  for (const row of titleRows) {
+    openingBalanceMinor ??= labelledAmount(row, OPENING);
+    closingBalanceMinor ??= labelledAmount(row, CLOSING);
+  }
+  const readings: Reading[] = [];
   const signedAmounts = columns.drcr === undefined && hasNegativeAmounts(rows, map);
+  // A wrapped narration joins the transaction right above it; a break (blank row, summary line,
+  // header) ends that run so that a footer never lands in a narration.
+  let joinTo: Reading | null = null;
+  let joined = 0;
   for (let r = map.headerRow + 1; r < rows.length; r++) {
     const row = rows[r];
     const cell = (role: Role): Cell => (columns[role] === undefined ? undefined : row[columns[role]!]);
     const text = (role: Role): string => cellText(cell(role));
     const date = parseStatementDate(dateInput(cell('date')));
-    if (!date) {
-      const desc = text('description');
-      const descOnly = desc && !text('debit') && !text('credit') && !text('amount') && !dateInput(cell('date'));
-      if (/opening\s*balance/i.test(desc) || /opening\s*balance/i.test(cellText(row[0]))) {
-        const bal = parseAmount(numberish(cell('balance')));
-        if (bal) openingBalanceMinor = bal.sign === -1 ? -bal.paise : bal.paise;
-      } else if (descOnly && transactions.length > 0 && r - transactions[transactions.length - 1].position < 4) {
-        // wrapped narration continues on the next line without a date
-        const last = transactions[transactions.length - 1];
-        last.description = `${last.description} ${desc}`.trim();
+    const whole = row.map(cellText).filter(Boolean).join(' ');
+    // "01/04/2024  Opening Balance  25,000.00": dated, but a balance line all the same
+    const balanceLine = (OPENING.test(text('description')) || CLOSING.test(text('description'))) &&
+      !text('debit') && !text('credit') && !text('amount');
+    if (!date || balanceLine) {
+      if (!whole || headerColumns(row)) {
+        joinTo = null;
+        continue;
       }
+      if (balanceLine || SUMMARY_LINE.test(whole)) {
+        joinTo = null;
+        const printed = signedPaise(parseAmount(numberish(cell('balance'))));
+        // the first opening line counts (later "brought forward" lines repeat a page's start)
+        if (OPENING.test(whole)) {
+          openingBalanceMinor ??= printed ?? labelledAmount(row, OPENING);
+        } else if (CLOSING.test(whole)) {
+          closingBalanceMinor = printed ?? labelledAmount(row, CLOSING) ?? closingBalanceMinor;
+        }
+        continue;
+      }
+      const desc = text('description');
+      const onlyNarration = desc && !dateInput(cell('date')) && row.every((c, i) => i === columns.description || !cellText(c));
+      if (onlyNarration && joinTo && joined < 4) {
+        joinTo.raw.description = `${joinTo.raw.description} ${desc}`.replace(/\s+/g, ' ').trim();
+        joined += 1;
+      } else joinTo = null;
       continue;
     }
-    const parsed = readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts);
-    if (!parsed) continue;
-    const balance = parseAmount(numberish(cell('balance')));
-    transactions.push({
+    const reading = readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts);
+    if (!reading) {
+      joinTo = null;
+      continue;
+    }
+    const balance = signedPaise(parseAmount(numberish(cell('balance'))));
+    const raw: RawTransaction = {
       date,
       description: text('description').replace(/\s+/g, ' ').trim(),
       reference: text('reference'),
-      amountMinor: parsed.amountMinor,
-      direction: parsed.direction,
-      balanceMinor: balance ? (balance.sign === -1 ? -balance.paise : balance.paise) : null,
-      ambiguous: parsed.ambiguous,
-      position: r,
-    });
+      amountMinor: reading.amountMinor,
+      direction: reading.direction,
+      balanceMinor: balance,
+      ambiguous: reading.ambiguous,
+      position: readings.length,
+    };
+    const entry: Reading = { raw, alternatives: reading.alternatives, settled: reading.settled };
+    readings.push(entry);
+    joinTo = entry;
+    joined = 0;
   }
-  transactions.forEach((t, i) => (t.position = i));
-  const withBalance = transactions.filter((t) => t.balanceMinor !== null);
-  const chronological = isDescending(transactions) ? [...withBalance].reverse() : withBalance;
-  const closingBalanceMinor = chronological.length ? chronological[chronological.length - 1].balanceMinor : null;
-  if (openingBalanceMinor === null && chronological.length) {
-    const first = chronological[0];
-    openingBalanceMinor = first.balanceMinor! + (first.direction === 'DEBIT' ? first.amountMinor : -first.amountMinor);
-  }
-  return { ...identity, transactions, openingBalanceMinor, closingBalanceMinor };
+  const chain = chainBalances(readings, openingBalanceMinor, closingBalanceMinor);
+  return {
+    ...identity,
+    transactions: readings.map((r) => r.raw),
+    openingBalanceMinor: chain.openingBalanceMinor,
+    closingBalanceMinor: chain.closingBalanceMinor,
+    balancesChain: chain.balancesChain,
+  };
 }
 
 /** True when the file lists the newest transaction first. */
-export function isDescending(list: RawTransaction[]): boolean {
+export function isDescending(list: { date: string }[]): boolean {
   if (list.length < 2) return false;
   return list[0].date > list[list.length - 1].date;
 }
 
-function readAmount(
-  debitCell: Cell,
-  creditCell: Cell,
-  amountCell: Cell,
-  drcr: string,
-  signedAmounts = false,
-): { amountMinor: number; direction: Direction; ambiguous: boolean } | null {
+interface AmountReading {
+  amountMinor: number;
+  direction: Direction;
+  ambiguous: boolean;
+  /** every other signed movement the cells could mean, for the running balance to choose from */
+  alternatives: number[];
+  /** the cells say plainly which way the money went */
+  settled: boolean;
+}
+
+function readAmount(debitCell: Cell, creditCell: Cell, amountCell: Cell, drcr: string, signedAmounts = false): AmountReading | null {
   const debit = parseAmount(numberish(debitCell));
   const credit = parseAmount(numberish(creditCell));
   const hasDebit = debit !== null && debit.paise > 0;
   const hasCredit = credit !== null && credit.paise > 0;
   if (hasDebit && hasCredit) {
-    // both columns filled: keep the net movement, flag it for the user
+    // Both columns filled: the net movement until the running balance says which figure is real;
+    // the line goes to the user either way.
     const net = credit!.paise - debit!.paise;
-    return { amountMinor: Math.abs(net), direction: net >= 0 ? 'CREDIT' : 'DEBIT', ambiguous: true };
+    return {
+      amountMinor: Math.abs(net),
+      direction: net >= 0 ? 'CREDIT' : 'DEBIT',
+      ambiguous: true,
+      alternatives: [net, -debit!.paise, credit!.paise],
+      settled: false,
+    };
   }
-  if (hasDebit) return { amountMinor: debit!.paise, direction: 'DEBIT', ambiguous: debit!.ambiguous || debit!.sign === 1 };
-  if (hasCredit) return { amountMinor: credit!.paise, direction: 'CREDIT', ambiguous: credit!.ambiguous || credit!.sign === -1 };
+  if (hasDebit) {
+    const ambiguous = debit!.ambiguous || debit!.sign === 1;
+    return { amountMinor: debit!.paise, direction: 'DEBIT', ambiguous, alternatives: [-debit!.paise, debit!.paise], settled: !ambiguous };
+  }
+  if (hasCredit) {
+    const ambiguous = credit!.ambiguous || credit!.sign === -1;
+    return { amountMinor: credit!.paise, direction: 'CREDIT', ambiguous, alternatives: [credit!.paise, -credit!.paise], settled: !ambiguous };
+  }
   const amount = parseAmount(numberish(amountCell));
   if (!amount || amount.paise === 0) return null;
   const marker = drcr.trim().toLowerCase();
@@ -208,7 +275,8 @@ function readAmount(
     direction = 'CREDIT';
     ambiguous = true; // an unsigned amount without a Dr/Cr marker
   }
-  return { amountMinor: amount.paise, direction, ambiguous };
+  const signed = direction === 'CREDIT' ? amount.paise : -amount.paise;
+  return { amountMinor: amount.paise, direction, ambiguous, alternatives: [signed, -signed], settled: !ambiguous };
 }
 
 /** A single amount column that writes money out as negative numbers. */
@@ -220,6 +288,43 @@ function hasNegativeAmounts(rows: Cell[][], map: ColumnMap): boolean {
     if (amount && amount.sign === -1) return true;
   }
   return false;
+}
+
+function signedPaise(amount: ParsedAmount | null): number | null {
+  if (!amount) return null;
+  return amount.sign === -1 ? -amount.paise : amount.paise;
+}
+
+// An amount in running text: "25,000.00", "₹ 1,10,000.00 Cr", "(500.00)", "-12.50".
+const AMOUNT_IN_TEXT = /[-(]?\s*(?:₹|rs\.?|inr)?\s*[-(]?\d[\d,]*(?:\.\d+)?\)?(?:\s*(?:dr|cr)\b\.?)?/gi;
+
+/** The amount a label such as "Opening Balance" stands for in one row: in a later cell or after the label. */
+export function labelledAmount(row: Cell[], label: RegExp): number | null {
+  const index = row.findIndex((c) => typeof c === 'string' && label.test(c));
+  if (index < 0) return null;
+  for (let i = index; i < row.length; i++) {
+    const c = row[i];
+    if (typeof c === 'number') return signedPaise(parseAmount(c));
+    if (typeof c !== 'string') continue;
+    const text = i === index ? c.slice(label.exec(c)!.index + label.exec(c)![0].length) : c;
+    const found = amountInText(text);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function amountInText(text: string): number | null {
+  let found: number | null = null;
+  for (const m of text.matchAll(AMOUNT_IN_TEXT)) {
+    const before = text[m.index - 1] ?? ' ';
+    const after = text[m.index + m[0].length] ?? ' ';
+    // part of a date, an account number or a word: not an amount
+    if (/[\w/.-]/.test(before) && !/\s/.test(before)) continue;
+    if (/[\w/-]/.test(after)) continue;
+    const value = signedPaise(parseAmount(m[0].trim()));
+    if (value !== null) found = value;
+  }
+  return found;
 }
 
 function cellText(cell: Cell): string {

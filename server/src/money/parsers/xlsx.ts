@@ -1,10 +1,13 @@
 import ExcelJS from 'exceljs';
 import type { Cell } from './table';
-import { checkZip } from './zip_guard';
+import { inspectZip } from './zip_guard';
+
+export class TooManyCells extends Error {}
 
 /** Rows of every worksheet, in order; the caller picks the one with a header. */
-export async function readXlsxSheets(bytes: Uint8Array): Promise<Cell[][][]> {
-  const names = checkZip(bytes);
+export async function readXlsxSheets(bytes: Uint8Array, maxCells = Infinity): Promise<Cell[][][]> {
+  const { names, sheetCells } = inspectZip(bytes);
+  if (sheetCells > maxCells) throw new TooManyCells(`more than ${maxCells} cells`);
   if (!names.some((n) => n.startsWith('xl/'))) throw new Error('not a workbook');
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);

@@ -28,6 +28,11 @@ export function isZip(bytes: Uint8Array): boolean {
 }
 
 export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): string[] {
+  return inspectZip(bytes, limits).names;
+}
+
+/** Entry names and the number of cells in the worksheets, read before any library opens the file. */
+export function inspectZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): { names: string[]; sheetCells: number } {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const eocd = findEndOfDirectory(buf);
   if (eocd < 0) throw new ZipRejected('no central directory');
@@ -37,6 +42,7 @@ export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): st
   if (dirOffset === 0xffffffff || entries === 0xffff) throw new ZipRejected('zip64 not accepted');
   let p = dirOffset;
   let total = 0;
+  let sheetCells = 0;
   const names: string[] = [];
   for (let i = 0; i < entries; i++) {
     if (p + 46 > buf.length || buf.readUInt32LE(p) !== 0x02014b50) throw new ZipRejected('bad directory');
@@ -47,25 +53,37 @@ export function checkZip(bytes: Uint8Array, limits: ZipLimits = XLSX_LIMITS): st
     const extraLen = buf.readUInt16LE(p + 30);
     const commentLen = buf.readUInt16LE(p + 32);
     const localOffset = buf.readUInt32LE(p + 42);
-    names.push(buf.toString('utf8', p + 46, p + 46 + nameLen));
+    const name = buf.toString('utf8', p + 46, p + 46 + nameLen);
+    names.push(name);
     if (declared > limits.maxEntryBytes) throw new ZipRejected('entry too large', true);
-    const inflated = inflatedSize(buf, localOffset, method, compressed, limits.maxEntryBytes);
-    total += inflated;
+    const data = inflated(buf, localOffset, method, compressed, limits.maxEntryBytes);
+    total += data.length;
+    if (/^xl\/worksheets\/[^/]+\.xml$/i.test(name)) sheetCells += countCells(data);
     if (total > limits.maxTotalBytes) throw new ZipRejected('archive too large when inflated', true);
     p += 46 + nameLen + extraLen + commentLen;
   }
-  return names;
+  return { names, sheetCells };
 }
 
-function inflatedSize(buf: Buffer, localOffset: number, method: number, compressed: number, max: number): number {
+/** Cells written in a worksheet's XML: each is one `<c` element. */
+function countCells(xml: Buffer): number {
+  let n = 0;
+  for (let at = xml.indexOf('<c'); at >= 0; at = xml.indexOf('<c', at + 2)) {
+    const next = xml[at + 2];
+    if (next === 0x20 || next === 0x3e || next === 0x2f) n += 1; // "<c ", "<c>", "<c/"
+  }
+  return n;
+}
+
+function inflated(buf: Buffer, localOffset: number, method: number, compressed: number, max: number): Buffer {
   if (localOffset + 30 > buf.length || buf.readUInt32LE(localOffset) !== 0x04034b50) throw new ZipRejected('bad entry');
   const start = localOffset + 30 + buf.readUInt16LE(localOffset + 26) + buf.readUInt16LE(localOffset + 28);
   const end = start + compressed;
   if (end > buf.length) throw new ZipRejected('truncated entry');
-  if (method === 0) return compressed;
+  if (method === 0) return buf.subarray(start, end);
   if (method !== 8) throw new ZipRejected('unsupported compression');
   try {
-    return inflateRawSync(buf.subarray(start, end), { maxOutputLength: max }).length;
+    return inflateRawSync(buf.subarray(start, end), { maxOutputLength: max });
   } catch {
     throw new ZipRejected('entry does not inflate within limits', true);
   }
