@@ -50,12 +50,16 @@ const registerBody = z.object({
   consent: z.object(
     {
       accepted: z.literal(true, 'Accept the Terms and Privacy Policy.'),
-      termsVersion: z.string('Accept the current Terms.').trim().min(1, 'Accept the current Terms.').max(64),
+      termsVersion: z
+        .string('Accept the current Terms.')
+        .trim()
+        .min(1, 'Accept the current Terms.')
+        .max(64, 'Reload the Terms and accept them again.'),
       privacyVersion: z
         .string('Accept the current Privacy Policy.')
         .trim()
         .min(1, 'Accept the current Privacy Policy.')
-        .max(64),
+        .max(64, 'Reload the Privacy Policy and accept it again.'),
     },
     'Accept the Terms and Privacy Policy.',
   ),
@@ -65,16 +69,30 @@ const registerBody = z.object({
 });
 
 const loginBody = z.object({
-  email: z.string('Enter your email address.').trim().min(1, 'Enter your email address.').max(254),
-  password: z.string('Enter your password.').min(1, 'Enter your password.').max(1024),
+  email: z
+    .string('Enter your email address.')
+    .trim()
+    .min(1, 'Enter your email address.')
+    .max(254, 'Use a shorter email address.'),
+  password: z.string('Enter your password.').min(1, 'Enter your password.').max(1024, 'Use at most 1024 characters.'),
 });
 
-const codeBody = z.object({ code: z.string('Enter the 6-digit code.').trim().min(1, 'Enter the 6-digit code.').max(32) });
+const codeBody = z.object({
+  code: z
+    .string('Enter the 6-digit code.')
+    .trim()
+    .min(1, 'Enter the 6-digit code.')
+    .max(32, 'That code is too long. Enter the 6-digit code.'),
+});
 
 const secondFactorBody = z
   .object({
-    code: z.string().trim().max(32).optional(),
-    recoveryCode: z.string().trim().max(64).optional(),
+    code: z.string('Enter the 6-digit code.').trim().max(32, 'That code is too long. Enter the 6-digit code.').optional(),
+    recoveryCode: z
+      .string('Enter the recovery code as shown.')
+      .trim()
+      .max(64, 'That recovery code is too long. Enter it as shown.')
+      .optional(),
   })
   .superRefine((body, issue) => {
     const hasCode = !!body.code;
@@ -90,7 +108,11 @@ const secondFactorBody = z
 
 const forgotBody = z.object({ email: emailSchema });
 const resetBody = z.object({
-  token: z.string('Open the reset link from your email.').trim().min(1, 'Open the reset link from your email.').max(256),
+  token: z
+    .string('Open the reset link from your email.')
+    .trim()
+    .min(1, 'Open the reset link from your email.')
+    .max(256, 'This reset link is not complete. Open the link from your email again.'),
   password: passwordSchema,
 });
 

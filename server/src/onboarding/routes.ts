@@ -7,8 +7,16 @@ import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, consentPurpose } from '../pag
 import { hasRequiredConsents, listConsents, recordConsent } from '../privacy/consents';
 
 const consentBody = z.object({
-  noticeVersion: z.string('Send the notice version you agreed to.').min(1, 'Send the notice version you agreed to.'),
-  purposes: z.array(z.string().max(64), 'Choose the purposes you agree to.').max(20),
+  noticeVersion: z
+    .string('Send the notice version you agreed to.')
+    .min(1, 'Send the notice version you agreed to.')
+    .max(64, 'Reload the privacy notice and agree again.'),
+  purposes: z
+    .array(
+      z.string('Choose the purposes you agree to.').max(64, 'Reload the privacy notice and choose again.'),
+      'Choose the purposes you agree to.',
+    )
+    .max(20, 'Reload the privacy notice and choose again.'),
 });
 
 export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {

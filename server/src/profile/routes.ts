@@ -32,10 +32,14 @@ const profilePatch = z
 
 const emailChangeBody = z.object({
   newEmail: emailSchema,
-  password: z.string('Enter your current password.').min(1, 'Enter your current password.').max(128),
+  password: z.string('Enter your current password.').min(1, 'Enter your current password.').max(128, 'Use at most 128 characters.'),
 });
 const emailConfirmBody = z.object({
-  code: z.string('Enter the code from the email.').trim().min(1, 'Enter the code from the email.').max(20),
+  code: z
+    .string('Enter the code from the email.')
+    .trim()
+    .min(1, 'Enter the code from the email.')
+    .max(20, 'That code is too long. Enter the code from the email.'),
 });
 
 const EMAIL_CHANGE_LIMIT = { limit: 5, windowSeconds: 60 * 60 };

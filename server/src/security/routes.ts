@@ -13,13 +13,21 @@ import { requireUser } from '../http/auth_guard';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { confirmIdentity, confirmPassword, loadUserSecrets, secondFactorFields } from './step_up';
 
-const password = z.string('Enter your password.').min(1, 'Enter your password.').max(128, 'Enter your password.');
+const password = z.string('Enter your password.').min(1, 'Enter your password.').max(128, 'Use at most 128 characters.');
 
 const setupBody = z.object({ password });
-const enableBody = z.object({ code: z.string('Enter the code from your authenticator.').min(1, 'Enter the code from your authenticator.').max(20) });
+const enableBody = z.object({
+  code: z
+    .string('Enter the code from your authenticator.')
+    .min(1, 'Enter the code from your authenticator.')
+    .max(20, 'That code is too long. Enter the code from your authenticator.'),
+});
 const identityBody = z.object({ password, ...secondFactorFields });
 const passwordChangeBody = z.object({
-  currentPassword: z.string('Enter your current password.').min(1, 'Enter your current password.').max(128),
+  currentPassword: z
+    .string('Enter your current password.')
+    .min(1, 'Enter your current password.')
+    .max(128, 'Use at most 128 characters.'),
   newPassword: passwordSchema,
   ...secondFactorFields,
 });

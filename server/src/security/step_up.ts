@@ -13,8 +13,11 @@ const FAILED_CHECKS: RateRule = { limit: 10, windowSeconds: 15 * 60 };
 const BUCKET = 'step_up_failure';
 
 export const secondFactorFields = {
-  code: z.string().max(20, 'Enter the 6-digit code.').optional(),
-  recoveryCode: z.string().max(40, 'Enter the recovery code as shown.').optional(),
+  code: z.string('Enter the 6-digit code.').max(20, 'That code is too long. Enter the 6-digit code.').optional(),
+  recoveryCode: z
+    .string('Enter the recovery code as shown.')
+    .max(40, 'That recovery code is too long. Enter it as shown.')
+    .optional(),
 };
 
 export interface SecondFactorInput {
