@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { authenticator } from 'otplib';
 
 import { DEMO_SEED, generateHistory, monthlyStatements, statementCsv } from '../server/src/demo/statement_generator';
+import type { OutboxItem } from '../server/test/helpers';
 
 export { expect };
 
@@ -24,16 +25,7 @@ export interface TestUser {
   name: string;
 }
 
-export interface OutboxItem {
-  id: string;
-  to: string;
-  kind: string;
-  subject: string;
-  body: string;
-  createdAt: string;
-  code: string | null;
-  link: string | null;
-}
+export type { OutboxItem } from '../server/test/helpers';
 
 /** Saves a phone-size screenshot of what the page shows now as e2e/artifacts/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -352,13 +344,21 @@ export async function expectNoAxeViolations(
     .analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
+    .map((v) => `${v.impact} ${v.id}: ${v.help}; first of ${v.nodes.length}: ${v.nodes[0]?.html.slice(0, 160) ?? ''}`);
   expect(findings, `axe findings on ${name}`).toEqual([]);
 }
 
-/** The checks every journey runs on each screen it visits: no duplicate reads, no serious axe finding. */
-export async function checkScreen(page: Page, tracker: GetTracker, name: string): Promise<void> {
+/**
+ * The checks every journey runs on each screen it visits: no duplicate reads, no serious axe
+ * finding (`leaveOut`: rules skipped on this screen, each with its reason).
+ */
+export async function checkScreen(
+  page: Page,
+  tracker: GetTracker,
+  name: string,
+  leaveOut: Readonly<Record<string, string>> = {},
+): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   tracker.expectNoDuplicates();
-  await expectNoAxeViolations(page, name);
+  await expectNoAxeViolations(page, name, leaveOut);
 }
