@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { ApiFailure } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
-import { PrimaryAction } from '@/shared/bv_widgets';
+import { LiveText } from '@/shared/api/live_text';
+import { useSubmission } from '@/shared/api/use_submission';
 import { saveFile } from '@/shared/file_save';
-import { palette, textStyle } from '@/theme/app_theme';
+import { PrimaryAction } from '@/shared/kit/primary_action';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 export interface DownloadButtonProps {
   /** Backend path of the file. */
@@ -17,63 +17,43 @@ export interface DownloadButtonProps {
   label?: string;
 }
 
+const SAVED = 'Copy saved to your chosen location.';
+
 /** Downloads a backend file and lets the user save a copy where they choose. */
 export function DownloadButton({ path, fileName, label = 'Save a copy' }: DownloadButtonProps) {
   const container = useContainer();
-  const shown = useRef(true);
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const { busy, errorText, submit } = useSubmission();
+  const [saved, setSaved] = useState(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const press = async () => {
-    // A second tap before the busy state shows must not start a second download.
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const bytes = await container.backendRepository.download(path);
-      const location = await saveFile(bytes, fileName);
-      if (shown.current && location !== null)
-        setMessage({ text: 'Copy saved to your chosen location.', failed: false });
-    } catch (failure) {
-      const text = failure instanceof ApiFailure ? failure.message : 'Unable to save this file.';
-      if (shown.current) setMessage({ text, failed: true });
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
+  const press = () => {
+    setSaved(false);
+    void submit({
+      send: async () => saveFile(await container.backendRepository.download(path), fileName),
+      // A download changes nothing on the server.
+      invalidate: false,
+      // A cancelled save dialog gives no location and says nothing.
+      onSuccess: (location) => setSaved(location !== null),
+      failureFallback: 'Unable to save this file.',
+    });
   };
 
+  const message = errorText ?? (saved ? SAVED : null);
   return (
     <View style={styles.column}>
       {message !== null && (
-        <Text
-          style={[styles.message, message.failed && styles.failed]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          {message.text}
-        </Text>
+        <LiveText text={message} style={[styles.message, errorText !== null && styles.failed]} />
       )}
       <PrimaryAction
         kind="primary"
         label={busy ? 'Preparing download…' : label}
-        onPressed={busy ? undefined : () => void press()}
+        onPressed={busy ? undefined : press}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'stretch', gap: 8 },
+  column: { alignSelf: 'stretch', gap: spacing.sm },
   message: { ...textStyle('bodyMedium'), color: palette.navy },
   failed: { color: palette.red },
 });

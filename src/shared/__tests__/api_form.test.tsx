@@ -468,21 +468,21 @@ describe('ApiForm', () => {
       ],
     });
     backend.reply('POST', '/categories', { body: {} });
-    const list = () => screen.getByRole('button', { name: 'Kind' });
+    const list = () => screen.getByRole('combobox', { name: 'Kind' });
     expect(list().props.accessibilityValue).toEqual({ text: 'None chosen' });
 
     fireEvent.press(list());
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([
+    expect(screen.getAllByRole('option').map((r) => r.props.accessibilityState.selected)).toEqual([
       false,
       false,
     ]);
     fireEvent.press(screen.getByText('INCOME'));
-    await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByRole('option')).toHaveLength(0));
     expect(onChoice).toHaveBeenCalledWith('kind', 'INCOME');
     expect(list().props.accessibilityValue).toEqual({ text: 'INCOME' });
 
     fireEvent.press(list());
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([
+    expect(screen.getAllByRole('option').map((r) => r.props.accessibilityState.selected)).toEqual([
       false,
       true,
     ]);
@@ -492,7 +492,7 @@ describe('ApiForm', () => {
 
     fireEvent.press(list());
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByRole('option')).toHaveLength(0));
     expect(onChoice).toHaveBeenCalledTimes(2);
 
     submit();
@@ -504,7 +504,7 @@ describe('ApiForm', () => {
     renderForm({
       fields: [{ name: 'kind', label: 'Kind', options: ['EXPENSE', 'INCOME'], initialValue: 'INCOME' }],
     });
-    expect(screen.getByRole('button', { name: 'Kind' }).props.accessibilityValue).toEqual({ text: 'INCOME' });
+    expect(screen.getByRole('combobox', { name: 'Kind' }).props.accessibilityValue).toEqual({ text: 'INCOME' });
   });
 
   it('locks the choice list while busy', async () => {
@@ -515,10 +515,10 @@ describe('ApiForm', () => {
     backend.reply('PATCH', '/profile', post.handler);
     submit();
     await waitFor(() => expect(post.waiting).toBe(1));
-    const list = screen.getByRole('button', { name: 'Kind' });
+    const list = screen.getByRole('combobox', { name: 'Kind' });
     expect(list.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(list);
-    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
     await act(async () => post.answer({ body: {} }));
   });
 
@@ -556,7 +556,7 @@ describe('ApiForm', () => {
       ],
       footer: <Text>Need help?</Text>,
     });
-    expect(screen.getByRole('header', { name: 'Authenticator' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Authenticator' })).toBeTruthy();
     expect(screen.getByText('Six digits from your app.')).toBeTruthy();
     expect(screen.getByText('OR')).toBeTruthy();
     expect(screen.queryByText('Not shown without a heading')).toBeNull();

@@ -10,6 +10,9 @@ import { _readVerification, _savedMessage } from './verification_note';
 /** What a failure that is not an ApiFailure reads as, unless the caller names its own text. */
 export const SUBMIT_FAILURE_FALLBACK = 'Unable to complete this request.';
 
+/** The label of a form's or action's button while its request runs. */
+export const BUSY_LABEL = 'Please wait…';
+
 export interface SubmitOptions<T> {
   /** The write itself, usually `repository.submit(...)`. */
   send: () => Promise<T>;
@@ -77,7 +80,8 @@ export function useSubmission(): Submission {
           if (mounted.current && text !== null && text !== undefined && text !== '') snackBar.show(text);
           return true;
         } catch (failure) {
-          if (mounted.current) setErrorText(failureText(failure, options.failureFallback ?? SUBMIT_FAILURE_FALLBACK));
+          if (mounted.current)
+            setErrorText(failureText(failure, options.failureFallback ?? SUBMIT_FAILURE_FALLBACK));
           return false;
         } finally {
           if (mounted.current) setBusy(false);

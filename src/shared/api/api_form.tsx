@@ -1,0 +1,234 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { ApiDocument, JsonValue } from '@/core/api_document';
+import { useContainer } from '@/core/providers';
+import { BvDropdown } from '@/shared/kit/bv_dropdown';
+import type { BvButtonKind, BvIcon } from '@/shared/kit/bv_types';
+import { PrimaryAction } from '@/shared/kit/primary_action';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+
+import {
+  buildFormBody,
+  initialValueOf,
+  initialValues,
+  optionLabel,
+  validateFields,
+  type FormFieldSpec,
+} from './form_fields';
+import { LiveText } from './live_text';
+import { BUSY_LABEL, useSubmission } from './use_submission';
+
+export interface ApiFormProps {
+  fields: readonly FormFieldSpec[];
+  path: string;
+  submitLabel: string;
+  method: string;
+  kind?: BvButtonKind;
+  fixedValues?: Readonly<Record<string, JsonValue>>;
+  onSuccess?: (response: ApiDocument) => void | Promise<void>;
+  confirmMessage?: string;
+  submitIcon?: string;
+  footer?: ReactNode;
+  enabled?: boolean;
+  onChoice?: (name: string, value: string) => void;
+  trackVerification?: boolean;
+}
+
+/**
+ * A validated form that sends its values to `path` and then refreshes every cached document.
+ * Its texts are taken from `fields` once; give the form a new `key` to start over with other fields.
+ */
+export function ApiForm({
+  fields,
+  path,
+  submitLabel,
+  method,
+  kind = 'primary',
+  fixedValues,
+  onSuccess,
+  confirmMessage,
+  submitIcon,
+  footer,
+  enabled = true,
+  onChoice,
+  trackVerification = false,
+}: ApiFormProps) {
+  const container = useContainer();
+  const { busy, errorText, submit } = useSubmission();
+  const [values, setValues] = useState<Record<string, string>>(() => initialValues(fields));
+  const [revealed, setRevealed] = useState<Record<string, boolean>>({});
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+
+  const valueOf = (field: FormFieldSpec) => values[field.name] ?? initialValueOf(field);
+  const setValue = (name: string, text: string) => setValues((now) => ({ ...now, [name]: text }));
+
+  const press = () => {
+    const current = { ...initialValues(fields), ...values };
+    const problems = validateFields(fields, current);
+    setFieldErrors(problems);
+    if (Object.keys(problems).length > 0) return;
+    let body: Record<string, JsonValue>;
+    try {
+      body = buildFormBody(fields, current, fixedValues);
+    } catch (refusal) {
+      // A cross-field refusal is shown like a backend one, after the same confirmation.
+      void submit({ confirmMessage, send: () => Promise.reject(refusal), invalidate: false });
+      return;
+    }
+    const obscured = fields.filter((field) => field.obscure === true).map((field) => field.name);
+    void submit({
+      confirmMessage,
+      send: () => container.backendRepository.submit(path, body, { method }),
+      trackVerification: trackVerification ? { fallback: 'Category saved.' } : undefined,
+      successText: 'Request completed',
+      onSuccess: async (response) => {
+        if (obscured.length > 0) {
+          setValues((now) => ({ ...now, ...Object.fromEntries(obscured.map((name) => [name, ''])) }));
+        }
+        await onSuccess?.(response);
+      },
+    });
+  };
+
+  return (
+    <View style={styles.form}>
+      {fields.map((field) => (
+        <View key={field.name} style={styles.fieldBlock}>
+          {field.heading !== undefined && (
+            <View>
+              <Text variant="titleSmall" style={styles.heading} role="heading" aria-level={3}>
+                {field.heading}
+              </Text>
+              {field.headingNote !== undefined && <Text style={styles.headingNote}>{field.headingNote}</Text>}
+            </View>
+          )}
+          {field.orDivider === true && <_OrDivider />}
+          {field.options !== undefined ? (
+            <BvDropdown
+              label={field.label}
+              value={valueOf(field) === '' ? null : valueOf(field)}
+              options={field.options.map((option) => ({ value: option, label: optionLabel(field, option) }))}
+              disabled={busy}
+              error={fieldErrors[field.name] !== undefined}
+              onChange={(value) => {
+                setValue(field.name, value);
+                onChoice?.(field.name, value);
+              }}
+            />
+          ) : (
+            <_TextField
+              field={field}
+              value={valueOf(field)}
+              revealed={revealed[field.name] === true}
+              invalid={fieldErrors[field.name] !== undefined}
+              onChangeText={(text) => setValue(field.name, text)}
+              onToggleReveal={() =>
+                setRevealed((now) => ({ ...now, [field.name]: now[field.name] !== true }))
+              }
+            />
+          )}
+          {fieldErrors[field.name] !== undefined && (
+            <HelperText type="error" visible padding="none">
+              {fieldErrors[field.name]}
+            </HelperText>
+          )}
+        </View>
+      ))}
+      {footer}
+      {errorText !== null && <LiveText text={errorText} style={styles.errorLine} />}
+      <PrimaryAction
+        kind={kind}
+        label={busy ? BUSY_LABEL : submitLabel}
+        icon={busy ? undefined : (submitIcon as BvIcon | undefined)}
+        onPressed={busy || !enabled ? undefined : press}
+      />
+    </View>
+  );
+}
+
+// A decorative start icon: the field carries the name, so the icon is neither a stop nor announced.
+const DECORATIVE_ICON = { focusable: false, 'aria-hidden': true, importantForAccessibility: 'no' } as const;
+
+function _TextField({
+  field,
+  value,
+  revealed,
+  invalid,
+  onChangeText,
+  onToggleReveal,
+}: {
+  field: FormFieldSpec;
+  value: string;
+  revealed: boolean;
+  invalid: boolean;
+  onChangeText: (text: string) => void;
+  onToggleReveal: () => void;
+}) {
+  const obscure = field.obscure === true;
+  const hidden = obscure && !revealed;
+  const email = !obscure && /email/i.test(field.name);
+  const defaults = componentDefaults.textField;
+  return (
+    <TextInput
+      mode="outlined"
+      label={field.label}
+      accessibilityLabel={field.label}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={hidden}
+      autoCorrect={!obscure}
+      spellCheck={!obscure}
+      autoCapitalize={obscure || email ? 'none' : 'sentences'}
+      autoComplete={obscure ? 'off' : email ? 'email' : undefined}
+      keyboardType={email ? 'email-address' : 'default'}
+      error={invalid}
+      style={styles.input}
+      outlineStyle={{ borderRadius: defaults.borderRadius }}
+      outlineColor={defaults.outlineColor}
+      activeOutlineColor={defaults.activeOutlineColor}
+      cursorColor={defaults.cursorColor}
+      selectionColor={defaults.selectionColor}
+      left={
+        field.prefixIcon !== undefined ? (
+          <TextInput.Icon icon={field.prefixIcon} {...DECORATIVE_ICON} />
+        ) : undefined
+      }
+      right={
+        obscure && field.revealable === true ? (
+          <TextInput.Icon
+            icon={revealed ? 'eye-off' : 'eye'}
+            accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+            onPress={onToggleReveal}
+            forceTextInputFocus={false}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+function _OrDivider() {
+  return (
+    <View style={styles.orRow} accessible accessibilityLabel="or" aria-label="or" role="separator">
+      <Divider style={styles.orLine} />
+      <Text variant="labelSmall" style={styles.orLabel}>
+        OR
+      </Text>
+      <Divider style={styles.orLine} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', gap: spacing.lg },
+  fieldBlock: { gap: spacing.sm },
+  heading: { color: palette.navy, fontWeight: '600' },
+  headingNote: { ...textStyle('bodySmall'), marginTop: 2 },
+  input: { backgroundColor: componentDefaults.textField.backgroundColor },
+  errorLine: { ...textStyle('bodyMedium'), color: palette.red },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.xs },
+  orLine: { flex: 1, backgroundColor: componentDefaults.divider.color },
+  orLabel: { color: palette.slate },
+});

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+
+import { ApiFailure, failureText, type ApiDocument } from '@/core/api_document';
+import { invalidatePath, useContainer, useResource } from '@/core/providers';
+import { go } from '@/routing/app_router';
+import { BvTextButton } from '@/shared/kit/bv_text_button';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+
+import { LiveText } from './live_text';
+
+/** Statuses of documents that the backend is still working on. */
+export const LONG_RUNNING_STATUSES: readonly string[] = ['QUEUED', 'PROCESSING', 'GENERATING'];
+
+/** How often a polling view looks again at a long-running document. */
+export const STATUS_POLL_INTERVAL_MS = 5000;
+
+export interface ApiViewProps {
+  path: string;
+  builder: (document: ApiDocument) => ReactNode;
+  refreshButton: boolean;
+  statusPolling: boolean;
+}
+
+/** Shows the backend document at `path`: loading, failure with retry, or the builder's view. */
+export function ApiView({ path, builder, refreshButton, statusPolling }: ApiViewProps) {
+  const container = useContainer();
+  const { status, data, error } = useResource(path);
+
+  const latest = useRef({ path, statusPolling });
+  useEffect(() => {
+    latest.current = { path, statusPolling };
+  });
+  const foreground = useRef(true);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      foreground.current = state === 'active';
+      if (state === 'active') void invalidatePath(container, latest.current.path);
+    });
+    const timer = setInterval(() => {
+      const now = latest.current;
+      if (!now.statusPolling || !foreground.current) return;
+      // The cache's own state, not the last render's: a fetch under way is never doubled.
+      const entry = container.queryClient.getQueryCache().find<ApiDocument>({
+        queryKey: [now.path],
+        exact: false,
+        type: 'active',
+      });
+      const state = entry?.state;
+      if (state === undefined || state.fetchStatus !== 'idle' || state.status !== 'success') return;
+      if (LONG_RUNNING_STATUSES.includes(state.data?.text('status') ?? '')) {
+        void invalidatePath(container, now.path);
+      }
+    }, STATUS_POLL_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [container]);
+
+  const retry = useCallback(() => void invalidatePath(container, path), [container, path]);
+
+  if (status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          aria-label="Loading"
+          color={componentDefaults.progress.color}
+        />
+      </View>
+    );
+  }
+  if (status === 'error') return <_ErrorBlock failure={error} onRetry={retry} />;
+  return (
+    <View style={styles.stretch}>
+      {refreshButton && (
+        <View style={styles.refreshRow}>
+          <Tooltip title="Refresh">
+            <IconButton
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              onPress={retry}
+              iconColor={palette.navy}
+            />
+          </Tooltip>
+        </View>
+      )}
+      {builder(data)}
+    </View>
+  );
+}
+
+function _ErrorBlock({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+  const expired = failure instanceof ApiFailure && failure.status === 401;
+  return (
+    <View style={styles.errorBlock}>
+      <LiveText text={failureText(failure, 'Unable to load this page.')} style={styles.errorMessage} />
+      <BvTextButton label="Try again" onPress={onRetry} />
+      {expired && <BvTextButton label="Sign in" onPress={() => go('/login')} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
+  stretch: { alignSelf: 'stretch' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  errorBlock: { alignItems: 'center', padding: spacing.xxl, gap: spacing.sm },
+  errorMessage: { ...textStyle('bodyMedium'), color: palette.red, textAlign: 'center' },
+});
