@@ -98,3 +98,30 @@ export function divRound(total: number, count: number): number {
   if (Math.abs(r) * 2 >= Math.abs(count)) return q + Math.sign(total) * Math.sign(count);
   return q;
 }
+
+/**
+ * Sums of paise stay exact only up to 2^53 - 1. Every sum of a user's money is taken in BigInt and
+ * handed back as a number only when it is exact; past that it is an error, never a rounded figure.
+ */
+export class AmountOutOfRange extends RangeError {
+  constructor() {
+    super('amount beyond the exact integer range');
+    this.name = 'AmountOutOfRange';
+  }
+}
+
+export function exactNumber(value: bigint): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < -BigInt(Number.MAX_SAFE_INTEGER)) throw new AmountOutOfRange();
+  return Number(value);
+}
+
+/** a + b, or AmountOutOfRange when the result is no longer an exact integer. */
+export function addExact(a: number, b: number): number {
+  return exactNumber(BigInt(a) + BigInt(b));
+}
+
+export function sumExact(values: Iterable<number>): number {
+  let total = 0n;
+  for (const v of values) total += BigInt(v);
+  return exactNumber(total);
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { generateHistory } from '../../src/demo/statement_generator';
 import { classify } from '../../src/money/classify';
-import { reconciliationGaps } from '../../src/money/statements/reconcile';
+import { chainBalances } from '../../src/money/parsers/balance_chain';
 import type { RawTransaction } from '../../src/money/parsers/table';
 
 describe('classification rules', () => {
@@ -62,9 +62,17 @@ describe('reconciliation', () => {
   });
 
   it('flags the lines whose printed balance does not follow', () => {
-    const list = [line(0, 'CREDIT', 1000, 11_000), line(1, 'DEBIT', 500, null), line(2, 'DEBIT', 500, 10_000), line(3, 'DEBIT', 100, 9_000)];
-    assert.deepEqual([...reconciliationGaps(list, 10_000)], [3]);
-    assert.deepEqual([...reconciliationGaps(list, 9_000)], [0, 3]);
-    assert.deepEqual([...reconciliationGaps(list, null)], [3]);
+    const gaps = (opening: number | null) => {
+      const list = [line(0, 'CREDIT', 1000, 11_000), line(1, 'DEBIT', 500, null), line(2, 'DEBIT', 500, 10_000), line(3, 'DEBIT', 100, 9_000)];
+      const readings = list.map((raw) => {
+        const signed = raw.direction === 'CREDIT' ? raw.amountMinor : -raw.amountMinor;
+        return { raw, alternatives: [signed, -signed], settled: true };
+      });
+      const chain = chainBalances(readings, opening, null);
+      return [list.filter((t) => t.balanceGap).map((t) => t.position), chain.balancesChain];
+    };
+    assert.deepEqual(gaps(10_000), [[3], false]);
+    assert.deepEqual(gaps(9_000), [[0, 3], false]);
+    assert.deepEqual(gaps(null), [[3], false]);
   });
 });

@@ -117,6 +117,18 @@ export function completeReview(db: Database, statement: StatementRow, now = new 
   if (statement.status !== 'REVIEW_REQUIRED') {
     throw httpError(409, 'VALIDATION', { fields: { statement: 'This statement has nothing to review yet.' } });
   }
+  // Lines whose running balance breaks the chain need the user's word before the statement counts
+  // as complete: otherwise a lost or misread line would pass as a finished month.
+  const gaps = db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM review_items WHERE statement_id = ? AND status = 'OPEN' AND (',' || reasons || ',') LIKE '%,RECONCILIATION_GAP,%'",
+    )
+    .get(statement.id) as { n: number };
+  if (gaps.n > 0) {
+    throw httpError(409, 'VALIDATION', {
+      fields: { statement: 'Check the lines whose running balance does not add up before completing this review.' },
+    });
+  }
   const at = now.toISOString();
   db.prepare(
     "UPDATE statements SET status = 'COMPLETED', review_completed_at = ?, updated_at = ? WHERE id = ? AND status = 'REVIEW_REQUIRED'",

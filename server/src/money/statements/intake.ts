@@ -5,19 +5,13 @@ import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
 import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notify } from '../../notifications/notify';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
-import { classify, type ReviewReason } from '../classify';
-import {
-  PdfPasswordRequired,
-  StatementNotSupported,
-  ZipRejected,
-  detectKind,
-  parseStatement,
-  type FileKind,
-} from '../parsers';
-import { isDescending, type ExtractedStatement } from '../parsers/table';
+import { AmountOutOfRange, exactNumber } from '../amounts';
+import { classify, type Classification, type ReviewReason } from '../classify';
+import { PdfPasswordRequired, StatementNotSupported, ZipRejected, detectKind, type FileKind } from '../parsers';
+import { ParserPoolClosed, parserPool } from '../parsers/pool';
+import { isDescending, type ExtractedStatement, type RawTransaction } from '../parsers/table';
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
-import { reconciliationGaps } from './reconcile';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 
 export interface StatementUpload {
@@ -34,6 +28,10 @@ export interface IngestOptions {
 
 export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
 export const PROCESSING_ERROR = 'PROCESSING_ERROR';
+export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
+
+/** Lines stored per database transaction; the server answers other requests in between. */
+export const SAVE_BATCH = 500;
 
 // Worst first: the item shows its main reason.
 const REASON_ORDER: ReviewReason[] = ['AMBIGUOUS_AMOUNT', 'RECONCILIATION_GAP', 'POSSIBLE_TRANSFER', 'LOW_CONFIDENCE_CATEGORY'];
@@ -65,10 +63,13 @@ export function checkUpload(ctx: ServerContext, userId: string, upload: Statemen
   return { kind, hash };
 }
 
-/** Reads the transactions out of the file; unsupported content answers 422 with its reason. */
-export async function extract(kind: FileKind, bytes: Uint8Array, password?: string): Promise<ExtractedStatement> {
+/**
+ * Reads the transactions out of the file in a worker thread; unsupported content answers 422 with
+ * its reason (a file over the time, memory or size budget is FILE_TOO_COMPLEX).
+ */
+export async function extract(ctx: ServerContext, kind: FileKind, bytes: Uint8Array, password?: string): Promise<ExtractedStatement> {
   try {
-    return await parseStatement(kind, bytes, password);
+    return await parserPool(ctx).parse(kind, bytes, password);
   } catch (e) {
     if (e instanceof StatementNotSupported) {
       throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: e.reason } });
@@ -77,6 +78,37 @@ export async function extract(kind: FileKind, bytes: Uint8Array, password?: stri
       if (e.tooLarge) throw httpError(413, 'FILE_TOO_LARGE');
       throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: 'UNREADABLE_FILE' } });
     }
+    if (e instanceof ParserPoolClosed) throw httpError(503, 'SERVICE_UNAVAILABLE', { retryAfterSeconds: 5 });
+    throw e;
+  }
+}
+
+/** Sum of every amount the user has stored, exact (BigInt); beyond SQLite's own range it is out of range. */
+function storedTotal(ctx: ServerContext, userId: string): bigint {
+  try {
+    const row = ctx.db
+      .prepare('SELECT COALESCE(SUM(amount_minor), 0) AS total FROM transactions WHERE user_id = ?')
+      .safeIntegers(true)
+      .get(userId) as { total: bigint };
+    return BigInt(row.total);
+  } catch {
+    return BigInt(Number.MAX_SAFE_INTEGER) + 1n;
+  }
+}
+
+/**
+ * Every sum of a user's money (a month, a category, a chat answer) must stay an exact number of
+ * paise. Keeping the sum of all their amounts within 2^53 - 1 guarantees that for any subset, so a
+ * statement that would pass it is refused.
+ */
+export function totalsFit(ctx: ServerContext, userId: string, transactions: RawTransaction[]): boolean {
+  let total = storedTotal(ctx, userId);
+  for (const t of transactions) total += BigInt(t.amountMinor);
+  try {
+    exactNumber(total);
+    return true;
+  } catch (e) {
+    if (e instanceof AmountOutOfRange) return false;
     throw e;
   }
 }
@@ -100,12 +132,15 @@ export async function acceptStatement(
   const { kind, hash } = checkUpload(ctx, userId, upload);
   let extracted: ExtractedStatement | null = null;
   try {
-    extracted = await extract(kind, upload.bytes, upload.password);
+    extracted = await extract(ctx, kind, upload.bytes, upload.password);
   } catch (e) {
     if (!(e instanceof PdfPasswordRequired)) throw e;
     if (upload.password !== undefined) {
       throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
     }
+  }
+  if (extracted && !totalsFit(ctx, userId, extracted.transactions)) {
+    throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
   }
   const id = randomUUID();
   const at = now.toISOString();
@@ -156,6 +191,8 @@ export async function ingestStatement(
 
 const queues = new WeakMap<ServerContext, Promise<void>>();
 const scheduled = new WeakMap<ServerContext, Set<string>>();
+const running = new WeakMap<ServerContext, Set<string>>();
+const stopping = new WeakSet<ServerContext>();
 
 /**
  * Runs the statement's processing after the ones already waiting (one at a time per server); a
@@ -165,7 +202,7 @@ export function scheduleProcessing(ctx: ServerContext, statementId: string, extr
   const ids = scheduled.get(ctx) ?? new Set<string>();
   scheduled.set(ctx, ids);
   const previous = queues.get(ctx) ?? Promise.resolve();
-  if (ids.has(statementId)) return previous;
+  if (ids.has(statementId) || stopping.has(ctx)) return previous;
   ids.add(statementId);
   const next = previous.then(async () => {
     try {
@@ -187,11 +224,23 @@ export function statementJobsIdle(ctx: ServerContext): Promise<void> {
   return queues.get(ctx) ?? Promise.resolve();
 }
 
+/**
+ * Stops background work for a closing server: waiting statements are not started and the running
+ * one stops at its next batch, both left for the next start to resume. Resolves within a batch.
+ */
+export async function stopStatementJobs(ctx: ServerContext): Promise<void> {
+  stopping.add(ctx);
+  await statementJobsIdle(ctx);
+}
+
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+class Stopped extends Error {}
+
 /**
- * Classifies, reconciles and stores the extracted transactions, then settles the statement as
- * "COMPLETED", "REVIEW_REQUIRED" or "FAILED". Never throws: a failure becomes the status.
+ * Classifies and stores the extracted transactions in batches, then settles the statement as
+ * "COMPLETED", "REVIEW_REQUIRED" or "FAILED". Never throws: a failure becomes the status. A server
+ * stopping meanwhile leaves it "PROCESSING" for the next start.
  */
 export async function processStatement(
   ctx: ServerContext,
@@ -199,94 +248,110 @@ export async function processStatement(
   extracted: ExtractedStatement,
   opts: IngestOptions = {},
 ): Promise<void> {
+  const busy = running.get(ctx) ?? new Set<string>();
+  running.set(ctx, busy);
+  if (busy.has(statementId)) return;
+  busy.add(statementId);
+  try {
+    if (!(await storeStatement(ctx, statementId, extracted))) return;
+  } finally {
+    busy.delete(statementId);
+  }
+  if (opts.notify !== false) notifyOutcome(ctx, statementId);
+}
+
+/** True when the statement reached a final status (to be notified). */
+async function storeStatement(ctx: ServerContext, statementId: string, extracted: ExtractedStatement): Promise<boolean> {
   const { db } = ctx;
+  const stillProcessing = () => {
+    if (stopping.has(ctx)) throw new Stopped();
+    return findStatement(db, statementId)?.status === 'PROCESSING';
+  };
   try {
     const statement = findStatement(db, statementId);
-    if (!statement || (statement.status !== 'QUEUED' && statement.status !== 'PROCESSING')) return;
+    if (!statement || (statement.status !== 'QUEUED' && statement.status !== 'PROCESSING')) return false;
+    if (stopping.has(ctx)) return false;
     setStatus(db, statementId, 'PROCESSING', { stage: 'CLASSIFYING' });
     await tick();
     const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(statement.user_id) as
       | { display_name: string }
       | undefined;
     const chronological = isDescending(extracted.transactions) ? [...extracted.transactions].reverse() : extracted.transactions;
-    const classified = chronological.map((raw) => ({ raw, c: classify(raw, { holderName: user?.display_name }) }));
-    if (findStatement(db, statementId)?.status !== 'PROCESSING') return;
+    const classified: { raw: RawTransaction; c: Classification }[] = [];
+    for (let i = 0; i < chronological.length; i += SAVE_BATCH * 4) {
+      for (const raw of chronological.slice(i, i + SAVE_BATCH * 4)) classified.push({ raw, c: classify(raw, { holderName: user?.display_name }) });
+      await tick();
+      if (!stillProcessing()) return false;
+    }
     setStatus(db, statementId, 'PROCESSING', { stage: 'RECONCILING' });
     await tick();
-    const gaps = reconciliationGaps(chronological, extracted.openingBalanceMinor);
-    if (findStatement(db, statementId)?.status !== 'PROCESSING') return;
+    if (!stillProcessing()) return false;
+    const userId = statement.user_id;
+    // Lines an interrupted run left behind are read again from the kept file.
+    db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
+    if (!totalsFit(ctx, userId, chronological)) {
+      // Other statements stored since the upload took the user's totals close to the limit.
+      setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      return true;
+    }
     setStatus(db, statementId, 'PROCESSING', { stage: 'SAVING_TRANSACTIONS' });
     await tick();
 
     const now = new Date();
     const at = now.toISOString();
-    const userId = statement.user_id;
+    const ms = now.getTime();
     let reviewCount = 0;
-    const stored = db.transaction(() => {
-      // Deleted meanwhile: nothing to store.
-      const current = findStatement(db, statementId);
-      if (!current || current.status !== 'PROCESSING') return false;
-      const already = db.prepare('SELECT 1 FROM transactions WHERE statement_id = ? LIMIT 1').get(statementId);
-      if (already) return false;
-      const insertTx = db.prepare(
-        `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
-           reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
-           needs_review, verified_by, verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const insertItem = db.prepare(
-        `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
-      );
-      const ms = now.getTime();
-      for (const { raw, c } of classified) {
+    let gapCount = 0;
+    const insertTx = db.prepare(
+      `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
+         reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
+         needs_review, verified_by, verified_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertItem = db.prepare(
+      `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
+    );
+    const saveBatch = db.transaction((batch: { raw: RawTransaction; c: Classification }[]) => {
+      // Deleted meanwhile: nothing more to store.
+      if (!stillProcessing()) return false;
+      for (const { raw, c } of batch) {
         const reasons = new Set<ReviewReason>();
         if (c.reviewReason) reasons.add(c.reviewReason);
         if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
-        if (gaps.has(raw.position)) reasons.add('RECONCILIATION_GAP');
+        if (raw.balanceGap) reasons.add('RECONCILIATION_GAP');
         const ordered = REASON_ORDER.filter((r) => reasons.has(r));
         const id = orderedId(ms);
         const review = ordered.length > 0;
         let explanation = c.explanation;
-        if (gaps.has(raw.position)) {
+        if (raw.balanceGap) {
+          gapCount += 1;
           explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
         }
         insertTx.run(
-          id,
-          userId,
-          statementId,
-          raw.position,
-          raw.date,
-          raw.date.slice(0, 7),
-          raw.description,
-          c.merchant,
-          c.counterpartyKey,
-          raw.reference,
-          c.channel,
-          raw.direction,
-          raw.amountMinor,
-          raw.balanceMinor,
-          c.type,
-          c.categoryId,
-          c.confidence,
-          c.ruleId,
-          explanation,
-          review ? 1 : 0,
-          review ? null : 'ENGINE',
-          review ? null : at,
-          at,
-          at,
+          id, userId, statementId, raw.position, raw.date, raw.date.slice(0, 7), raw.description, c.merchant,
+          c.counterpartyKey, raw.reference, c.channel, raw.direction, raw.amountMinor, raw.balanceMinor, c.type,
+          c.categoryId, c.confidence, c.ruleId, explanation, review ? 1 : 0, review ? null : 'ENGINE', review ? null : at, at, at,
         );
         if (review) {
           reviewCount += 1;
           insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
         }
       }
-      const dates = chronological.map((t) => t.date).sort();
+      return true;
+    });
+    for (let i = 0; i < classified.length; i += SAVE_BATCH) {
+      if (!saveBatch(classified.slice(i, i + SAVE_BATCH))) return false;
+      await tick();
+    }
+    const dates = chronological.map((t) => t.date).sort();
+    const settled = db.transaction(() => {
+      if (!stillProcessing()) return false;
       db.prepare(
         `UPDATE statements SET status = ?, stage = NULL, failure_code = NULL, failure_reason = NULL, bank = ?, account_mask = ?,
            period_start = ?, period_end = ?, opening_balance_minor = ?, closing_balance_minor = ?, transaction_count = ?,
-           review_count = ?, processed_at = ?, updated_at = ? WHERE id = ?`,
+           review_count = ?, balances_chain = ?, balance_gap_count = ?, processed_at = ?, updated_at = ? WHERE id = ?`,
       ).run(
         reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
         extracted.bank,
@@ -297,6 +362,8 @@ export async function processStatement(
         extracted.closingBalanceMinor,
         classified.length,
         reviewCount,
+        extracted.balancesChain === null ? null : gapCount === 0 ? 1 : 0,
+        gapCount,
         at,
         at,
         statementId,
@@ -304,20 +371,26 @@ export async function processStatement(
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
       return true;
     })();
-    if (!stored) return;
+    if (!settled) return false;
     moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
+    return true;
   } catch (err) {
+    if (err instanceof Stopped) return false;
     ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement processing failed');
     try {
       const current = findStatement(db, statementId);
-      if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return;
-      setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR });
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
+      // Nothing half-stored stays behind a failed statement.
+      db.transaction(() => {
+        db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
+        setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR });
+        db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      })();
     } catch {
-      return; // the database itself is gone (server closing)
+      return false; // the database itself is gone (server closing)
     }
+    return true;
   }
-  if (opts.notify !== false) notifyOutcome(ctx, statementId);
 }
 
 /** The notification for a statement's final status, as the user's preferences allow. */
@@ -331,12 +404,17 @@ export function notifyOutcome(ctx: ServerContext, statementId: string): void {
       notify(ctx, s.user_id, STATEMENT_PROCESSED, 'Statement processed',
         `${s.file_name}: ${count(s.transaction_count, 'transaction')} added.`, { path });
     } else if (s.status === 'REVIEW_REQUIRED') {
+      const gaps = s.balance_gap_count
+        ? ` The running balance does not add up on ${count(s.balance_gap_count, 'line')}, so a line may be missing or misread.`
+        : '';
       notify(ctx, s.user_id, STATEMENT_REVIEW_REQUIRED, 'Review needed',
-        `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.`, { path });
+        `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.${gaps}`, { path });
     } else if (s.status === 'FAILED') {
       const body = s.failure_code === PASSWORD_PROTECTED_FILE
         ? `${s.file_name} is protected by a password. Enter it to continue.`
-        : `${s.file_name} could not be read. Nothing was saved; you can upload it again or try another file.`;
+        : s.failure_code === AMOUNTS_OUT_OF_RANGE
+          ? `${s.file_name} holds amounts too large to add up exactly. Nothing was saved.`
+          : `${s.file_name} could not be read. Nothing was saved; you can upload it again or try another file.`;
       notify(ctx, s.user_id, STATEMENT_FAILED, "Statement couldn't be processed", body, { path });
     }
   } catch (err) {

@@ -29,9 +29,11 @@ export async function resumeStatements(ctx: ServerContext): Promise<void> {
       try {
         if (!file) throw new Error('statement bytes missing');
         setStatus(db, s.id, 'QUEUED');
-        const extracted = await extract(s.file_type, new Uint8Array(file.bytes));
+        const extracted = await extract(ctx, s.file_type, new Uint8Array(file.bytes));
         await scheduleProcessing(ctx, s.id, extracted);
       } catch (e) {
+        // Stopping before the file was read again: it stays waiting for the next start.
+        if (e instanceof HttpError && e.code === 'SERVICE_UNAVAILABLE') return;
         if (e instanceof PdfPasswordRequired) setStatus(db, s.id, 'FAILED', { failureCode: PASSWORD_PROTECTED_FILE });
         else if (e instanceof HttpError) setStatus(db, s.id, 'FAILED', { failureCode: e.code, failureReason: e.fields.reason ?? null });
         else setStatus(db, s.id, 'FAILED', { failureCode: PROCESSING_ERROR });

@@ -7,6 +7,7 @@ import { httpError, validate } from '../../http/errors';
 import { hitRateLimit } from '../../http/rate_limit';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
 import { PdfPasswordRequired } from '../parsers';
+import { closeParserPool } from '../parsers/pool';
 import { REVIEW_ACTIONS, completeReview, openReviewItems, resolveReviewItem } from '../review/store';
 import { moneyChanged } from '../transactions/changes';
 import {
@@ -15,7 +16,8 @@ import {
   extract,
   notifyOutcome,
   scheduleProcessing,
-  statementJobsIdle,
+  stopStatementJobs,
+  totalsFit,
   type StatementUpload,
 } from './intake';
 import { resumeStatements } from './resume';
@@ -44,8 +46,11 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.addHook('onReady', async () => {
     void resumeStatements(ctx);
   });
-  app.addHook('onClose', async () => {
-    await statementJobsIdle(ctx);
+  // Before connections drain: uploads being read fail at once and the background job stops at
+  // its next batch, so that stopping the server never waits on a file.
+  app.addHook('preClose', async () => {
+    await closeParserPool(ctx);
+    await stopStatementJobs(ctx);
   });
 
   app.get('/statements', async (req) => {
@@ -90,7 +95,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
     hitRateLimit(db, 'statement-password', statement.id, PASSWORD_LIMIT);
     let extracted;
     try {
-      extracted = await extract(statement.file_type, new Uint8Array(file.bytes), password);
+      extracted = await extract(ctx, statement.file_type, new Uint8Array(file.bytes), password);
     } catch (e) {
       if (e instanceof PdfPasswordRequired) {
         throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
@@ -98,6 +103,10 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
       // Unlocked but unusable: nothing is kept, as for any other unsupported upload.
       if ((e as { code?: string }).code === 'STATEMENT_NOT_SUPPORTED') db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
       throw e;
+    }
+    if (!totalsFit(ctx, userId, extracted.transactions)) {
+      db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
+      throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: 'AMOUNTS_OUT_OF_RANGE' } });
     }
     setStatus(db, statement.id, 'QUEUED');
     void scheduleProcessing(ctx, statement.id, extracted);

@@ -24,6 +24,8 @@ export interface StatementRow {
   closing_balance_minor: number | null;
   transaction_count: number;
   review_count: number;
+  balances_chain: number | null;
+  balance_gap_count: number;
   uploaded_at: string;
   processed_at: string | null;
   review_completed_at: string | null;
@@ -49,6 +51,10 @@ export interface StatementDoc {
   transactionCount: number;
   reviewCount: number;
   openReviewCount: number;
+  /** the printed running balances follow line by line; null when the statement prints none */
+  balancesChain: boolean | null;
+  /** lines whose printed balance does not follow from the line before */
+  balanceGapCount: number;
   processedAt: string | null;
   reviewCompletedAt: string | null;
 }
@@ -76,6 +82,8 @@ export function statementDoc(db: Database, r: StatementRow): StatementDoc {
     transactionCount: r.transaction_count,
     reviewCount: r.review_count,
     openReviewCount: open.n,
+    balancesChain: r.balances_chain === null || r.balances_chain === undefined ? null : r.balances_chain === 1,
+    balanceGapCount: r.balance_gap_count ?? 0,
     processedAt: r.processed_at,
     reviewCompletedAt: r.review_completed_at,
   };
