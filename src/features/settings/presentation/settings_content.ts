@@ -48,13 +48,21 @@ export const SETTINGS_HUB_ROWS: readonly SettingsNavEntry[] = [
 
 export const SECURITY_HUB_ROWS: readonly SettingsNavEntry[] = [
   { label: 'Change password', icon: 'form-textbox-password', route: '/settings/security/password' },
-  { label: 'Two-factor authentication', icon: 'shield-check-outline', route: '/settings/security/two-factor' },
+  {
+    label: 'Two-factor authentication',
+    icon: 'shield-check-outline',
+    route: '/settings/security/two-factor',
+  },
   { label: 'Recovery codes', icon: 'key-outline', route: '/settings/security/recovery-codes' },
   { label: 'Active sessions and login history', icon: 'devices', route: '/settings/security/sessions' },
 ];
 
 export const PRIVACY_NAV_ROWS: readonly SettingsNavEntry[] = [
-  { label: 'Review privacy notice and consent', icon: 'text-box-check-outline', route: '/onboarding/consent' },
+  {
+    label: 'Review privacy notice and consent',
+    icon: 'text-box-check-outline',
+    route: '/onboarding/consent',
+  },
   { label: 'Manage stored statements', icon: 'file-document-outline', route: '/statements' },
 ];
 
@@ -206,7 +214,10 @@ export type SettingsScreenEvent =
   | { type: 'codesIssued'; response: ApiDocument }
   | { type: 'codesHidden' };
 
-export function settingsScreenReducer(state: SettingsScreenState, event: SettingsScreenEvent): SettingsScreenState {
+export function settingsScreenReducer(
+  state: SettingsScreenState,
+  event: SettingsScreenEvent,
+): SettingsScreenState {
   switch (event.type) {
     case 'setupStarted':
       return { ...state, setup: event.response };

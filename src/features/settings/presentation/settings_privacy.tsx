@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiSwitch, ApiView } from '@/shared/api_widgets';
-import { DisclosureCard, kitColors, NavRow, SectionCard } from '@/shared/bv_widgets';
+import { DisclosureCard, NavRow, SectionCard } from '@/shared/bv_widgets';
 import { DownloadButton } from '@/shared/download_button';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -51,8 +51,8 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
         <View style={styles.stored} role="list">
           {storedRows(privacy).map((row) => (
             <View key={row.key} style={styles.storedRow} role="listitem">
-              <MaterialCommunityIcons name="file-outline" size={16} color={kitColors.teal} aria-hidden />
-              <Text style={[textStyle('bodyMedium'), styles.grow]}>{row.name}</Text>
+              <MaterialCommunityIcons name="file-outline" size={16} color={palette.teal} aria-hidden />
+              <Text style={[textStyle('bodyMedium'), styles.storedName]}>{row.name}</Text>
               <Text style={[textStyle('bodyMedium'), styles.storedValue]}>{row.value}</Text>
             </View>
           ))}
@@ -83,7 +83,12 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
         <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => go(row.route)} />
       ))}
 
-      <ApiForm fields={EXPORT_FIELDS} path="/privacy/export-request" method="POST" submitLabel="Request my data" />
+      <ApiForm
+        fields={EXPORT_FIELDS}
+        path="/privacy/export-request"
+        method="POST"
+        submitLabel="Request my data"
+      />
       {requestCards(privacy).map((request) => (
         <SectionCard key={request.key} title={request.title}>
           <Text style={textStyle('bodyMedium')}>{request.status}</Text>
@@ -169,6 +174,15 @@ const styles = StyleSheet.create({
   },
   stored: { alignSelf: 'stretch', gap: spacing.sm },
   storedRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  storedValue: { color: palette.navy, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  storedName: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  // Long values (an email address) wrap inside the card instead of running past its edge.
+  storedValue: {
+    color: palette.navy,
+    fontWeight: '600',
+    flexShrink: 1,
+    maxWidth: '65%',
+    minWidth: 0,
+    textAlign: 'right',
+  },
   shaded: { backgroundColor: palette.lightGrey, borderRadius: 12, padding: spacing.md },
 });

@@ -6,14 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
-import {
-  DisclosureCard,
-  EmptyList,
-  kitColors,
-  NavRow,
-  SectionCard,
-  StatusBadge,
-} from '@/shared/bv_widgets';
+import { DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -73,7 +66,14 @@ function _SectionBody({
 }) {
   switch (section) {
     case 'profile':
-      return <ApiView path="/profile" refreshButton statusPolling={false} builder={(d) => <_Profile profile={d} />} />;
+      return (
+        <ApiView
+          path="/profile"
+          refreshButton
+          statusPolling={false}
+          builder={(d) => <_Profile profile={d} />}
+        />
+      );
     case 'security':
       return <_SecurityHub />;
     case 'password':
@@ -166,9 +166,7 @@ function _ProfileCard({ profile }: { profile: ApiDocument }) {
         <Text style={textStyle('titleMedium')} numberOfLines={2}>
           {card.name}
         </Text>
-        <Text style={textStyle('bodySmall')} numberOfLines={1}>
-          {card.email}
-        </Text>
+        <Text style={textStyle('bodySmall')}>{card.email}</Text>
       </View>
       {card.planLabel !== '' && <StatusBadge label={card.planLabel} tone="info" />}
     </View>
@@ -273,7 +271,9 @@ function _RecoveryCodeBlock({ codes, onHide }: { codes: readonly string[]; onHid
   if (codes.length === 0) return null;
   return (
     <SectionCard title="Save these recovery codes securely">
-      <Text style={textStyle('bodyMedium')}>These codes will not be shown again after leaving this screen.</Text>
+      <Text style={textStyle('bodyMedium')}>
+        These codes will not be shown again after leaving this screen.
+      </Text>
       <View style={styles.codes} role="list" aria-label="Recovery codes">
         {codes.map((code, index) => (
           <Text key={`${index}-${code}`} selectable style={styles.code} role="listitem">
@@ -350,7 +350,7 @@ export function _SessionCard({ session }: { session: SessionCardModel }) {
         <MaterialCommunityIcons
           name={session.laptop ? 'laptop' : 'cellphone'}
           size={24}
-          color={kitColors.teal}
+          color={palette.teal}
           testID={session.laptop ? 'session-icon-laptop' : 'session-icon-phone'}
           aria-hidden
         />
@@ -381,7 +381,8 @@ export function _SessionCard({ session }: { session: SessionCardModel }) {
 const styles = StyleSheet.create({
   column: { gap: spacing.lg, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  grow: { flex: 1, flexShrink: 1 },
+  // minWidth 0 lets a long unbroken text (an email address) wrap instead of widening the row.
+  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   smallTitle: { color: palette.navy, fontWeight: '600' },
   card: {
     backgroundColor: componentDefaults.card.backgroundColor,
@@ -394,12 +395,16 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: kitColors.teal,
+    backgroundColor: palette.teal,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarLetter: { ...textStyle('titleLarge'), color: palette.navy, fontWeight: '700' },
-  highlight: { backgroundColor: palette.cream, borderRadius: componentDefaults.card.borderRadius, padding: spacing.lg },
+  highlight: {
+    backgroundColor: palette.cream,
+    borderRadius: componentDefaults.card.borderRadius,
+    padding: spacing.lg,
+  },
   secret: {
     ...textStyle('titleMedium'),
     fontFamily: 'monospace',

@@ -62,7 +62,12 @@ describe('profile', () => {
   });
 
   it('keys the form by email and starts it from the document', () => {
-    const profile = doc({ displayName: 'Asha', email: 'a@x.in', language: 'hi-Latn', timezone: 'Asia/Kolkata' });
+    const profile = doc({
+      displayName: 'Asha',
+      email: 'a@x.in',
+      language: 'hi-Latn',
+      timezone: 'Asia/Kolkata',
+    });
     expect(profileFormKey(profile)).toBe('profile-a@x.in');
     expect(profileFields(profile).map((f) => [f.name, f.initialValue])).toEqual([
       ['displayName', 'Asha'],
@@ -85,7 +90,9 @@ describe('twoFactorSummary', () => {
     [{ enabled: true, recoveryCodesRemaining: 1e30 }, 'On • 0'],
     [[], 'Off • 0'],
   ])('reads %j', (status, middle) => {
-    expect(twoFactorSummary(doc(status))).toBe(`Two-factor authentication: ${middle} recovery codes remaining`);
+    expect(twoFactorSummary(doc(status))).toBe(
+      `Two-factor authentication: ${middle} recovery codes remaining`,
+    );
   });
 });
 
@@ -93,7 +100,10 @@ describe('settingsScreenReducer', () => {
   const setupAnswer = doc({ secret: 'JBSWY3DPEHPK3PXP' });
 
   it('holds the setup answer until enabling, then shows the issued codes until they are hidden', () => {
-    let state = settingsScreenReducer(INITIAL_SETTINGS_STATE, { type: 'setupStarted', response: setupAnswer });
+    let state = settingsScreenReducer(INITIAL_SETTINGS_STATE, {
+      type: 'setupStarted',
+      response: setupAnswer,
+    });
     expect(state).toEqual({ setup: setupAnswer, recoveryCodes: [] });
 
     const again = doc({ secret: 'NEWKEY' });
@@ -106,7 +116,10 @@ describe('settingsScreenReducer', () => {
     });
     expect(state).toEqual({ setup: null, recoveryCodes: ['aaaa-1111', 'bbbb-2222'] });
 
-    state = settingsScreenReducer(state, { type: 'codesIssued', response: doc({ recoveryCodes: ['cccc-3333'] }) });
+    state = settingsScreenReducer(state, {
+      type: 'codesIssued',
+      response: doc({ recoveryCodes: ['cccc-3333'] }),
+    });
     expect(state.recoveryCodes).toEqual(['cccc-3333']);
 
     state = settingsScreenReducer(state, { type: 'codesHidden' });
@@ -174,7 +187,15 @@ describe('loginHistoryRows', () => {
 describe('privacy', () => {
   it('lists stored data in the object order with printed values', () => {
     const rows = storedRows(
-      doc({ stored: { email: 'a@x.in', statement_files: 3, big_NUMBER: 12345678901234567890, flag: true, none: null } }),
+      doc({
+        stored: {
+          email: 'a@x.in',
+          statement_files: 3,
+          big_NUMBER: 12345678901234567890,
+          flag: true,
+          none: null,
+        },
+      }),
     );
     expect(rows.map((r) => [r.name, r.value])).toEqual([
       ['email', 'a@x.in'],

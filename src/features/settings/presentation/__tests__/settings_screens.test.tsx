@@ -34,7 +34,8 @@ function show(section: string, documents: Record<string, unknown> = {}) {
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (text: string) => fireEvent.press(screen.getByRole('button', { name: text }));
-const writesTo = (backend: FakeBackend, method: string, path: string) => backend.requestsTo(method, path).length;
+const writesTo = (backend: FakeBackend, method: string, path: string) =>
+  backend.requestsTo(method, path).length;
 
 async function confirm() {
   fireEvent.press(await screen.findByText('Confirm'));
@@ -49,8 +50,7 @@ describe('SettingsScreen hub and titles', () => {
     ['recovery', 'Recovery codes'],
   ])('section %j is titled "%s"', async (section, title) => {
     show(section, { '/security/2fa': { enabled: false } });
-    // The password page's button carries its title too.
-    expect((await screen.findAllByText(title, { exact: true }))[0]).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 
   it('shows the hub for an unknown section and goes to each page', () => {
@@ -130,7 +130,9 @@ describe('profile', () => {
     backend.reply('POST', '/profile/email/confirm', { body: profile({ email: 'new@example.com' }) });
     await screen.findByText('Change email');
     expect(screen.queryByLabelText('New email')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Change email, Verify a new email address separately' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Change email, Verify a new email address separately' }),
+    );
     type('New email', ' new@example.com ');
     type('Current password', ' secret ');
     press('Send verification code');
@@ -151,7 +153,11 @@ describe('security forms refuse both a 2FA code and a recovery code', () => {
     {
       section: 'password',
       path: '/security/password/change',
-      fill: { 'Current password': 'old one', 'New password (12–128 characters)': 'n', 'Confirm new password': 'n' },
+      fill: {
+        'Current password': 'old one',
+        'New password (12–128 characters)': 'n',
+        'Confirm new password': 'n',
+      },
       submit: 'Change password',
       confirms: false,
     },
@@ -170,7 +176,13 @@ describe('security forms refuse both a 2FA code and a recovery code', () => {
       confirms: true,
       codeLabel: 'Current 2FA code',
     },
-    { section: 'privacy', path: '/privacy/export-request', fill: {}, submit: 'Request my data', confirms: false },
+    {
+      section: 'privacy',
+      path: '/privacy/export-request',
+      fill: {},
+      submit: 'Request my data',
+      confirms: false,
+    },
   ])('$section sends nothing to $path', async ({ section, path, fill, submit, confirms, codeLabel }) => {
     const { backend } = show(section, {
       '/security/2fa': { enabled: true, recoveryCodesRemaining: 8 },
@@ -243,7 +255,9 @@ describe('password', () => {
 
 describe('two-factor', () => {
   it('goes from setup to enabling to the issued codes, then to disabling', async () => {
-    const { backend } = show('two-factor', { '/security/2fa': { enabled: false, recoveryCodesRemaining: 0 } });
+    const { backend } = show('two-factor', {
+      '/security/2fa': { enabled: false, recoveryCodesRemaining: 0 },
+    });
     backend.reply('POST', '/security/2fa/setup', { body: { secret: 'JBSWY3DPEHPK3PXP' } });
     backend.reply('POST', '/security/2fa/enable', () => {
       backend.reply('GET', '/security/2fa', { body: { enabled: true, recoveryCodesRemaining: 2 } });
@@ -329,7 +343,9 @@ describe('recovery codes', () => {
     const { backend } = show('recovery');
     expect(screen.getByText('Generating new codes invalidates the old ones.')).toBeTruthy();
     expect(screen.getByText('Verify your identity')).toBeTruthy();
-    expect(screen.getByText('If two-factor authentication is enabled, use one of these options.')).toBeTruthy();
+    expect(
+      screen.getByText('If two-factor authentication is enabled, use one of these options.'),
+    ).toBeTruthy();
     backend.reply('POST', '/security/2fa/recovery-codes', { body: { recoveryCodes: ['c1', 2, 'c3'] } });
     type('Password (required)', 'pw');
     type('Current 2FA code', '111111');
@@ -418,8 +434,20 @@ describe('privacy', () => {
       { purposeId: 'terms_of_use', granted: false },
     ],
     requests: [
-      { id: 'r1', type: 'DATA_EXPORT', status: 'COMPLETED', requestedAt: '2026-03-05T10:07:00', downloadable: true },
-      { id: 'r2', type: 'DATA_EXPORT', status: 'PROCESSING', requestedAt: '2026-03-06T10:07:00', downloadable: false },
+      {
+        id: 'r1',
+        type: 'DATA_EXPORT',
+        status: 'COMPLETED',
+        requestedAt: '2026-03-05T10:07:00',
+        downloadable: true,
+      },
+      {
+        id: 'r2',
+        type: 'DATA_EXPORT',
+        status: 'PROCESSING',
+        requestedAt: '2026-03-06T10:07:00',
+        downloadable: false,
+      },
     ],
     deletion: null,
     ...extra,
@@ -433,7 +461,10 @@ describe('privacy', () => {
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('Withdrawn')).toBeTruthy();
     expect(consentSwitch('Terms of use').props).toMatchObject({ value: false, disabled: true });
-    expect(consentSwitch('Statement processing consent').props).toMatchObject({ value: true, disabled: false });
+    expect(consentSwitch('Statement processing consent').props).toMatchObject({
+      value: true,
+      disabled: false,
+    });
     expect(screen.getByText('Withdrawing required consent stops statement processing.')).toBeTruthy();
   });
 
@@ -444,7 +475,9 @@ describe('privacy', () => {
 
     fireEvent(consentSwitch('Statement processing consent'), 'valueChange', false);
     expect(
-      await screen.findByText('Withdraw this consent? Withdrawing required consent stops statement processing.'),
+      await screen.findByText(
+        'Withdraw this consent? Withdrawing required consent stops statement processing.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull());
@@ -528,8 +561,14 @@ describe('notification preferences', () => {
     const { backend } = show('notifications', { '/notifications/preferences': preferences });
     backend.reply('PATCH', '/notifications/preferences', { body: preferences });
     expect(await screen.findByText('Choose where you receive updates.')).toBeTruthy();
-    expect(switchOf("Statement couldn't be processed", 'In-app').props).toMatchObject({ value: true, disabled: true });
-    expect(switchOf("Statement couldn't be processed", 'Push').props).toMatchObject({ value: false, disabled: false });
+    expect(switchOf("Statement couldn't be processed", 'In-app').props).toMatchObject({
+      value: true,
+      disabled: true,
+    });
+    expect(switchOf("Statement couldn't be processed", 'Push').props).toMatchObject({
+      value: false,
+      disabled: false,
+    });
 
     fireEvent(switchOf("Statement couldn't be processed", 'Push'), 'valueChange', true);
     await waitFor(() => expect(writesTo(backend, 'PATCH', '/notifications/preferences')).toBe(1));
@@ -565,7 +604,13 @@ describe('odd documents', () => {
     'the %s section renders odd data without failing',
     async (section) => {
       const { backend } = show(section);
-      for (const path of ['/profile', '/security/2fa', '/security/sessions', '/privacy', '/notifications/preferences']) {
+      for (const path of [
+        '/profile',
+        '/security/2fa',
+        '/security/sessions',
+        '/privacy',
+        '/notifications/preferences',
+      ]) {
         backend.reply('GET', path, { body: odd });
       }
       await waitFor(() => expect(backend.requests.length).toBeGreaterThan(0));
