@@ -1,5 +1,5 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { HomeScreen } from '@/features/dashboard/presentation/home_screen';
 
 export default function HomeRoute() {
-  return <PageScaffold title="Home" />;
+  return <HomeScreen />;
 }

@@ -97,7 +97,9 @@ export function dashboardBody(document: ApiDocument, selectedMonth: string | nul
     verification: verificationCard(document.object('verification'), month),
     cashFlow: document.list('cashFlow').map(cashFlowPoint),
     expenses: expenseCard(document.list('expenseBreakdown'), summary, month),
-    insights: document.list('insights').map((item) => ({ headline: item.text('headline'), body: item.text('body') })),
+    insights: document
+      .list('insights')
+      .map((item) => ({ headline: item.text('headline'), body: item.text('body') })),
     recentTransactions: document.list('recentTransactions').map(recentTransaction),
   };
 }
@@ -158,7 +160,10 @@ function heroCard(summary: ApiDocument, periodLabel: string): HeroModel {
       { label: 'Expenses', value: money(summary.object('expenses')) },
       {
         label: 'Savings',
-        value: typeof rate === 'number' && Number.isFinite(rate) ? savingsRateText(rate) : money(summary.object('savings')),
+        value:
+          typeof rate === 'number' && Number.isFinite(rate)
+            ? savingsRateText(rate)
+            : money(summary.object('savings')),
       },
     ],
     actions: [
@@ -199,7 +204,10 @@ function verificationCard(verification: ApiDocument, month: string): Verificatio
     userVerified: verification.integer('userVerified') ?? 0,
     unverified,
     percentLabel: verifiedPercentLabel(verification),
-    remaining: unverified > 0 ? { label: `Verify the remaining ${unverified}`, route: needsReviewLocation(month) } : null,
+    remaining:
+      unverified > 0
+        ? { label: `Verify the remaining ${unverified}`, route: needsReviewLocation(month) }
+        : null,
   };
 }
 
@@ -220,7 +228,11 @@ function expenseCard(items: ApiDocument[], summary: ApiDocument, month: string):
   return {
     slices: shown.map((item) => {
       const amount = item.object('amount');
-      return { label: item.text('name'), value: amount.integer('amountMinor') ?? 0, valueText: money(amount) };
+      return {
+        label: item.text('name'),
+        value: amount.integer('amountMinor') ?? 0,
+        valueText: money(amount),
+      };
     }),
     totalText: money(summary.object('expenses')),
     bars: shown.map((item) => {

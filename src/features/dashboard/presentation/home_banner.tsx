@@ -108,7 +108,9 @@ export function HomeBanner({ unreadCount }: { unreadCount: number }) {
       <View style={[styles.header, { top: insets.top + 6 }]}>
         <_HomeHeader unreadCount={unreadCount} />
       </View>
-      <View style={styles.dots}>
+      {/* A tab per page: the pattern screen readers know for a carousel's dots, and the one
+          where "selected" is a valid state on the web. */}
+      <View style={styles.dots} role="tablist" aria-label="Banner pages">
         {homeBannerSlides.map((slide, page) => (
           <_PageDot
             key={slide.image}
@@ -127,7 +129,15 @@ HomeBanner.heightFor = function heightFor(screen: { topInset: number; width: num
   return bannerHeight(screen.topInset, screen.width);
 };
 
-const _BannerSlide = function BannerSlide({ slide, width, height }: { slide: HomeBannerSlide; width: number; height: number }) {
+const _BannerSlide = function BannerSlide({
+  slide,
+  width,
+  height,
+}: {
+  slide: HomeBannerSlide;
+  width: number;
+  height: number;
+}) {
   const layout = slideLayout(width, height, slide.callToActionArea);
   const fadeId = `fade${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
@@ -203,7 +213,15 @@ function _HeaderButton({
   );
 }
 
-const _PageDot = function PageDot({ label, current, onPress }: { label: string; current: boolean; onPress: () => void }) {
+const _PageDot = function PageDot({
+  label,
+  current,
+  onPress,
+}: {
+  label: string;
+  current: boolean;
+  onPress: () => void;
+}) {
   const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -221,7 +239,13 @@ const _PageDot = function PageDot({ label, current, onPress }: { label: string; 
     outputRange: [bannerColors.inactiveDot, palette.gold],
   });
   return (
-    <Pressable onPress={onPress} role="button" aria-label={label} aria-selected={current} style={styles.dotTarget}>
+    <Pressable
+      onPress={onPress}
+      role="tab"
+      aria-label={label}
+      aria-selected={current}
+      style={styles.dotTarget}
+    >
       <Animated.View style={[styles.dot, { width, backgroundColor }]} />
     </Pressable>
   );

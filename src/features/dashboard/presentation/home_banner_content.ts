@@ -56,7 +56,10 @@ const TAP_AREA_SLACK = 6;
 
 /** Banner height for a screen of `width` with `topInset` of status bar, never below 392. */
 export function bannerHeight(topInset: number, width: number): number {
-  return Math.max(MIN_BANNER_HEIGHT, topInset + HEADER_SPACE + (Math.min(width, BANNER_PICTURE_MAX_WIDTH) * 2) / 3);
+  return Math.max(
+    MIN_BANNER_HEIGHT,
+    topInset + HEADER_SPACE + (Math.min(width, BANNER_PICTURE_MAX_WIDTH) * 2) / 3,
+  );
 }
 
 export interface Box {

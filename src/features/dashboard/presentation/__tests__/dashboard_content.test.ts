@@ -38,7 +38,14 @@ function dashboard(patch: Record<string, unknown> = {}): ApiDocument {
     expenseBreakdown: [breakdownItem(1), breakdownItem(2)],
     insights: [{ headline: 'Food grew', body: 'Up 12% on October.' }],
     recentTransactions: [
-      { id: 't1', merchant: 'Blue Tokai', description: 'UPI/123', date: '2026-11-28', direction: 'DEBIT', amount: inr(-45000) },
+      {
+        id: 't1',
+        merchant: 'Blue Tokai',
+        description: 'UPI/123',
+        date: '2026-11-28',
+        direction: 'DEBIT',
+        amount: inr(-45000),
+      },
     ],
   };
   const merged = { ...base, ...patch };
@@ -70,7 +77,9 @@ describe('dashboardBody from documents', () => {
     ['an alert of null shows no tile', dashboard({ alert: null }), (b) => expect(b.alert).toBeNull()],
     [
       'availableBalance with a non-integer amount: savings this month',
-      dashboard({ summary: { availableBalance: inr('12.50'), savings: inr(500), income: inr(1000), expenses: inr(500) } }),
+      dashboard({
+        summary: { availableBalance: inr('12.50'), savings: inr(500), income: inr(1000), expenses: inr(500) },
+      }),
       (b) => {
         expect(b.hero.title).toBe('Savings this month');
         expect(b.hero.value).toBe('₹5.00');
@@ -110,8 +119,16 @@ describe('dashboardBody from documents', () => {
       dashboard({ recurring: { monthlyTotal: 'lots' } }),
       (b) => expect(b.recurring.value).toBe('Unavailable'),
     ],
-    ['a null recurring total reads a dash', dashboard({ recurring: { monthlyTotal: null } }), (b) => expect(b.recurring.value).toBe('—')],
-    ['no recurring object reads a dash', dashboard({ recurring: undefined }), (b) => expect(b.recurring.value).toBe('—')],
+    [
+      'a null recurring total reads a dash',
+      dashboard({ recurring: { monthlyTotal: null } }),
+      (b) => expect(b.recurring.value).toBe('—'),
+    ],
+    [
+      'no recurring object reads a dash',
+      dashboard({ recurring: undefined }),
+      (b) => expect(b.recurring.value).toBe('—'),
+    ],
     [
       'score 0 gives 0/100 with the band as caption',
       dashboard({ financialHealth: { score: 0, band: 'Needs attention' } }),
@@ -134,7 +151,9 @@ describe('dashboardBody from documents', () => {
     ],
     [
       'unverified 0 leaves out the verify button',
-      dashboard({ verification: { total: 4, engineVerified: 4, userVerified: 0, unverified: 0, verifiedPercent: 100 } }),
+      dashboard({
+        verification: { total: 4, engineVerified: 4, userVerified: 0, unverified: 0, verifiedPercent: 100 },
+      }),
       (b) => {
         expect(b.verification?.percentLabel).toBe('100%');
         expect(b.verification?.remaining).toBeNull();
@@ -153,7 +172,14 @@ describe('dashboardBody from documents', () => {
       '9 breakdown items: donut and bars for the first 6, the total still the month expenses',
       dashboard({ expenseBreakdown: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => breakdownItem(n)) }),
       (b) => {
-        expect(b.expenses.slices.map((s) => s.label)).toEqual(['Cat 1', 'Cat 2', 'Cat 3', 'Cat 4', 'Cat 5', 'Cat 6']);
+        expect(b.expenses.slices.map((s) => s.label)).toEqual([
+          'Cat 1',
+          'Cat 2',
+          'Cat 3',
+          'Cat 4',
+          'Cat 5',
+          'Cat 6',
+        ]);
         expect(b.expenses.bars).toHaveLength(6);
         expect(b.expenses.totalText).toBe('₹61,120.00');
         expect(b.expenses.slices[2]).toEqual({ label: 'Cat 3', value: 3000, valueText: '₹30.00' });
@@ -161,10 +187,17 @@ describe('dashboardBody from documents', () => {
     ],
     [
       'a bar with a category links to its month, one without is not tappable',
-      dashboard({ expenseBreakdown: [breakdownItem(1), breakdownItem(2, { categoryId: 7, sharePercent: '5' })] }),
+      dashboard({
+        expenseBreakdown: [breakdownItem(1), breakdownItem(2, { categoryId: 7, sharePercent: '5' })],
+      }),
       (b) =>
         expect(b.expenses.bars).toEqual([
-          { name: 'Cat 1', amountText: '₹10.00', sharePercent: 1, route: '/transactions?categoryId=c1&month=2026-11' },
+          {
+            name: 'Cat 1',
+            amountText: '₹10.00',
+            sharePercent: 1,
+            route: '/transactions?categoryId=c1&month=2026-11',
+          },
           { name: 'Cat 2', amountText: '₹20.00', sharePercent: undefined, route: null },
         ]),
     ],
@@ -178,16 +211,42 @@ describe('dashboardBody from documents', () => {
     ],
     [
       'an empty merchant is the title even with a description',
-      dashboard({ recentTransactions: [{ id: 't2', merchant: '', description: 'NEFT-99', date: '2026-11-02', direction: 'CREDIT', amount: inr(100) }] }),
+      dashboard({
+        recentTransactions: [
+          {
+            id: 't2',
+            merchant: '',
+            description: 'NEFT-99',
+            date: '2026-11-02',
+            direction: 'CREDIT',
+            amount: inr(100),
+          },
+        ],
+      }),
       (b) =>
         expect(b.recentTransactions).toEqual([
-          { key: '0:t2', title: '', subtitle: '2026-11-02 • credit', amountText: '₹1.00', route: '/transactions/t2' },
+          {
+            key: '0:t2',
+            title: '',
+            subtitle: '2026-11-02 • credit',
+            amountText: '₹1.00',
+            route: '/transactions/t2',
+          },
         ]),
     ],
     [
       'no merchant key falls back to the description, then to nothing',
-      dashboard({ recentTransactions: [{ id: 'a', description: 'ATM' }, { id: 'b', merchant: 5 }] }),
-      (b) => expect(b.recentTransactions.map((r) => [r.title, r.subtitle])).toEqual([['ATM', ' • '], ['', ' • ']]),
+      dashboard({
+        recentTransactions: [
+          { id: 'a', description: 'ATM' },
+          { id: 'b', merchant: 5 },
+        ],
+      }),
+      (b) =>
+        expect(b.recentTransactions.map((r) => [r.title, r.subtitle])).toEqual([
+          ['ATM', ' • '],
+          ['', ' • '],
+        ]),
     ],
     [
       'no period: the caption begins with the separator and links carry no month',

@@ -55,6 +55,8 @@ describe('transaction links', () => {
   });
 
   it('inserts the category and month as they are', () => {
-    expect(categoryTransactionsLocation('cat_food', '2026-10')).toBe('/transactions?categoryId=cat_food&month=2026-10');
+    expect(categoryTransactionsLocation('cat_food', '2026-10')).toBe(
+      '/transactions?categoryId=cat_food&month=2026-10',
+    );
   });
 });

@@ -12,8 +12,10 @@ const goMock = go as jest.Mock;
 
 beforeEach(() => goMock.mockClear());
 
-const dotSelected = (name: string) =>
-  screen.getByRole('button', { name }).props['aria-selected'] ?? screen.getByRole('button', { name }).props.accessibilityState?.selected;
+const dotSelected = (name: string) => {
+  const dot = screen.getByRole('tab', { name });
+  return dot.props.accessibilityState?.selected ?? dot.props['aria-selected'];
+};
 
 function showBanner(unreadCount = 0) {
   return renderWithApp(<HomeBanner unreadCount={unreadCount} />, { session: authenticatedSession() });
@@ -43,17 +45,25 @@ describe('HomeBanner', () => {
 
   it('describes each picture by its headline', () => {
     showBanner();
-    expect(screen.getByLabelText('Make your money work smarter. Plan, invest, and grow with BrookVane.')).toBeTruthy();
-    expect(screen.getByLabelText('Small steps. Bigger dreams. Build your investing habit with SIPs.')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Make your money work smarter. Plan, invest, and grow with BrookVane.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText('Small steps. Bigger dreams. Build your investing habit with SIPs.'),
+    ).toBeTruthy();
   });
 
   it('marks the dot of the page the pager rests on, and a tap on the current dot keeps it', () => {
     showBanner();
     expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([true, false]);
-    fireEvent.press(screen.getByRole('button', { name: 'Banner 1 of 2' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Banner 1 of 2' }));
     expect(dotSelected('Banner 1 of 2')).toBe(true);
-    fireEvent(screen.getByTestId('home-banner'), 'layout', { nativeEvent: { layout: { width: 360, height: 392, x: 0, y: 0 } } });
-    fireEvent.scroll(screen.getByTestId('home-banner-pager'), { nativeEvent: { contentOffset: { x: 360, y: 0 } } });
+    fireEvent(screen.getByTestId('home-banner'), 'layout', {
+      nativeEvent: { layout: { width: 360, height: 392, x: 0, y: 0 } },
+    });
+    fireEvent.scroll(screen.getByTestId('home-banner-pager'), {
+      nativeEvent: { contentOffset: { x: 360, y: 0 } },
+    });
     expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([false, true]);
   });
 

@@ -52,7 +52,10 @@ describe('signOut', () => {
 
   it('lets an error that is not a backend failure through', async () => {
     const { apiClient, session } = signedIn({ body: {} });
-    session.pushRegistrar = { register: async () => {}, unregister: async () => Promise.reject(new TypeError('broken')) };
+    session.pushRegistrar = {
+      register: async () => {},
+      unregister: async () => Promise.reject(new TypeError('broken')),
+    };
     await expect(signOut({ session, apiClient })).rejects.toThrow('broken');
     expect(session.value?.text('status')).toBe('authenticated');
   });

@@ -3,7 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SecureSessionStore } from '@/core/secure_session_store';
 import { go } from '@/routing/app_router';
 import { tourReplayCounter } from '@/shared/app_tour';
-import { authenticatedSession, errorReply, renderWithApp, TEST_BASE_URL, type FakeReply } from '@test/testing';
+import {
+  authenticatedSession,
+  errorReply,
+  renderWithApp,
+  TEST_BASE_URL,
+  type FakeReply,
+} from '@test/testing';
 
 import { MoreScreen } from '../more_screen';
 
@@ -13,7 +19,9 @@ const goMock = go as jest.Mock;
 
 beforeEach(() => goMock.mockClear());
 
-function showMore(profile: FakeReply | 'offline' = { body: { displayName: 'Asha Demo', email: 'asha@example.com' } }) {
+function showMore(
+  profile: FakeReply | 'offline' = { body: { displayName: 'Asha Demo', email: 'asha@example.com' } },
+) {
   const result = renderWithApp(<MoreScreen />, { session: authenticatedSession(), cookie: 'bv_session=abc' });
   result.backend.reply('GET', '/profile', profile);
   return result;
@@ -75,14 +83,17 @@ describe('MoreScreen', () => {
     ['while offline', 'offline'],
     ['when the backend refuses', errorReply(503, 'UNAVAILABLE')],
     ['normally', { body: { signedOut: true } }],
-  ])('signs out on this device %s, removing the stored cookie and not navigating itself', async (_case, logout) => {
-    const { backend, app } = showMore();
-    backend.reply('POST', '/auth/logout', logout);
-    await screen.findByText('Asha Demo');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
-    expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
-    expect(app.store.entries.has(new SecureSessionStore(app.store, TEST_BASE_URL).key)).toBe(false);
-    expect(goMock).not.toHaveBeenCalled();
-  });
+  ])(
+    'signs out on this device %s, removing the stored cookie and not navigating itself',
+    async (_case, logout) => {
+      const { backend, app } = showMore();
+      backend.reply('POST', '/auth/logout', logout);
+      await screen.findByText('Asha Demo');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+      await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
+      expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
+      expect(app.store.entries.has(new SecureSessionStore(app.store, TEST_BASE_URL).key)).toBe(false);
+      expect(goMock).not.toHaveBeenCalled();
+    },
+  );
 });
