@@ -75,8 +75,8 @@ describe('kit in the browser', () => {
   });
 
   it.each([
-    ['a toggle chip', 'checkbox', { selected: true, onPress: () => undefined }, 'true'],
-    ['a suggestion chip', 'button', { onPress: () => undefined }, null],
+    ['a toggle chip', 'checkbox', { selected: true, onPress: (): void => undefined }, 'true'],
+    ['a suggestion chip', 'button', { onPress: (): void => undefined }, null],
   ] as const)('%s is announced as a %s', async (_case, role, props, checked) => {
     const { host } = await renderWeb(<BvChip label="Groceries" {...props} />);
     const chip = host.querySelector(`[role="${role}"]`);
