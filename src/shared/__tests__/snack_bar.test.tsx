@@ -65,6 +65,25 @@ describe('confirmAction', () => {
     await waitFor(() => expect(screen.queryByText('Please confirm')).toBeNull());
   });
 
+  it.each([
+    ['tapping outside the dialog', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a second question',
+      () => {
+        void confirmAction('Something else?');
+      },
+    ],
+  ])('counts %s as Cancel', async (_case, dismiss) => {
+    renderHost();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = confirmAction('Delete this category?');
+    });
+    expect(await screen.findByText('Please confirm')).toBeTruthy();
+    act(dismiss);
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('declines when no host is mounted', async () => {
     await expect(confirmAction('Anything?')).resolves.toBe(false);
   });
