@@ -92,20 +92,18 @@ export function CategoryDeletion({ categoryId, choices }: CategoryDeletionProps)
 
 function _UncategorisedCard({ count }: { count: number }) {
   if (count === 0) return null;
-  const title = `Uncategorised: ${count}`;
-  const subtitle = 'Review transactions to assign categories';
+  // Named by its own texts, so what is read out is what is shown.
   return (
     <Pressable
       onPress={() => go(UNCATEGORISED_LOCATION)}
       role="button"
-      aria-label={`${title}, ${subtitle}`}
       style={({ pressed }) => [styles.uncategorised, pressed && styles.pressed]}
     >
       <View style={styles.grow}>
-        <Text style={textStyle('titleMedium')}>{title}</Text>
-        <Text style={textStyle('bodySmall')}>{subtitle}</Text>
+        <Text style={textStyle('titleMedium')}>{`Uncategorised: ${count}`}</Text>
+        <Text style={textStyle('bodySmall')}>Review transactions to assign categories</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} />
+      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
     </Pressable>
   );
 }
@@ -119,7 +117,11 @@ function _CategoryList({ document }: { document: ApiDocument }) {
         row.isSystem ? (
           <_DefaultCategoryRow key={`${index}-${row.id}`} row={row} />
         ) : (
-          <_CustomCategoryRow key={`custom-${row.id}`} row={row} choices={reassignmentChoices(rows, row.id)} />
+          <_CustomCategoryRow
+            key={`custom-${row.id}`}
+            row={row}
+            choices={reassignmentChoices(rows, row.id)}
+          />
         ),
       )}
       {hasDefaultCategory(rows) && (

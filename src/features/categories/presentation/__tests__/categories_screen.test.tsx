@@ -111,6 +111,16 @@ describe('CategoriesScreen', () => {
     expect(screen.getByLabelText('Category name').props.value).toBe('Fitness');
   });
 
+  it('keeps the typed new name of a category while the list reloads', async () => {
+    const { backend } = showCategories({ EXPENSE: [GYM, PETS] });
+    await open('Gym');
+    fireEvent.changeText(screen.getByLabelText('Category name'), 'Fitn');
+    backend.reply('GET', '/categories?kind=EXPENSE', { body: { items: [{ ...GYM, usageCount: 4 }, PETS] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('4 transactions')).toBeTruthy();
+    expect(screen.getByLabelText('Category name').props.value).toBe('Fitn');
+  });
+
   it('deletes an unused custom category after confirmation, and not when declined', async () => {
     const { backend } = showCategories({ EXPENSE: [PETS] });
     backend.reply('DELETE', '/categories/c2', { body: { id: 'c2', deleted: true } });
