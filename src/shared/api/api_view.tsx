@@ -21,10 +21,12 @@ export interface ApiViewProps {
   builder: (document: ApiDocument) => ReactNode;
   refreshButton: boolean;
   statusPolling: boolean;
+  /** Fills the parent's height, so that a list the builder makes (in a fixed page body) scrolls itself. */
+  fill?: boolean;
 }
 
 /** Shows the backend document at `path`: loading, failure with retry, or the builder's view. */
-export function ApiView({ path, builder, refreshButton, statusPolling }: ApiViewProps) {
+export function ApiView({ path, builder, refreshButton, statusPolling, fill = false }: ApiViewProps) {
   const container = useContainer();
   const { status, data, error } = useResource(path);
 
@@ -75,7 +77,7 @@ export function ApiView({ path, builder, refreshButton, statusPolling }: ApiView
   }
   if (status === 'error') return <_ErrorBlock failure={error} onRetry={retry} />;
   return (
-    <View style={styles.stretch}>
+    <View style={fill ? styles.fill : styles.stretch}>
       {refreshButton && (
         <View style={styles.refreshRow}>
           <Tooltip title="Refresh">
@@ -107,6 +109,7 @@ function _ErrorBlock({ failure, onRetry }: { failure: unknown; onRetry: () => vo
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   stretch: { alignSelf: 'stretch' },
+  fill: { alignSelf: 'stretch', flex: 1 },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   errorBlock: { alignItems: 'center', padding: spacing.xxl, gap: spacing.sm },
   errorMessage: { ...textStyle('bodyMedium'), color: palette.red, textAlign: 'center' },
