@@ -1,6 +1,49 @@
+/* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
+
+const features = readdirSync(join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// Layers import downwards only: app -> features -> shared -> core, routing, theme.
+const appRoot = ['./src/app', './src/main.tsx'];
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/shared', './src/features', './src/routing', ...appRoot],
+    message: 'core sits at the bottom: it imports neither shared, features, routing nor the app root.',
+  },
+  {
+    target: './src/routing',
+    from: ['./src/shared', './src/features', ...appRoot],
+    message: 'routing sits at the bottom: it imports neither shared, features nor the app root.',
+  },
+  {
+    target: './src/theme',
+    from: ['./src/core', './src/routing', './src/shared', './src/features', ...appRoot],
+    message: 'the theme stands on its own.',
+  },
+  {
+    target: './src/shared',
+    from: ['./src/features', ...appRoot],
+    message: 'shared pieces serve every feature: they import no feature and not the app root.',
+  },
+  {
+    target: './src/features',
+    from: appRoot,
+    message: 'features import shared, core, routing and theme, never the app root.',
+  },
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'features do not import each other; move what both need to shared/ or core/.',
+  })),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,6 +55,23 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'test_support/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: join(__dirname, 'tsconfig.json') },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'] },
+      },
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ]);

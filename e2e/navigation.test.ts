@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import {
   createVerifiedUser,
   currentPath,
@@ -49,6 +51,11 @@ const SYSTEM_PAGES = [
   },
 ];
 
+/** A bottom-bar entry by its name, whatever role the bar gives its entries. */
+function bottomBar(page: Page, name: string) {
+  return page.getByLabel(name, { exact: true });
+}
+
 test.describe('navigation', () => {
   test('an unknown or case-differing address shows the not-found page without the shell', async ({
     page,
@@ -58,7 +65,7 @@ test.describe('navigation', () => {
     await expect(page.getByText('Page not found')).toBeVisible();
     await expect(page.getByText('This page may have moved or the link may be incorrect.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Go to Home' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Transactions' })).toHaveCount(0);
+    await expect(bottomBar(page, 'Transactions')).toHaveCount(0);
     expect(currentPath(page)).toBe('/nowhere');
     await shot(page, 'system-unknown-address');
     await checkScreen(page, reads, 'system-unknown-address');
@@ -110,32 +117,32 @@ test.describe('navigation', () => {
     await createVerifiedUser(page.request, { completeOnboarding: true });
 
     await page.goto('/home');
-    const home = page.getByRole('button', { name: 'Home' });
+    const home = bottomBar(page, 'Home');
     await expect(home).toBeVisible();
     await expect(home).toHaveAttribute('aria-selected', 'true');
     await shot(page, 'shell-home');
     await checkScreen(page, reads, 'shell-home');
 
-    await page.getByRole('button', { name: 'Transactions' }).click();
+    await bottomBar(page, 'Transactions').click();
     await expect(page).toHaveURL(/\/transactions$/);
-    await expect(page.getByRole('button', { name: 'Transactions' })).toHaveAttribute('aria-selected', 'true');
+    await expect(bottomBar(page, 'Transactions')).toHaveAttribute('aria-selected', 'true');
     await expect(home).toHaveAttribute('aria-selected', 'false');
     await shot(page, 'shell-transactions');
     await checkScreen(page, reads, 'shell-transactions');
 
-    await page.getByRole('button', { name: 'Assistant' }).click();
+    await bottomBar(page, 'Assistant').click();
     await expect(page).toHaveURL(/\/assistant$/);
-    await expect(page.getByRole('button', { name: 'Assistant' })).toHaveAttribute('aria-selected', 'true');
+    await expect(bottomBar(page, 'Assistant')).toHaveAttribute('aria-selected', 'true');
 
     // Every other shell page highlights More.
     await page.goto('/settings/security');
-    await expect(page.getByRole('button', { name: 'More' })).toHaveAttribute('aria-selected', 'true');
+    await expect(bottomBar(page, 'More')).toHaveAttribute('aria-selected', 'true');
     await shot(page, 'shell-settings-security');
     await checkScreen(page, reads, 'shell-settings-security');
 
     // A query is not part of the tab choice; the tab itself goes to the bare path.
     await page.goto('/transactions?needsReview=true');
-    const transactions = page.getByRole('button', { name: 'Transactions' });
+    const transactions = bottomBar(page, 'Transactions');
     await expect(transactions).toHaveAttribute('aria-selected', 'true');
     await transactions.click();
     await expect(page).toHaveURL(/\/transactions$/);

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
+import { Slot } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ContainerProvider, createContainer, type AppContainer } from '@/core/providers';
 import type { MethodChannel } from '@/core/platform_channel';
 import { applyScreenPrivacy } from '@/core/screen_privacy';
+import { LaunchTracker } from '@/routing/launch';
 import { OverlayHost } from '@/shared/overlay_host';
 import { buildAppTheme } from '@/theme/app_theme';
 
@@ -96,5 +98,19 @@ export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneA
         </PaperProvider>
       </SafeAreaProvider>
     </ContainerProvider>
+  );
+}
+
+/** The root of the route tree: the app's root view around the routed page. */
+export function RootLayout({
+  container,
+  initialMetrics,
+}: Pick<BrookVaneAppProps, 'container' | 'initialMetrics'>) {
+  return (
+    <BrookVaneApp container={container} initialMetrics={initialMetrics}>
+      <LaunchTracker>
+        <Slot />
+      </LaunchTracker>
+    </BrookVaneApp>
   );
 }

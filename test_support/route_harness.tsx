@@ -1,7 +1,7 @@
 import { renderRouter } from 'expo-router/testing-library';
 
 import { createTestContainer, type TestContainer, type TestContainerOptions } from '@test/testing';
-import { RootLayout } from '@/routing/root_layout';
+import { RootLayout } from '@/main';
 
 const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },

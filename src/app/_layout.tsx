@@ -1,4 +1,4 @@
-import { RootLayout } from '@/routing/root_layout';
+import { RootLayout } from '@/main';
 
 export default function AppLayout() {
   return <RootLayout />;

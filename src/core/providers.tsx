@@ -97,12 +97,6 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   };
 }
 
-/** Cancels calls in flight and drops every cached document. */
-export function disposeContainer(container: AppContainer): void {
-  container.apiClient.close();
-  container.queryClient.clear();
-}
-
 function defaultRegistrar(backend: BackendRepository, tokenSource: PushTokenSource): PushRegistrarLike {
   return new PushRegistrar(backend, tokenSource);
 }

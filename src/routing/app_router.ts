@@ -30,10 +30,6 @@ export function accessClass(path: string): AccessClass {
   return 'signed-in';
 }
 
-export function isPublicPath(path: string): boolean {
-  return accessClass(path) === 'public';
-}
-
 /** The path part of a location: everything before the first "?" or "#". */
 export function pathOf(location: string): string {
   const cut = location.search(/[?#]/);

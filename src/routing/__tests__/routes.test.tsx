@@ -63,8 +63,8 @@ describe('route tree', () => {
   it('hands the shell the path without its query: Transactions is selected and recorded for feedback', async () => {
     const result = renderRoutes('/transactions?needsReview=true', { session: authenticatedSession() });
     result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
-    const tab = await screen.findByRole('button', { name: 'Transactions' });
-    expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+    const tab = await screen.findByLabelText('Transactions');
+    expect(tab).toBeSelected();
     expect(FeedbackContext.lastPath).toBe('/transactions');
 
     // The selected tab goes to its bare path again, dropping the query.
@@ -77,7 +77,7 @@ describe('route tree', () => {
     const result = renderRoutes('/home', { session: authenticatedSession() });
     result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
     const bar = await screen.findByTestId('bottom-bar');
-    fireEvent.press(screen.getByRole('button', { name: 'Insights' }));
+    fireEvent.press(screen.getByLabelText('Insights'));
     await waitFor(() => expect(result.getPathname()).toBe('/insights'));
     expect(screen.getByTestId('bottom-bar')).toBe(bar);
     act(() => router.replace('/system/maintenance'));

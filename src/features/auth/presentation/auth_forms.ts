@@ -42,7 +42,11 @@ const LOGIN_PASSWORD: FormFieldSpec = {
   prefixIcon: 'lock-outline',
 };
 const PASSWORD: FormFieldSpec = { name: 'password', label: 'Password', obscure: true };
-const RESET_TOKEN: FormFieldSpec = { name: 'token', label: 'Reset token from your email link', obscure: true };
+const RESET_TOKEN: FormFieldSpec = {
+  name: 'token',
+  label: 'Reset token from your email link',
+  obscure: true,
+};
 const CONFIRM_PASSWORD: FormFieldSpec = { name: 'confirmPassword', label: 'Confirm password', obscure: true };
 const CODE: FormFieldSpec = { name: 'code', label: '6-digit verification code', obscure: true };
 const RECOVERY_CODE: FormFieldSpec = { name: 'recoveryCode', label: 'Recovery code', obscure: true };
@@ -77,11 +81,6 @@ export function authFormPlan(mode: AuthMode, state: AuthFormState): AuthFormPlan
         ? plan([PASSWORD, CONFIRM_PASSWORD], { token: state.resetToken })
         : plan([PASSWORD, RESET_TOKEN, CONFIRM_PASSWORD]);
   }
-}
-
-/** Older route files spell the second-factor mode with an underscore. */
-export function normalizeAuthMode(mode: AuthMode | 'two_factor'): AuthMode {
-  return mode === 'two_factor' ? 'two-factor' : mode;
 }
 
 /**

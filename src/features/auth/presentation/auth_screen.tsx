@@ -14,7 +14,7 @@ import { BvTextButton, CheckboxRow, DisclosureCard, SwitchRow } from '@/shared/b
 import { CmsContent } from '@/shared/cms_content';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
-import { authFormPlan, normalizeAuthMode, type AuthFormPlan, type AuthMode } from './auth_forms';
+import { authFormPlan, type AuthFormPlan, type AuthMode } from './auth_forms';
 import { useResetTokenFromLink } from './reset_link';
 
 const LOGO = require('../../../../assets/logo.jpg');
@@ -22,12 +22,11 @@ const LOGO = require('../../../../assets/logo.jpg');
 export type { AuthMode } from './auth_forms';
 
 export interface AuthScreenProps {
-  mode: AuthMode | 'two_factor';
+  mode: AuthMode;
 }
 
 /** Every step of getting into an account, chosen by the route's mode. */
-export function AuthScreen({ mode: rawMode }: AuthScreenProps) {
-  const mode = normalizeAuthMode(rawMode);
+export function AuthScreen({ mode }: AuthScreenProps) {
   const container = useContainer();
   const mounted = useMounted();
   const [accepted, setAccepted] = useState(false);

@@ -1,6 +1,16 @@
-import { authFormPlan, normalizeAuthMode, resetTokenFromFragment, type AuthFormState, type AuthMode } from '../auth_forms';
+import {
+  authFormPlan,
+  resetTokenFromFragment,
+  type AuthFormState,
+  type AuthMode,
+} from '../auth_forms';
 
-const STATE: AuthFormState = { useRecoveryCode: false, resetToken: '', termsVersion: 't-3', privacyVersion: 'p-7' };
+const STATE: AuthFormState = {
+  useRecoveryCode: false,
+  resetToken: '',
+  termsVersion: 't-3',
+  privacyVersion: 'p-7',
+};
 
 /** name:label with flags, so one line shows a whole field. */
 function describeFields(mode: AuthMode, state: Partial<AuthFormState> = {}): string[] {
@@ -32,9 +42,17 @@ describe('authFormPlan', () => {
     [
       'reset',
       {},
-      ['password:Password obscure', 'token:Reset token from your email link obscure', 'confirmPassword:Confirm password obscure'],
+      [
+        'password:Password obscure',
+        'token:Reset token from your email link obscure',
+        'confirmPassword:Confirm password obscure',
+      ],
     ],
-    ['reset', { resetToken: 'from-link' }, ['password:Password obscure', 'confirmPassword:Confirm password obscure']],
+    [
+      'reset',
+      { resetToken: 'from-link' },
+      ['password:Password obscure', 'confirmPassword:Confirm password obscure'],
+    ],
   ])('%s %j has the fields %j', (mode, state, expected) => {
     expect(describeFields(mode, state)).toEqual(expected);
   });
@@ -53,10 +71,22 @@ describe('authFormPlan', () => {
     ['two-factor', {}, 'Security verification', '/auth/2fa/verify', 'Verify', {}],
     ['forgot', {}, 'Reset your password', '/auth/password/forgot', 'Send reset link', {}],
     ['reset', {}, 'Choose a new password', '/auth/password/reset', 'Update password', {}],
-    ['reset', { resetToken: 'from-link' }, 'Choose a new password', '/auth/password/reset', 'Update password', { token: 'from-link' }],
+    [
+      'reset',
+      { resetToken: 'from-link' },
+      'Choose a new password',
+      '/auth/password/reset',
+      'Update password',
+      { token: 'from-link' },
+    ],
   ])('%s %j: title, path, label and fixed values', (mode, state, title, path, submitLabel, fixedValues) => {
     const plan = authFormPlan(mode, { ...STATE, ...state });
-    expect({ title: plan.title, path: plan.path, submitLabel: plan.submitLabel, fixedValues: plan.fixedValues }).toEqual({
+    expect({
+      title: plan.title,
+      path: plan.path,
+      submitLabel: plan.submitLabel,
+      fixedValues: plan.fixedValues,
+    }).toEqual({
       title,
       path,
       submitLabel,
@@ -68,11 +98,6 @@ describe('authFormPlan', () => {
     expect(authFormPlan('two-factor', STATE).key).toBe('two-factor-false');
     expect(authFormPlan('two-factor', { ...STATE, useRecoveryCode: true }).key).toBe('two-factor-true');
     expect(authFormPlan('register', STATE).key).toBe('register-false');
-  });
-
-  it('accepts the underscore spelling of the second-factor mode', () => {
-    expect(normalizeAuthMode('two_factor')).toBe('two-factor');
-    expect(normalizeAuthMode('login')).toBe('login');
   });
 });
 
