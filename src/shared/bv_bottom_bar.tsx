@@ -2,9 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
-import { palette } from '@/theme/app_theme';
+import { GradientFill } from '@/shared/kit/gradient_fill';
+import { gradients, palette } from '@/theme/app_theme';
 
 export type BarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -27,7 +28,6 @@ export interface BvBottomBarProps {
 const ROW_TOP = 40;
 const ROW_HEIGHT = 54;
 const BUTTON_SIZE = 60;
-const ASSISTANT_GREEN = '#0E9F6E';
 
 /** The bottom bar: two entries on each side of a raised centre button, over a notched shape. */
 export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys }: BvBottomBarProps) {
@@ -48,7 +48,14 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
   );
 
   return (
-    <View style={[styles.bar, { height }]} onLayout={onLayout} testID="bottom-bar">
+    // A tab list: the selected state is one that tabs, unlike buttons, may carry.
+    <View
+      style={[styles.bar, { height }]}
+      onLayout={onLayout}
+      testID="bottom-bar"
+      role="tablist"
+      aria-label="Main sections"
+    >
       {width > 0 && <_BarPainter width={width} height={height} />}
       <View style={styles.row}>
         {left.map(sideEntry)}
@@ -59,9 +66,10 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
         <Pressable
           ref={keys[centre.path]}
           onPress={() => onSelect(centre.path)}
-          accessibilityRole="button"
+          role="tab"
           accessibilityLabel={centre.label}
           aria-selected={centreSelected}
+          accessibilityState={{ selected: centreSelected }}
           style={styles.centreButton}
         >
           <_CentreDisc />
@@ -69,7 +77,10 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
         </Pressable>
       </View>
       <Text
-        style={[styles.centreLabel, { bottom: inset + 2, color: centreSelected ? palette.navy : '#0B7D5A' }]}
+        style={[
+          styles.centreLabel,
+          { bottom: inset + 2, color: centreSelected ? palette.navy : palette.emeraldText },
+        ]}
         allowFontScaling={false}
         pointerEvents="none"
         accessibilityElementsHidden
@@ -113,9 +124,10 @@ const _SideEntry = function SideEntry({
     <Pressable
       ref={keyRef}
       onPress={() => onSelect(entry.path)}
-      accessibilityRole="button"
+      role="tab"
       accessibilityLabel={entry.label}
       aria-selected={selected}
+      accessibilityState={{ selected }}
       style={styles.entry}
     >
       <Animated.View style={[styles.pill, { backgroundColor: pillColour }]}>
@@ -183,7 +195,7 @@ const _FitLabel = function FitLabel({
 function _BarPainter({ width, height }: { width: number; height: number }) {
   const d = svgPath(barOutline(width, height));
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       {SHADOW_LAYERS.map(({ spread, opacity }) => (
         <Path
           key={spread}
@@ -206,25 +218,20 @@ const SHADOW_LAYERS = [20, 14, 9, 5, 2].map((spread, i) => ({ spread, opacity: 0
 function _CentreDisc() {
   const r = BUTTON_SIZE / 2;
   return (
-    <Svg width={BUTTON_SIZE} height={BUTTON_SIZE} style={StyleSheet.absoluteFill}>
-      <Defs>
-        <LinearGradient id="assistantFill" x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor="#2BD49A" />
-          <Stop offset="0.5" stopColor={ASSISTANT_GREEN} />
-          <Stop offset="1" stopColor="#066A4E" />
-        </LinearGradient>
-      </Defs>
-      <Circle cx={r} cy={r} r={r} fill="url(#assistantFill)" />
-      <Circle
-        cx={r}
-        cy={r}
-        r={r - 2.5}
-        fill="none"
-        stroke={ASSISTANT_GREEN}
-        strokeOpacity={0.18}
-        strokeWidth={5}
-      />
-    </Svg>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
+      <GradientFill colors={gradients.assistant} direction="diagonal" circle={BUTTON_SIZE} />
+      <Svg width={BUTTON_SIZE} height={BUTTON_SIZE} style={StyleSheet.absoluteFill}>
+        <Circle
+          cx={r}
+          cy={r}
+          r={r - 2.5}
+          fill="none"
+          stroke={palette.emerald}
+          strokeOpacity={0.18}
+          strokeWidth={5}
+        />
+      </Svg>
+    </View>
   );
 }
 
@@ -297,7 +304,7 @@ const styles = StyleSheet.create({
     borderRadius: BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 22px rgba(14, 159, 110, 0.5)',
+    boxShadow: `0px 8px 22px ${palette.emeraldGlow}`,
   },
   centreLabel: {
     position: 'absolute',

@@ -36,7 +36,7 @@ function shellAt(location: string) {
 
 function selectedTab(): string[] {
   return screen
-    .getAllByRole('button')
+    .getAllByRole('tab')
     .filter((b) => b.props.accessibilityState?.selected === true)
     .map((b) => b.props.accessibilityLabel);
 }
@@ -103,8 +103,8 @@ describe('AppShell', () => {
 
   it('goes to the tapped tab, replacing the location', () => {
     renderWithApp(shellAt('/transactions/42'));
-    fireEvent.press(screen.getByRole('button', { name: 'Transactions' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Assistant' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Transactions' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Assistant' }));
     expect(goMock.mock.calls).toEqual([['/transactions'], ['/assistant']]);
   });
 

@@ -44,16 +44,16 @@ describe('BvBottomBar', () => {
       '/assistant': 'Assistant',
     };
     for (const [path, label] of Object.entries(labels)) {
-      const button = screen.getByRole('button', { name: label });
-      expect(button.props.accessibilityState).toEqual(
+      const tab = screen.getByRole('tab', { name: label });
+      expect(tab.props.accessibilityState).toEqual(
         expect.objectContaining({ selected: path === selected }),
       );
     }
   });
 
-  it('offers exactly five buttons and keeps the centre caption away from assistive technology', () => {
+  it('offers exactly five tabs and keeps the centre caption away from assistive technology', () => {
     renderBar('/home');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'Home',
       'Transactions',
       'Insights',
@@ -68,7 +68,7 @@ describe('BvBottomBar', () => {
   it('reports the path of the tapped entry, also when it is already selected', () => {
     const { onSelect } = renderBar('/transactions');
     for (const label of ['Home', 'Transactions', 'Insights', 'More', 'Assistant']) {
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('tab', { name: label }));
     }
     expect(onSelect.mock.calls.map(([path]) => path)).toEqual([
       '/home',
