@@ -1,8 +1,4 @@
-/** What the session needs from push registration; backend failures are swallowed inside. */
-export interface PushRegistrarLike {
-  register(): Promise<void>;
-  unregister(): Promise<void>;
-}
+import type { PushRegistrarLike } from './push_registrar';
 
 /** Registers nothing: the registrar until a push token source is wired in, and for tests. */
 export class NoPushRegistrar implements PushRegistrarLike {

@@ -2,7 +2,7 @@ import { ApiFailure } from './api_document';
 import type { BackendRepository } from './backend_repository';
 import type { PushTokenSource } from './push_token_source';
 
-/** What the session controller needs from push registration. */
+/** What the session needs from push registration; backend failures are swallowed inside. */
 export interface PushRegistrarLike {
   register(): Promise<void>;
   unregister(): Promise<void>;

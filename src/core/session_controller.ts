@@ -1,8 +1,9 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiDocument, ApiFailure } from '@/core/api_document';
-import { NoPushRegistrar, type PushRegistrarLike } from '@/core/no_push_registrar';
+import { NoPushRegistrar } from '@/core/no_push_registrar';
+import type { PushRegistrarLike } from '@/core/push_registrar';
 
-export type { PushRegistrarLike } from '@/core/no_push_registrar';
+export type { PushRegistrarLike } from '@/core/push_registrar';
 
 /** The local session document of a signed-out user. */
 export const SIGNED_OUT_SESSION: ApiDocument = ApiDocument.from(Object.freeze({ status: 'signed_out' }));
