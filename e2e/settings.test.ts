@@ -213,6 +213,8 @@ test.describe('settings', () => {
       (c) => c.purposeId === 'PRODUCT_NEWS',
     );
     expect(product?.granted).toBe(false);
+    await news.scrollIntoViewIfNeeded();
+    await settledShot(page, 'settings-privacy-consents');
     await checkScreen(page, reads, 'privacy after withdrawal');
 
     await page.getByRole('button', { name: 'Request my data' }).click();

@@ -343,7 +343,7 @@ function _Sessions() {
 }
 
 /** One sign-in session: device, last activity, its raw user agent, and sign-out for other devices. */
-export function _SessionCard({ session }: { session: SessionCardModel }) {
+function _SessionCard({ session }: { session: SessionCardModel }) {
   return (
     <View style={[styles.card, styles.column]}>
       <View style={styles.row}>
