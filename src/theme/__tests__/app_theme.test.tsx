@@ -5,24 +5,42 @@ describe('buildAppTheme', () => {
     expect(buildAppTheme()).toBe(buildAppTheme());
   });
 
+  // Each pair is text (or a control) the app draws on that background; AA asks 4.5:1 of
+  // body text and 3:1 of large text and of controls against what surrounds them.
   it.each([
-    ['navy', '#001028'],
-    ['slate', '#55636F'],
-    ['gold', '#E0A13A'],
-    ['cream', '#FBF1DC'],
-    ['darkGold', '#B57A12'],
-    ['blue', '#0050A8'],
-    ['paleBlue', '#EAF3FB'],
-    ['red', '#B42318'],
-    ['paleRed', '#FDECEC'],
-    ['lineGrey', '#E4E9ED'],
-    ['page', '#F6F7FD'],
-    ['lightGrey', '#F1F4F6'],
-    ['grey', '#D3DAE0'],
-    ['nearBlack', '#080810'],
-    ['white', '#FFFFFF'],
-  ] as const)('keeps %s at %s', (name, hex) => {
-    expect(palette[name].toUpperCase()).toBe(hex);
+    ['body text on cards', palette.navy, palette.white, 4.5],
+    ['body text on the page', palette.navy, palette.page, 4.5],
+    ['secondary text on cards', palette.slate, palette.white, 4.5],
+    ['secondary text on the page', palette.slate, palette.page, 4.5],
+    ['text buttons and links', componentDefaults.textButton.textColor, palette.white, 4.5],
+    ['text buttons on the page', componentDefaults.textButton.textColor, palette.page, 4.5],
+    ['errors', palette.red, palette.white, 4.5],
+    ['errors in their container', palette.red, palette.paleRed, 4.5],
+    ['text on gold', palette.navy, palette.gold, 4.5],
+    ['text on cream', palette.navy, palette.cream, 4.5],
+    ['snack bar text', componentDefaults.snackBar.textColor, componentDefaults.snackBar.backgroundColor, 4.5],
+    [
+      'snack bar action',
+      componentDefaults.snackBar.actionColor,
+      componentDefaults.snackBar.backgroundColor,
+      4.5,
+    ],
+    ['the success tone', palette.green, palette.white, 4.5],
+    ['the warning tone', palette.amber, palette.white, 4.5],
+    ['the assistant caption', palette.emeraldText, palette.white, 4.5],
+    ['muted hero text', palette.heroMuted, palette.navy, 4.5],
+    ['white on the hero', palette.white, palette.navyLight, 4.5],
+    [
+      'the on switch thumb on its track',
+      componentDefaults.switch.thumbOn,
+      componentDefaults.switch.trackOn,
+      3,
+    ],
+    ['a field outline at rest', componentDefaults.textField.outlineColor, palette.white, 3],
+    ['a focused field outline', componentDefaults.textField.activeOutlineColor, palette.white, 3],
+    ['the segmented control border', componentDefaults.segmentedButton.borderColor, palette.white, 3],
+  ])('keeps %s readable (%s on %s, at least %d:1)', (_use, foreground, background, minimum) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(minimum);
   });
 
   it.each([
@@ -92,3 +110,19 @@ describe('buildAppTheme', () => {
     expect(buildAppTheme().roundness * 5).toBeCloseTo(12);
   });
 });
+
+/** WCAG contrast ratio of two opaque #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+function luminance(hex: string): number {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (match === null) throw new Error(`not an opaque colour: ${hex}`);
+  const [r, g, b] = match.slice(1).map((part) => {
+    const c = parseInt(part, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
