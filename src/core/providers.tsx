@@ -19,6 +19,8 @@ import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push_token
 import { SecureSessionStore } from '@/core/secure_session_store';
 import { secureKeyValueStore } from '@/core/secure_store';
 import { SessionController } from '@/core/session_controller';
+import type { StatementPicker } from '@/core/statement_picker';
+import { platformStatementPicker } from '@/core/statement_upload_picker';
 import type { Transport } from '@/core/transport';
 
 /** The root container: one of each service for the life of the process (tests build their own). */
@@ -29,6 +31,8 @@ export interface AppContainer {
   localFlags: LocalFlags;
   pushRegistrar: PushRegistrarLike;
   pushTokenSource: PushTokenSource;
+  /** The platform's file picker for statements. */
+  statementPicker: StatementPicker;
   queryClient: QueryClient;
 }
 
@@ -39,6 +43,7 @@ export interface ContainerOverrides {
   store?: KeyValueStore;
   baseUrl?: string;
   pushTokenSource?: PushTokenSource;
+  statementPicker?: StatementPicker;
   /** Built from the repository and token source when absent. */
   pushRegistrar?: (backend: BackendRepository, tokenSource: PushTokenSource) => PushRegistrarLike;
   initialSession?: ApiDocument | null;
@@ -93,6 +98,7 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
     localFlags: new LocalFlags(store),
     pushRegistrar,
     pushTokenSource,
+    statementPicker: overrides.statementPicker ?? platformStatementPicker,
     queryClient,
   };
 }

@@ -1,6 +1,8 @@
 import { ApiFailure, type ApiDocument } from './api_document';
 import { invalidateAll, type AppContainer } from './providers';
-import { platformStatementPicker } from './statement_upload_picker';
+import type { StatementPicker } from './statement_picker';
+
+export type { PickedFile, StatementPicker } from './statement_picker';
 
 /** Largest statement the device sends: 10 MiB. */
 export const STATEMENT_SIZE_LIMIT = 10 * 1024 * 1024;
@@ -12,26 +14,13 @@ export interface PickedStatement {
   readonly document: ApiDocument;
 }
 
-/** One file the user chose; its bytes are read only once the size checks pass. */
-export interface PickedFile {
-  readonly name: string;
-  /** Length in bytes, or null when the platform cannot tell. */
-  readonly size: number | null;
-  readBytes(): Promise<Uint8Array>;
-}
-
-/** Opens the platform's picker for one pdf, xlsx or csv file; null when cancelled. */
-export interface StatementPicker {
-  pick(): Promise<PickedFile | null>;
-}
-
 /**
  * Lets the user pick one statement file and uploads it. Returns null when the picker is
  * cancelled; throws ApiFailure for every refusal (device-side size rules or the backend).
  */
 export async function pickAndUploadStatement(
   container: AppContainer,
-  picker: StatementPicker = platformStatementPicker,
+  picker: StatementPicker = container.statementPicker,
 ): Promise<PickedStatement | null> {
   const file = await picker.pick();
   if (file === null) return null;

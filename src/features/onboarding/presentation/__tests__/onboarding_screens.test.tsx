@@ -324,9 +324,9 @@ describe('OnboardingScreen profile and security', () => {
     // No language is chosen at first, and one is required.
     fireEvent.press(screen.getByText('Save profile'));
     expect(await screen.findByText('Choose a value.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
-    expect(screen.getAllByRole('radio')).toHaveLength(3);
-    for (const code of ['en', 'hi']) expect(screen.getByText(code)).toBeTruthy();
+    // The codes are offered as they are, without labels of their own.
+    fireEvent.press(screen.getByLabelText('Language'));
+    for (const code of ['en', 'hi', 'hi-Latn']) expect(screen.getByText(code)).toBeTruthy();
     fireEvent.press(screen.getByText('hi-Latn'));
     fireEvent.press(screen.getByText('Save profile'));
     await waitFor(() => expect(backend.requestsTo('PATCH', '/profile')).toHaveLength(1));
