@@ -1,6 +1,6 @@
 // Answers from templates over the user's verified transactions; every figure is read from the data.
 import type { Database } from 'better-sqlite3';
-import { formatInr, moneyDoc, percentOf, type MoneyDoc } from '../amounts';
+import { AmountOutOfRange, exactNumber, formatInr, moneyDoc, percentOf, type MoneyDoc } from '../amounts';
 import { addMonths, MONTH_NAMES, monthLabel, todayInIndia } from '../dates';
 
 export type Intent = 'SPEND_BY_CATEGORY' | 'TOTAL_SPEND' | 'INCOME_FOR_MONTH' | 'TOP_CATEGORIES' | 'MONTH_COMPARISON' | 'HELP';
@@ -121,38 +121,64 @@ interface MonthFigures {
   incomeByCategory: Map<string, { amount: number; count: number }>;
 }
 
-/** Figures of one month from verified, counted transactions only. */
+/**
+ * Figures of one month from verified, counted transactions only. Sums are taken in BigInt and
+ * throw AmountOutOfRange rather than hand back a rounded figure.
+ */
 function verifiedMonth(db: Database, userId: string, month: string): MonthFigures {
-  const rows = db
-    .prepare(
-      `SELECT type, direction, COALESCE(category_id, '') AS category, SUM(amount_minor) AS total, COUNT(*) AS n
-       FROM transactions WHERE user_id = ? AND month = ? AND is_ignored = 0 AND verified_by IS NOT NULL
-       GROUP BY type, direction, category_id`,
-    )
-    .all(userId, month) as { type: string; direction: string; category: string; total: number; n: number }[];
+  let rows: { type: string; direction: string; category: string; total: bigint; n: bigint }[];
+  try {
+    rows = db
+      .prepare(
+        `SELECT type, direction, COALESCE(category_id, '') AS category, SUM(amount_minor) AS total, COUNT(*) AS n
+         FROM transactions WHERE user_id = ? AND month = ? AND is_ignored = 0 AND verified_by IS NOT NULL
+         GROUP BY type, direction, category_id`,
+      )
+      .safeIntegers(true)
+      .all(userId, month) as typeof rows;
+  } catch (e) {
+    // SQLite's own sum stops at 2^63
+    if (e instanceof Error && /integer overflow/i.test(e.message)) throw new AmountOutOfRange();
+    throw e;
+  }
   const unverified = (
     db
       .prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month = ? AND is_ignored = 0 AND verified_by IS NULL')
       .get(userId, month) as { n: number }
   ).n;
-  const f: MonthFigures = { month, count: 0, unverified, income: 0, expenses: 0, expenseByCategory: new Map(), incomeByCategory: new Map() };
+  let income = 0n;
+  let expenses = 0n;
+  const expenseSums = new Map<string, { amount: bigint; count: number }>();
+  const incomeSums = new Map<string, { amount: bigint; count: number }>();
+  let count = 0;
   for (const r of rows) {
-    f.count += r.n;
-    const add = (map: Map<string, { amount: number; count: number }>, signed: number) => {
-      const cur = map.get(r.category) ?? { amount: 0, count: 0 };
-      map.set(r.category, { amount: cur.amount + signed, count: cur.count + r.n });
+    const n = Number(r.n);
+    count += n;
+    const add = (map: Map<string, { amount: bigint; count: number }>, signed: bigint) => {
+      const cur = map.get(r.category) ?? { amount: 0n, count: 0 };
+      map.set(r.category, { amount: cur.amount + signed, count: cur.count + n });
     };
     if (r.type === 'EXPENSE') {
       const signed = r.direction === 'DEBIT' ? r.total : -r.total;
-      f.expenses += signed;
-      add(f.expenseByCategory, signed);
+      expenses += signed;
+      add(expenseSums, signed);
     } else if (r.type === 'INCOME') {
       const signed = r.direction === 'CREDIT' ? r.total : -r.total;
-      f.income += signed;
-      add(f.incomeByCategory, signed);
+      income += signed;
+      add(incomeSums, signed);
     }
   }
-  return f;
+  const exact = (map: Map<string, { amount: bigint; count: number }>) =>
+    new Map([...map].map(([k, v]) => [k, { amount: exactNumber(v.amount), count: v.count }]));
+  return {
+    month,
+    count,
+    unverified,
+    income: exactNumber(income),
+    expenses: exactNumber(expenses),
+    expenseByCategory: exact(expenseSums),
+    incomeByCategory: exact(incomeSums),
+  };
 }
 
 const HELP_TEXT =
@@ -160,6 +186,19 @@ const HELP_TEXT =
   'your income for a month, your top spending categories, or how a month compares with the one before.';
 
 export function answerQuestion(db: Database, userId: string, question: string, now = new Date()): Answer {
+  try {
+    return answerFromData(db, userId, question, now);
+  } catch (e) {
+    if (!(e instanceof AmountOutOfRange)) throw e;
+    return {
+      intent: 'HELP',
+      content: 'The amounts for this month are too large to add up exactly, so I cannot give a figure for it.',
+      facts: null,
+    };
+  }
+}
+
+function answerFromData(db: Database, userId: string, question: string, now: Date): Answer {
   const categories = (
     db
       .prepare('SELECT id, name, kind FROM categories WHERE user_id IS NULL OR user_id = ? ORDER BY user_id IS NULL, position')

@@ -31,7 +31,7 @@ export const PROCESSING_ERROR = 'PROCESSING_ERROR';
 export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
 
 /** Lines stored per database transaction; the server answers other requests in between. */
-export const SAVE_BATCH = 500;
+export const SAVE_BATCH = 200;
 
 // Worst first: the item shows its main reason.
 const REASON_ORDER: ReviewReason[] = ['AMBIGUOUS_AMOUNT', 'RECONCILIATION_GAP', 'POSSIBLE_TRANSFER', 'LOW_CONFIDENCE_CATEGORY'];
@@ -278,8 +278,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       | undefined;
     const chronological = isDescending(extracted.transactions) ? [...extracted.transactions].reverse() : extracted.transactions;
     const classified: { raw: RawTransaction; c: Classification }[] = [];
-    for (let i = 0; i < chronological.length; i += SAVE_BATCH * 4) {
-      for (const raw of chronological.slice(i, i + SAVE_BATCH * 4)) classified.push({ raw, c: classify(raw, { holderName: user?.display_name }) });
+    for (let i = 0; i < chronological.length; i += SAVE_BATCH * 5) {
+      for (const raw of chronological.slice(i, i + SAVE_BATCH * 5)) classified.push({ raw, c: classify(raw, { holderName: user?.display_name }) });
       await tick();
       if (!stillProcessing()) return false;
     }

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { performance } from 'node:perf_hooks';
+import { configureParserPool } from '../../src/money/parsers/pool';
+import { TestClient, startTestServer, type TestServer } from '../helpers';
+import { moneyUser, settle, upload } from './money_helpers';
+import { SPLIT_LAYOUT, csvFile } from './parsers_fixtures';
+import { hugeSheetXlsx, textBombPdf } from './statement_bombs';
+
+/** A legal 10 MB CSV: 185,000 short lines whose balances chain. */
+function bigCsv(lines: number): Buffer {
+  const rows = ['Date,Narration,Withdrawal Amt.,Deposit Amt.,Balance'];
+  let balance = 10_000_000_000;
+  for (let i = 0; i < lines; i++) {
+    const day = new Date(Date.UTC(2023, 0, 1) + Math.floor(i / 520) * 86_400_000).toISOString().slice(0, 10);
+    const amount = 1000 + (i % 977) * 13;
+    balance -= amount;
+    rows.push(`${day},UPI/DR/${i}/SWIGGY/Food,${(amount / 100).toFixed(2)},,${(balance / 100).toFixed(2)}`);
+  }
+  return Buffer.from(rows.join('\n'));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timed(request: () => Promise<{ status: number }>): Promise<number> {
+  const started = performance.now();
+  const res = await request();
+  assert.equal(res.status, 200);
+  return performance.now() - started;
+}
+
+describe('reading heavy statements', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    configureParserPool(server.ctx, { fileBudgetMs: 8_000 });
+  });
+  after(async () => server.close());
+
+  it('keeps session and dashboard reads of another user at their idle speed while bombs and a 10 MB file are read', async (t) => {
+    const loader = await moneyUser(server);
+    const reader = await moneyUser(server);
+    const own = await upload(reader.client, 'own.csv', csvFile(SPLIT_LAYOUT));
+    await settle(reader.client, own.body.id);
+    const probes: [string, () => Promise<{ status: number }>][] = [
+      ['session', () => reader.client.get('/auth/session')],
+      ['dashboard', () => reader.client.get('/dashboard')],
+    ];
+    const sample = async (n: number) => {
+      const out: Record<string, number[]> = { session: [], dashboard: [] };
+      for (let i = 0; i < n; i++) for (const [name, probe] of probes) out[name].push(await timed(probe));
+      return out;
+    };
+    const idle = await sample(20);
+
+    const bombs = [
+      upload(loader.client, 'page-bomb.pdf', textBombPdf(1, 1_600_000)),
+      upload(loader.client, 'pages-bomb.pdf', textBombPdf(400, 60_000)),
+      upload(loader.client, 'sheet-bomb.xlsx', hugeSheetXlsx(330_000, 6)),
+      upload(loader.client, 'big.csv', bigCsv(185_000)),
+    ];
+    let pending = true;
+    const busy: Record<string, number[]> = { session: [], dashboard: [] };
+    const sampling = (async () => {
+      while (pending) {
+        const got = await sample(1);
+        busy.session.push(...got.session);
+        busy.dashboard.push(...got.dashboard);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const [pageBomb, pagesBomb, sheetBomb, big] = await Promise.all(bombs);
+    // and a few seconds into saving the big file
+    const saving = Date.now();
+    while (Date.now() - saving < 4_000) await new Promise((r) => setTimeout(r, 100));
+    pending = false;
+    await sampling;
+
+    for (const [name, res] of [['page bomb', pageBomb], ['pages bomb', pagesBomb], ['sheet bomb', sheetBomb]] as const) {
+      assert.equal(res.status, 422, `${name}: ${res.text}`);
+      assert.deepEqual(res.body.error.fields, { reason: 'FILE_TOO_COMPLEX' }, name);
+    }
+    assert.equal(big.status, 202, big.text);
+    const status = (await loader.client.get(`/statements/${big.body.id}/status`)).body;
+    assert.equal(status.status, 'PROCESSING');
+
+    for (const name of ['session', 'dashboard']) {
+      const ratio = median(busy[name]) / Math.max(median(idle[name]), 1);
+      const worst = Math.max(...busy[name]);
+      t.diagnostic(`${name}: idle median ${median(idle[name]).toFixed(1)} ms, busy median ${median(busy[name]).toFixed(1)} ms (x${ratio.toFixed(2)}), worst ${worst.toFixed(0)} ms over ${busy[name].length}`);
+      assert.ok(busy[name].length >= 20, `${name}: sampled while busy`);
+      assert.ok(ratio < 5, `${name}: median ${ratio.toFixed(2)} times the idle one`);
+      assert.ok(worst < 1_000, `${name}: worst ${worst.toFixed(0)} ms`);
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+describe('stopping the server', () => {
+  it('stops within a few seconds on SIGTERM while a bomb and a big file are being read', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'bv-sigterm-'));
+    const port = await freePort();
+    const origin = `https://localhost:${port}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', 'src', 'main.ts')], {
+      env: {
+        ...process.env,
+        BV_DATA_DIR: dataDir,
+        BV_PORT: String(port),
+        BV_HOST: '127.0.0.1',
+        BV_PUBLIC_ORIGIN: origin,
+        BV_DEV: '1',
+        BV_WEB_ROOT: join(dataDir, 'no-web'),
+        BV_LOG_LEVEL: 'warn',
+        BV_DEMO_EMAIL: 'stop@example.com',
+        BV_DEMO_PASSWORD: 'stop-test-password-1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      const deadline = Date.now() + 60_000;
+      while (!out.includes('listening')) {
+        assert.ok(Date.now() < deadline && child.exitCode === null, `server did not start: ${out}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const client = new TestClient(`https://127.0.0.1:${port}/api/v1`, origin);
+      const login = await client.post('/auth/login', { email: 'stop@example.com', password: 'stop-test-password-1' });
+      assert.equal(login.status, 200, login.text);
+      const uploads = [upload(client, 'bomb.pdf', textBombPdf(1, 1_600_000)), upload(client, 'big.csv', bigCsv(60_000))];
+      for (const u of uploads) u.catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 1_500));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const started = Date.now();
+      child.kill('SIGTERM');
+      const code = await Promise.race([exited, new Promise<'hung'>((r) => setTimeout(() => r('hung'), 10_000))]);
+      const took = Date.now() - started;
+      assert.notEqual(code, 'hung', `still running 10 s after SIGTERM: ${out}`);
+      t.diagnostic(`stopped ${took} ms after SIGTERM`);
+      assert.ok(took < 5_000, `stopped after ${took} ms`);
+      assert.equal(code, 0, out);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
