@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { getRandomValues } from 'expo-crypto';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useBackendRepository } from '@/core/providers';
 import { ApiAction, ApiView, useSubmission } from '@/shared/api_widgets';
 import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
-import { PageScaffold } from '@/shared/page_scaffold';
+import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
@@ -41,6 +41,13 @@ export function AssistantScreen() {
   // The key of the question being sent or last failed; reused only to retry that same text.
   const keyed = useRef<KeyedQuestion | null>(null);
   const sending = submission.busy;
+  // The page scrolls itself so that a new answer can be brought into view.
+  const scroller = useRef<ScrollView>(null);
+  const revealPending = useRef(false);
+  const revealNewest = () => {
+    revealPending.current = true;
+    scroller.current?.scrollToEnd({ animated: true });
+  };
 
   const openChat = (id: string | null) => {
     setChatId(id === '' ? null : id);
@@ -70,8 +77,18 @@ export function AssistantScreen() {
   };
 
   return (
-    <PageScaffold title="Assistant">
-      <View style={styles.page}>
+    <PageScaffold title="Assistant" fixedBody>
+      <ScrollView
+        ref={scroller}
+        style={styles.scroller}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={() => {
+          if (!revealPending.current) return;
+          revealPending.current = false;
+          scroller.current?.scrollToEnd({ animated: true });
+        }}
+      >
         <Text style={textStyle('bodyMedium')}>
           Answers explain your verified financial data. They are not financial advice.
         </Text>
@@ -118,6 +135,7 @@ export function AssistantScreen() {
                     {view.messages.map((card, index) => (
                       <_MessageCard key={index} card={card} />
                     ))}
+                    <_OnGrowth count={view.messages.length} onGrow={revealNewest} />
                     {view.open ? (
                       <_Composer text={composer} onChangeText={setComposer} sending={sending} onSend={send} />
                     ) : (
@@ -134,10 +152,21 @@ export function AssistantScreen() {
             {submission.errorText}
           </Text>
         )}
-      </View>
+      </ScrollView>
     </PageScaffold>
   );
 }
+
+/** Calls `onGrow` when `count` rises while shown (a new question and answer), not on the first showing. */
+// A named function expression: hook rules recognise components by an upper-case name.
+const _OnGrowth = function OnGrowth({ count, onGrow }: { count: number; onGrow: () => void }) {
+  const seen = useRef(count);
+  useEffect(() => {
+    if (count > seen.current) onGrow();
+    seen.current = count;
+  }, [count, onGrow]);
+  return null;
+};
 
 function _Welcome({ onSuggestion }: { onSuggestion: (text: string) => void }) {
   return (
@@ -251,7 +280,8 @@ function _Composer({
 }
 
 const styles = StyleSheet.create({
-  page: { gap: spacing.lg },
+  scroller: { flex: 1 },
+  page: { gap: spacing.lg, padding: PAGE_PADDING, paddingBottom: spacing.xxxl },
   welcome: { alignItems: 'center', gap: spacing.sm },
   centred: { textAlign: 'center' },
   chips: {
@@ -270,6 +300,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
     borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
     backgroundColor: palette.white,
   },
   pressed: { opacity: 0.7 },

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
 import { CursorPager, EmptyList, SectionCard, useCursorStack } from '@/shared/bv_widgets';
-import { PageScaffold } from '@/shared/page_scaffold';
+import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
@@ -24,6 +24,7 @@ export function NotificationsScreen() {
         path={notificationListPath(pager.cursor)}
         refreshButton
         statusPolling={false}
+        fill
         builder={(document) => (
           <_Inbox
             page={notificationPage(document)}
@@ -99,10 +100,11 @@ function _NotificationCard({ card }: { card: NotificationCard }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  listContent: { gap: spacing.md, paddingBottom: spacing.xxl },
+  listContent: { gap: spacing.md, padding: PAGE_PADDING, paddingBottom: spacing.xxxl },
   unreadRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   unreadText: { flex: 1 },
-  readAll: { width: 130 },
+  // 130 wide, growing only as far as the whole label needs.
+  readAll: { minWidth: 130 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   unreadDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.gold },
 });
