@@ -20,7 +20,7 @@ import { BvBottomBar, type BottomBarEntry } from '@/shared/bv_bottom_bar';
 import { BvWordmark } from '@/shared/bv_logo';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { StatusBarInsetHandled } from '@/shared/page_scaffold';
-import { palette } from '@/theme/app_theme';
+import { palette, spacing } from '@/theme/app_theme';
 
 export const LEFT_ENTRIES: readonly BottomBarEntry[] = [
   { icon: 'home-outline', label: 'Home', path: '/home' },
@@ -216,14 +216,14 @@ const styles = StyleSheet.create({
     maxWidth: '85%',
     backgroundColor: palette.nearBlack,
   },
-  menuList: { padding: 18 },
-  wordmark: { marginVertical: 12, marginBottom: 24, alignItems: 'flex-start' },
+  menuList: { padding: spacing.gutter },
+  wordmark: { marginTop: spacing.md, marginBottom: spacing.xxl, alignItems: 'flex-start' },
   menuRow: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   menuLabel: { color: palette.white, fontSize: 16, fontWeight: '500', flexShrink: 1 },
 });

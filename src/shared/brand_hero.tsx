@@ -12,7 +12,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BvWordmark } from '@/shared/bv_logo';
-import { palette, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 /** Which part of a cropped image stays visible: x and y from −1 (left, top) to +1 (right, bottom). */
 export interface ImageAlignment {
@@ -69,12 +69,12 @@ export function BrandHero({
         importantForAccessibility="no"
         style={placed === null ? StyleSheet.absoluteFill : [styles.placed, placed]}
       />
-      <View style={[styles.content, { paddingTop: 18 + (insets?.top ?? 0) }]}>
+      <View style={[styles.content, { paddingTop: spacing.gutter + (insets?.top ?? 0) }]}>
         <BvWordmark height={42} />
         {hasText(tagline) && <Text style={[textStyle('labelSmall'), styles.tagline]}>{tagline}</Text>}
         <View style={styles.space} />
         {hasText(eyebrow) && <Text style={[textStyle('labelSmall'), styles.eyebrow]}>{eyebrow}</Text>}
-        <Text style={[textStyle('headlineLarge'), styles.title]} role="heading">
+        <Text style={[textStyle('headlineLarge'), styles.title]} role="heading" aria-level={1}>
           {title}
         </Text>
         <Text style={[textStyle('bodyLarge'), styles.subtitle]}>{subtitle}</Text>
@@ -128,13 +128,24 @@ function hasText(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value !== '';
 }
 
+// The hero's own measures: the gap under the content, the space above the title, and the
+// small gap between a label and its neighbour.
+const HERO_BOTTOM = 42;
+const HERO_SPACE = 54;
+const HERO_LINE_GAP = 6;
+
 const styles = StyleSheet.create({
   hero: { alignSelf: 'stretch', backgroundColor: palette.navy, overflow: 'hidden' },
   placed: { position: 'absolute' },
-  content: { paddingLeft: 24, paddingRight: 24, paddingBottom: 42, alignItems: 'flex-start' },
-  tagline: { color: palette.white, opacity: 0.7, marginTop: 6 },
-  space: { height: 54 },
-  eyebrow: { color: palette.white, opacity: 0.7, letterSpacing: 0.8, marginBottom: 6 },
-  title: { color: palette.white, marginBottom: 12 },
+  content: {
+    paddingLeft: spacing.xxl,
+    paddingRight: spacing.xxl,
+    paddingBottom: HERO_BOTTOM,
+    alignItems: 'flex-start',
+  },
+  tagline: { color: palette.white, opacity: 0.7, marginTop: HERO_LINE_GAP },
+  space: { height: HERO_SPACE },
+  eyebrow: { color: palette.white, opacity: 0.7, letterSpacing: 0.8, marginBottom: HERO_LINE_GAP },
+  title: { color: palette.white, marginBottom: spacing.md },
   subtitle: { color: palette.white, opacity: 0.78 },
 });

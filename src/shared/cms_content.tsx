@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiDocument } from '@/core/api_document';
-import { textStyle } from '@/theme/app_theme';
+import { spacing, textStyle } from '@/theme/app_theme';
 
 /** Section kind whose items are consent purposes; the consent screen shows those as check boxes. */
 const CONSENT_PURPOSES = 'consent_purposes';
@@ -99,9 +99,9 @@ function _Paragraph({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...textStyle('titleMedium'), marginBottom: 8 },
-  itemTitle: { marginBottom: 4 },
+  title: { ...textStyle('titleMedium'), marginBottom: spacing.sm },
+  itemTitle: { marginBottom: spacing.xs },
   paragraph: { ...textStyle('bodyMedium'), textAlign: 'left' },
-  item: { marginVertical: 8 },
-  blockGap: { height: 12 },
+  item: { marginVertical: spacing.sm },
+  blockGap: { height: spacing.md },
 });

@@ -1,13 +1,14 @@
 import { usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { ApiFailure } from '@/core/api_document';
+import { failureText } from '@/core/api_document';
 import { sessionDestination, useContainer, useSession } from '@/core/providers';
 import type { SessionController } from '@/core/session_controller';
 import { gateVerdict, go } from '@/routing/app_router';
-import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+import { BvTextButton } from '@/shared/kit/bv_text_button';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 /**
  * Wraps every route: restores the session once at start, holds protected pages until the
@@ -26,7 +27,7 @@ export function SessionGate({ children }: { children: ReactNode }) {
     } catch (failure) {
       // The last message stays until a restore succeeds; the known session then hides it.
       if (shown.current) {
-        setErrorText(failure instanceof ApiFailure ? failure.message : 'Unable to restore session.');
+        setErrorText(failureText(failure, 'Unable to restore session.'));
       }
     }
   }, [controller]);
@@ -52,7 +53,8 @@ export function SessionGate({ children }: { children: ReactNode }) {
   }, [verdict.redirect, session, path]);
 
   if (verdict.page === 'child') return <>{children}</>;
-  if (session === null && errorText !== null) return <_RetryPage message={errorText} onRetry={() => void load()} />;
+  if (session === null && errorText !== null)
+    return <_RetryPage message={errorText} onRetry={() => void load()} />;
   return <_WaitingPage />;
 }
 
@@ -79,19 +81,23 @@ function _RetryPage({ message, onRetry }: { message: string; onRetry: () => void
   return (
     <View style={styles.page}>
       <View style={styles.column}>
-        <Text style={styles.message} accessibilityLiveRegion="polite">
+        <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
           {message}
         </Text>
-        <Button mode="text" textColor={componentDefaults.textButton.textColor} onPress={onRetry}>
-          Try again
-        </Button>
+        <BvTextButton label="Try again" onPress={onRetry} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page, padding: 24 },
-  column: { alignItems: 'center', gap: 12 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.page,
+    padding: spacing.xxl,
+  },
+  column: { alignItems: 'center', gap: spacing.md },
   message: { ...textStyle('bodyLarge'), textAlign: 'center' },
 });
