@@ -3,7 +3,7 @@ import {
   type Transport,
   type TransportRequest,
   type TransportResponse,
-} from '@/core/transport';
+} from '@/core/http/transport';
 
 /**
  * An in-memory backend behind the transport interface, so the real ApiClient runs in tests.

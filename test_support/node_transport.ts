@@ -5,7 +5,7 @@ import {
   type Transport,
   type TransportRequest,
   type TransportResponse,
-} from '@/core/transport';
+} from '@/core/http/transport';
 
 export interface NodeTransportOptions {
   /** Extra trusted certificate (PEM), e.g. a test server's self-signed one. */

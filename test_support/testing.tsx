@@ -11,12 +11,12 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ApiDocument } from '@/core/api_document';
-import { MemoryKeyValueStore } from '@/core/key_value_store';
+import { MemoryKeyValueStore } from '@/core/device/key_value_store';
 import { createContainer, type AppContainer } from '@/core/providers';
-import type { PushRegistrarLike } from '@/core/push_registrar';
-import type { PushToken, PushTokenSource } from '@/core/push_token_source';
+import type { PushRegistrarLike } from '@/core/push/push_registrar';
+import type { PushToken, PushTokenSource } from '@/core/push/push_token_source';
 import { createFakeBackend, TEST_BASE_URL, type FakeBackend } from '@test/fake_backend';
-import { SecureSessionStore } from '@/core/secure_session_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { SIGNED_OUT_SESSION } from '@/core/session_controller';
 import { BrookVaneApp } from '@/main';
 

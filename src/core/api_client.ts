@@ -1,13 +1,13 @@
 import { ApiDocument, ApiFailure, decodeJson } from '@/core/api_document';
-import { parseBaseUrl } from '@/core/base_url';
+import { parseBaseUrl } from '@/core/http/base_url';
 import { API_BASE_URL } from '@/core/config';
-import { mediaTypeFor } from '@/core/media_types';
-import type { SecureSessionStore } from '@/core/secure_session_store';
-import { TransportError, type Transport, type TransportResponse } from '@/core/transport';
-import { APP_USER_AGENT_PRODUCT, APP_VERSION } from '@/core/user_agent';
+import { mediaTypeFor } from '@/core/http/media_types';
+import type { SecureSessionStore } from '@/core/device/secure_session_store';
+import { TransportError, type Transport, type TransportResponse } from '@/core/http/transport';
+import { APP_USER_AGENT_PRODUCT, APP_VERSION } from '@/core/http/user_agent';
 
-export { APP_USER_AGENT_PRODUCT } from '@/core/user_agent';
-export { SecureSessionStore } from '@/core/secure_session_store';
+export { APP_USER_AGENT_PRODUCT } from '@/core/http/user_agent';
+export { SecureSessionStore } from '@/core/device/secure_session_store';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const SEND_TIMEOUT_MS = 60_000;

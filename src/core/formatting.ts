@@ -1,4 +1,4 @@
-import { APP_USER_AGENT_PRODUCT } from '@/core/user_agent';
+import { APP_USER_AGENT_PRODUCT } from '@/core/http/user_agent';
 
 export { verificationChangeText, verifiedPercent, verifiedPercentLabel } from '@/core/verification';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/core/key_value_store';
+import type { KeyValueStore } from '@/core/device/key_value_store';
 
 export const INTRO_SEEN_FLAG = 'bv_intro_seen_v1';
 export const TOUR_SEEN_FLAG = 'bv_tour_seen_v1';

@@ -11,17 +11,17 @@ import { ApiClient } from '@/core/api_client';
 import { ApiFailure, type ApiDocument } from '@/core/api_document';
 import { BackendRepository } from '@/core/backend_repository';
 import { API_BASE_URL } from '@/core/config';
-import { createHttpTransport } from '@/core/http_transport';
-import type { KeyValueStore } from '@/core/key_value_store';
+import { createHttpTransport } from '@/core/http/http_transport';
+import type { KeyValueStore } from '@/core/device/key_value_store';
 import { LocalFlags } from '@/core/local_flags';
-import { PushRegistrar, type PushRegistrarLike } from '@/core/push_registrar';
-import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push_token_source';
-import { SecureSessionStore } from '@/core/secure_session_store';
-import { secureKeyValueStore } from '@/core/secure_store';
+import { PushRegistrar, type PushRegistrarLike } from '@/core/push/push_registrar';
+import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push/push_token_source';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
+import { secureKeyValueStore } from '@/core/device/secure_store';
 import { SessionController } from '@/core/session_controller';
-import type { StatementPicker } from '@/core/statement_picker';
-import { platformStatementPicker } from '@/core/statement_upload_picker';
-import type { Transport } from '@/core/transport';
+import type { StatementPicker } from '@/core/upload/statement_picker';
+import { platformStatementPicker } from '@/core/upload/statement_upload_picker';
+import type { Transport } from '@/core/http/transport';
 
 /** The root container: one of each service for the life of the process (tests build their own). */
 export interface AppContainer {

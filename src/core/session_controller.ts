@@ -1,9 +1,9 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiDocument, ApiFailure } from '@/core/api_document';
-import { NoPushRegistrar } from '@/core/no_push_registrar';
-import type { PushRegistrarLike } from '@/core/push_registrar';
+import { NoPushRegistrar } from '@/core/push/no_push_registrar';
+import type { PushRegistrarLike } from '@/core/push/push_registrar';
 
-export type { PushRegistrarLike } from '@/core/push_registrar';
+export type { PushRegistrarLike } from '@/core/push/push_registrar';
 
 /** The local session document of a signed-out user. */
 export const SIGNED_OUT_SESSION: ApiDocument = ApiDocument.from(Object.freeze({ status: 'signed_out' }));

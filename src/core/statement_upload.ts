@@ -1,8 +1,8 @@
-import { ApiFailure, type ApiDocument } from './api_document';
-import { invalidateAll, type AppContainer } from './providers';
-import type { StatementPicker } from './statement_picker';
+import { ApiFailure, type ApiDocument } from '@/core/api_document';
+import { invalidateAll, type AppContainer } from '@/core/providers';
+import type { StatementPicker } from '@/core/upload/statement_picker';
 
-export type { PickedFile, StatementPicker } from './statement_picker';
+export type { PickedFile, StatementPicker } from '@/core/upload/statement_picker';
 
 /** Largest statement the device sends: 10 MiB. */
 export const STATEMENT_SIZE_LIMIT = 10 * 1024 * 1024;

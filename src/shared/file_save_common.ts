@@ -1,4 +1,4 @@
-import { mediaTypeFor } from '@/core/media_types';
+import { mediaTypeFor } from '@/core/http/media_types';
 
 /** Saves `bytes` under a name the user may change; resolves the saved location, or null when cancelled. */
 export type SaveFile = (bytes: Uint8Array, fileName: string) => Promise<string | null>;

@@ -2,9 +2,9 @@ import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_document';
 import { BackendRepository } from '@/core/backend_repository';
 import { friendlyUserAgent } from '@/core/formatting';
-import { MemoryKeyValueStore } from '@/core/key_value_store';
+import { MemoryKeyValueStore } from '@/core/device/key_value_store';
 import { NodeTransport } from '@test/node_transport';
-import { SecureSessionStore } from '@/core/secure_session_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
 
 import { startHttpsTestServer, type HttpsTestServer, type ReceivedRequest } from '@test/https_test_server';
 

@@ -1,5 +1,5 @@
-import { FetchTransport } from '@/core/fetch_transport';
-import { splitFoldedSetCookie, TransportError, type TransportRequest } from '@/core/transport';
+import { FetchTransport } from '@/core/http/fetch_transport';
+import { splitFoldedSetCookie, TransportError, type TransportRequest } from '@/core/http/transport';
 
 const TIMEOUTS = { connectMs: 15_000, sendMs: 60_000, receiveMs: 90_000 };
 

@@ -1,7 +1,7 @@
-import { parseBaseUrl } from '@/core/base_url';
-import { MemoryKeyValueStore } from '@/core/key_value_store';
-import { SecureSessionStore } from '@/core/secure_session_store';
-import { storageKey } from '@/core/secure_store';
+import { parseBaseUrl } from '@/core/http/base_url';
+import { MemoryKeyValueStore } from '@/core/device/key_value_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
+import { storageKey } from '@/core/device/secure_store';
 
 describe('parseBaseUrl', () => {
   it.each<[string, { scheme: string; host: string; origin: string } | null]>([

@@ -1,9 +1,9 @@
 import { ApiClient } from '@/core/api_client';
 import { ApiDocument, ApiFailure } from '@/core/api_document';
 import { createFakeBackend, errorReply, TEST_BASE_URL, type FakeAnswer } from '@test/fake_backend';
-import { MemoryKeyValueStore, type KeyValueStore } from '@/core/key_value_store';
+import { MemoryKeyValueStore, type KeyValueStore } from '@/core/device/key_value_store';
 import { INTRO_SEEN_FLAG, LocalFlags, TOUR_SEEN_FLAG } from '@/core/local_flags';
-import { SecureSessionStore } from '@/core/secure_session_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { SIGNED_OUT_SESSION, SessionController } from '@/core/session_controller';
 
 /** A controller wired as the container wires it, with every observable step logged in order. */

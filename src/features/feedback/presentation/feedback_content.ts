@@ -1,6 +1,6 @@
 import { MultipartForm, type MultipartPart } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_document';
-import { mediaTypeFor } from '@/core/media_types';
+import { mediaTypeFor } from '@/core/http/media_types';
 
 export const FEEDBACK_PATH = '/feedback';
 

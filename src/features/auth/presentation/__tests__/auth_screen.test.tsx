@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiDocument } from '@/core/api_document';
-import { PushToken } from '@/core/push_token_source';
+import { PushToken } from '@/core/push/push_token_source';
 import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
 import { go } from '@/routing/app_router';
 

@@ -1,7 +1,7 @@
 import { ApiClient } from '@/core/api_client';
 import { createFakeBackend, errorReply, TEST_BASE_URL, type FakeAnswer } from '@test/fake_backend';
-import { MemoryKeyValueStore } from '@/core/key_value_store';
-import { SecureSessionStore } from '@/core/secure_session_store';
+import { MemoryKeyValueStore } from '@/core/device/key_value_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { SessionController } from '@/core/session_controller';
 import { ApiDocument } from '@/core/api_document';
 

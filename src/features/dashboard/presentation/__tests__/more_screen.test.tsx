@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SecureSessionStore } from '@/core/secure_session_store';
+import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { go } from '@/routing/app_router';
 import { tourReplayCounter } from '@/shared/app_tour';
 import {

@@ -1,4 +1,4 @@
-import { FirebaseMessagingClient } from './firebase_messaging';
+import { FirebaseMessagingClient } from '@/core/push/firebase_messaging';
 
 /** The device's messaging token as the backend stores it. */
 export class PushToken {

@@ -6,7 +6,7 @@ import {
   requestPermission,
 } from '@react-native-firebase/messaging';
 
-import type { PushMessagingClient, PushPermissionStatus } from './push_token_source';
+import type { PushMessagingClient, PushPermissionStatus } from '@/core/push/push_token_source';
 
 /** Thin wrapper over @react-native-firebase/messaging. */
 export class FirebaseMessagingClient implements PushMessagingClient {

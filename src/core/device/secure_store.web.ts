@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/core/key_value_store';
+import type { KeyValueStore } from '@/core/device/key_value_store';
 
 const SESSION_KEY_PREFIX = 'bv_session_';
 

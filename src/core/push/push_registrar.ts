@@ -1,6 +1,6 @@
-import { ApiFailure } from './api_document';
-import type { BackendRepository } from './backend_repository';
-import type { PushTokenSource } from './push_token_source';
+import { ApiFailure } from '@/core/api_document';
+import type { BackendRepository } from '@/core/backend_repository';
+import type { PushTokenSource } from '@/core/push/push_token_source';
 
 /** What the session needs from push registration; backend failures are swallowed inside. */
 export interface PushRegistrarLike {

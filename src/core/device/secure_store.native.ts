@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from '@/core/key_value_store';
+import type { KeyValueStore } from '@/core/device/key_value_store';
 
 /**
  * One fixed option set for every entry. iOS: readable only while unlocked, default service.

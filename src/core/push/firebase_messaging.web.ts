@@ -1,4 +1,4 @@
-import type { PushMessagingClient, PushPermissionStatus } from './push_token_source';
+import type { PushMessagingClient, PushPermissionStatus } from '@/core/push/push_token_source';
 
 /**
  * The browser build has no push-messaging service: every token request ends without a

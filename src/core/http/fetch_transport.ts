@@ -4,7 +4,7 @@ import {
   type Transport,
   type TransportRequest,
   type TransportResponse,
-} from '@/core/transport';
+} from '@/core/http/transport';
 
 export interface FetchTransportOptions {
   credentials: RequestCredentials;

@@ -1,4 +1,4 @@
-import type { PushRegistrarLike } from './push_registrar';
+import type { PushRegistrarLike } from '@/core/push/push_registrar';
 
 /** Registers nothing: the registrar until a push token source is wired in, and for tests. */
 export class NoPushRegistrar implements PushRegistrarLike {

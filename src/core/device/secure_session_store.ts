@@ -1,6 +1,6 @@
 import { API_BASE_URL } from '@/core/config';
-import type { KeyValueStore } from '@/core/key_value_store';
-import { parseBaseUrl } from '@/core/base_url';
+import type { KeyValueStore } from '@/core/device/key_value_store';
+import { parseBaseUrl } from '@/core/http/base_url';
 
 /**
  * The persisted session cookie, kept under "bv_session_" + the backend origin, so a build for

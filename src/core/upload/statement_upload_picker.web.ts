@@ -1,6 +1,6 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile, StatementPicker } from './statement_picker';
+import type { PickedFile, StatementPicker } from '@/core/upload/statement_picker';
 
 // The browser's file input filters by extension.
 const ACCEPT = ['.pdf', '.xlsx', '.csv'];

@@ -1,7 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
-import type { PickedFile, StatementPicker } from './statement_picker';
+import type { PickedFile, StatementPicker } from '@/core/upload/statement_picker';
 
 // Native pickers filter by type; Android reports CSV under several names.
 const STATEMENT_TYPES = [

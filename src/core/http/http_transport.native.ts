@@ -1,5 +1,5 @@
-import { FetchTransport } from '@/core/fetch_transport';
-import type { Transport } from '@/core/transport';
+import { FetchTransport } from '@/core/http/fetch_transport';
+import type { Transport } from '@/core/http/transport';
 
 /**
  * The global fetch, which Expo replaces on native with its own (expo/fetch). `credentials: 'omit'`
