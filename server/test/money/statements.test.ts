@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { statementJobsIdle } from '../../src/money/statements/intake';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
-import { SPLIT_LAYOUT, csvFile, pdfFile, type Row } from './parsers_fixtures';
+import { SPLIT_LAYOUT, csvFile, pdfFile, pdfWithoutText, type Row } from './parsers_fixtures';
+import { renderCorpus, type CorpusLine, type CorpusStatement } from './statement_corpus';
 
 const HEADER: Row = ['Date', 'Narration', 'Chq./Ref.No.', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'];
 // salary and food are certain; an unknown shop, a transfer to self and a line whose printed
@@ -161,6 +162,9 @@ describe('statement lifecycle over HTTP', () => {
       ['no transactions', upload(client, 'h.csv', csvFile(SPLIT_LAYOUT.slice(0, 3))), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'NO_TRANSACTIONS_FOUND' }],
       ['unknown layout', upload(client, 'x.csv', csvFile([['a', 'b'], ['1', '2']])), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'UNRECOGNISED_LAYOUT' }],
       ['wrong part', upload(client, 'a.csv', csv, 'document'), 400, 'VALIDATION'],
+      ['scanned pdf', upload(client, 'scan.pdf', await pdfWithoutText()), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'NO_TEXT_LAYER' }],
+      ['pdf without a table', upload(client, 'letter.pdf', await pdfFile([['Dear customer,'], ['your statement for April is attached.'], ['Regards, the bank']])), 422, 'STATEMENT_NOT_SUPPORTED', { reason: 'UNRECOGNISED_LAYOUT' }],
+      ['nameless binary', upload(client, 'statement', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0, 0, 0, 1])), 415, 'UNSUPPORTED_FILE'],
     ];
     for (const [name, pending, status, code, fields] of cases) {
       const res = await pending;
@@ -222,6 +226,125 @@ describe('statement lifecycle over HTTP', () => {
     }
     assert.equal((await owner.client.get(`/statements/${id}/review-items`)).body.items.length, 3, 'nothing changed');
     assert.equal((await other.client.get('/statements')).body.items.length, 0);
+  });
+});
+
+// A month as a bank prints it: the salary and five other deposits among short withdrawals, an
+// opening balance line above the table and a closing balance line under it.
+function bankMonth(): CorpusStatement {
+  const plan: [number, string, 'DEBIT' | 'CREDIT', number][] = [
+    [1, 'NEFT CR-HDFC0000001-ACME TECHNOLOGIES PVT LTD-SALARY APR 2024', 'CREDIT', 8_500_000],
+    [2, 'UPI/DR/411223344556/SWIGGY/YESB/swiggy@ybl/Dinner', 'DEBIT', 48_600],
+    [2, 'ACH D- NETFLIX ENTERTAINMENT SERVICES', 'DEBIT', 64_900],
+    [3, 'UPI/DR/411223344557/BIGBASKET/HDFC/bb@hdfcbank/Groceries', 'DEBIT', 231_000],
+    [4, 'UPI/DR/411223344558/ZOMATO/YESB/zomato@ybl/Lunch', 'DEBIT', 61_200],
+    [5, 'ACH D- HDFC CAR LOAN EMI-778812', 'DEBIT', 1_285_000],
+    [6, 'UPI/DR/411223344559/UBER INDIA/YESB/uber@ybl/Ride', 'DEBIT', 39_900],
+    [7, 'REFUND AMAZON SELLER SERVICES ORDER 402-7781', 'CREDIT', 129_900],
+    [8, 'POS 416021XXXXXX1234 DMART AVENUE SUPERMARTS', 'DEBIT', 95_400],
+    [9, 'BBPS/ACT FIBERNET/Broadband', 'DEBIT', 117_800],
+    [10, 'IMPS/P2A/771234/PRIYA NAIR/dinner share', 'CREDIT', 150_000],
+    [11, 'UPI/DR/411223344560/BLINKIT/YESB/blinkit@ybl/Order', 'DEBIT', 74_020],
+    [12, 'ATM WDL SBI ATM MUMBAI ANDHERI EAST', 'DEBIT', 500_000],
+    [13, 'UPI/DR/411223344561/APOLLO PHARMACY/ICIC/apollo@icici/Medicines', 'DEBIT', 84_350],
+    [14, 'BBPS/AIRTEL POSTPAID/Mobile bill', 'DEBIT', 79_900],
+    [15, 'UPI/DR/411223344562/RAMESH KUMAR/SBIN/ramesh.k@oksbi/House rent', 'DEBIT', 2_200_000],
+    [16, 'NACH DR ZERODHA BROKING SIP', 'DEBIT', 500_000],
+    [17, 'UPI/DR/411223344563/IRCTC/YESB/irctc@ybl/Tickets', 'DEBIT', 212_545],
+    [18, 'REVERSAL UPI/411223344561/APOLLO PHARMACY', 'CREDIT', 84_350],
+    [19, 'UPI/DR/411223344564/STARBUCKS COFFEE/YESB/sb@ybl/Coffee', 'DEBIT', 48_000],
+    [20, 'BBPS/BESCOM ELECTRICITY/Bill payment', 'DEBIT', 165_280],
+    [21, 'UPI/DR/411223344565/ZEPTO/YESB/zepto@ybl/Order', 'DEBIT', 39_900],
+    [22, 'POS 416021XXXXXX1234 DECATHLON SPORTS', 'DEBIT', 349_900],
+    [24, 'UPI/DR/411223344566/SWIGGY/YESB/swiggy@ybl/Dinner', 'DEBIT', 95_400],
+    [25, 'IMPS/P2A/771299/ARJUN MEHTA/movie tickets', 'CREDIT', 60_000],
+    [27, 'UPI/DR/411223344567/HPCL SHREE PETROL/HDFC/hp@hdfc/Fuel', 'DEBIT', 250_000],
+    [28, 'UPI/DR/411223344568/ZOMATO/YESB/zomato@ybl/Dinner', 'DEBIT', 74_020],
+    [30, 'INT.PD:01-01-2024 TO 31-03-2024', 'CREDIT', 41_200],
+  ];
+  let balance = 2_500_000;
+  const openingBalanceMinor = balance;
+  const lines = plan.map(([day, narration, direction, amountMinor], i): CorpusLine => {
+    balance += direction === 'CREDIT' ? amountMinor : -amountMinor;
+    return { date: `2024-04-${String(day).padStart(2, '0')}`, narration, reference: String(400_000_000 + i), direction, amountMinor, balanceMinor: balance };
+  });
+  return {
+    layout: {
+      columns: 'SPLIT', align: 'right', grouping: 'LAKH', dates: 'dd/mm/yyyy', valueDate: true, reference: true, totals: true,
+      closingInColumn: false, wrapRows: false, numericCells: true, headings: 0,
+    },
+    bank: 'HDFC BANK LTD',
+    account: '50100012345678',
+    openingBalanceMinor,
+    closingBalanceMinor: balance,
+    lines,
+  };
+}
+
+describe('statements as banks print them', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('reads every line of a bank-made month from PDF, CSV and XLSX with the same totals and balances', async () => {
+    const month = bankMonth();
+    const sum = (d: string) => month.lines.filter((l) => l.direction === d).reduce((a, l) => a + l.amountMinor, 0);
+    for (const format of ['PDF', 'CSV', 'XLSX'] as const) {
+      const { client } = await moneyUser(server);
+      const up = await upload(client, `april.${format.toLowerCase()}`, await renderCorpus(month, format));
+      assert.equal(up.status, 202, `${format}: ${up.text}`);
+      const { doc } = await settle(client, up.body.id);
+      assert.deepEqual(
+        [doc.transactionCount, doc.periodStart, doc.periodEnd, doc.openingBalance.amountMinor, doc.closingBalance.amountMinor, doc.balancesChain, doc.balanceGapCount],
+        [28, '2024-04-01', '2024-04-30', month.openingBalanceMinor, month.closingBalanceMinor, true, 0],
+        format,
+      );
+      const totals = server.ctx.db
+        .prepare("SELECT direction, SUM(amount_minor) AS total, COUNT(*) AS n FROM transactions WHERE statement_id = ? GROUP BY direction ORDER BY direction")
+        .all(up.body.id);
+      assert.deepEqual(totals, [
+        { direction: 'CREDIT', total: sum('CREDIT'), n: 6 },
+        { direction: 'DEBIT', total: sum('DEBIT'), n: 22 },
+      ], format);
+      const last = server.ctx.db.prepare('SELECT description FROM transactions WHERE statement_id = ? ORDER BY line_no DESC LIMIT 1').get(up.body.id);
+      assert.deepEqual(last, { description: 'INT.PD:01-01-2024 TO 31-03-2024' }, format);
+    }
+  });
+
+  it('takes a nameless shared file by its content', async () => {
+    const { client } = await moneyUser(server);
+    const month = bankMonth();
+    for (const format of ['PDF', 'XLSX', 'CSV'] as const) {
+      const bytes = await renderCorpus({ ...month, account: `5010001234${format.length}${format}` }, format);
+      const up = await upload(client, 'statement', bytes);
+      assert.equal(up.status, 202, `${format}: ${up.text}`);
+      assert.equal(up.body.fileType, format);
+      assert.equal((await settle(client, up.body.id)).doc.transactionCount, 28, format);
+      await client.delete(`/statements/${up.body.id}`);
+    }
+  });
+
+  it('holds a statement whose balances break for review, says so, and completes it only once the user has checked those lines', async () => {
+    const { client } = await moneyUser(server);
+    const month = bankMonth();
+    const lost = { ...month, lines: month.lines.filter((_, i) => i !== 9) };
+    const up = await upload(client, 'april-lost-line.csv', await renderCorpus(lost, 'CSV'));
+    const { doc } = await settle(client, up.body.id);
+    assert.deepEqual([doc.status, doc.transactionCount, doc.balancesChain, doc.balanceGapCount], ['REVIEW_REQUIRED', 27, false, 1]);
+    const items = (await client.get(`/statements/${up.body.id}/review-items`)).body.items;
+    const gap = items.find((i: { reason: string }) => i.reason === 'RECONCILIATION_GAP');
+    assert.equal(gap.description, month.lines[10].narration, 'the line after the lost one');
+    const early = await client.post(`/statements/${up.body.id}/complete-review`);
+    assert.equal(early.status, 409, early.text);
+    assert.equal((await client.get(`/statements/${up.body.id}/status`)).body.status, 'REVIEW_REQUIRED');
+    assert.equal((await client.post(`/statements/${up.body.id}/review-items/${gap.id}/resolve`, { action: 'CONFIRM' })).status, 200);
+    const done = await client.post(`/statements/${up.body.id}/complete-review`);
+    assert.equal(done.status, 200, done.text);
+    assert.equal(done.body.status, 'COMPLETED');
+    const inbox = server.ctx.db.prepare('SELECT body FROM notifications WHERE user_id = (SELECT user_id FROM statements WHERE id = ?)').get(up.body.id) as { body: string };
+    assert.match(inbox.body, /running balance does not add up on 1 line/);
   });
 });
 
