@@ -14,23 +14,12 @@ import {
 import { DownloadButton } from '@/shared/download_button';
 import { saveFile } from '@/shared/file_save';
 
+import { heldReplies } from './held_replies';
+
 jest.mock('@/shared/file_save', () => ({ saveFile: jest.fn() }));
 const save = saveFile as jest.MockedFunction<typeof saveFile>;
 
 const OFFLINE = 'Unable to connect. Check your connection and try again.';
-
-function held() {
-  const waiting: ((answer: FakeAnswer) => void)[] = [];
-  return {
-    handler: () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve)),
-    get waiting() {
-      return waiting.length;
-    },
-    answer(answer: FakeAnswer) {
-      waiting.shift()?.(answer);
-    },
-  };
-}
 
 /** Renders `ui` next to a view of /dashboard, whose request count shows whether documents were reloaded. */
 function renderWithDashboard(ui: ReactElement) {
@@ -84,7 +73,7 @@ describe('ApiAction', () => {
     ['full', false],
     ['compact', true],
   ])('%s: reads "Please wait…" and is disabled while the request runs', async (_look, compact) => {
-    const post = held();
+    const post = heldReplies();
     const { backend } = renderWithApp(action({ compact }), { session: authenticatedSession() });
     backend.reply('POST', '/notifications/read-all', post.handler);
     fireEvent.press(screen.getByText('Mark all read'));
@@ -176,7 +165,7 @@ describe('ApiAction', () => {
   });
 
   it('does nothing more once removed, yet still reloads the documents', async () => {
-    const post = held();
+    const post = heldReplies();
     const onSuccess = jest.fn();
     function Host() {
       const [shown, setShown] = useState(true);
@@ -274,7 +263,7 @@ describe('ApiSwitch', () => {
   });
 
   it('is disabled while its request runs and shows nothing when it fails', async () => {
-    const patch = held();
+    const patch = heldReplies();
     const { backend, dashboardLoads } = renderSwitch();
     backend.reply('PATCH', PATH, patch.handler);
     expect(await screen.findByText('Dashboard #1')).toBeTruthy();
@@ -308,7 +297,7 @@ describe('DownloadButton', () => {
   }
 
   it('downloads, offers the bytes under the suggested name and confirms the saved copy', async () => {
-    const download = held();
+    const download = heldReplies();
     save.mockResolvedValue('content://saved/report.pdf');
     const { backend, dashboardLoads } = renderDownload();
     backend.reply('GET', PATH, download.handler);

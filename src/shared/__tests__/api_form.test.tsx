@@ -19,6 +19,8 @@ import {
   type FormFieldSpec,
 } from '@/shared/api_widgets';
 
+import { heldReplies } from './held_replies';
+
 const REQUIRED = 'This field is required.';
 
 function renderForm(
@@ -32,19 +34,6 @@ function renderForm(
     </>,
     { session: authenticatedSession() },
   );
-}
-
-function held() {
-  const waiting: ((answer: FakeAnswer) => void)[] = [];
-  return {
-    handler: () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve)),
-    get waiting() {
-      return waiting.length;
-    },
-    answer(answer: FakeAnswer) {
-      waiting.shift()?.(answer);
-    },
-  };
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -203,7 +192,7 @@ describe('ApiForm', () => {
   });
 
   it('shows "Please wait…" and ignores presses while busy, keeping text inputs editable', async () => {
-    const post = held();
+    const post = heldReplies();
     const { backend } = renderForm({ fields: [{ name: 'name', label: 'Name' }] });
     backend.reply('PATCH', '/profile', post.handler);
     type('Name', 'One');
@@ -244,7 +233,7 @@ describe('ApiForm', () => {
   });
 
   it('refuses differing passwords without sending and clears the error line on the next submission', async () => {
-    const post = held();
+    const post = heldReplies();
     const { backend } = renderForm({
       path: '/security/password/change',
       method: 'POST',
@@ -370,7 +359,7 @@ describe('ApiForm', () => {
   });
 
   it('does nothing more once it is gone, yet still reloads the documents', async () => {
-    const post = held();
+    const post = heldReplies();
     const onSuccess = jest.fn();
     function Host() {
       const [shown, setShown] = useState(true);
@@ -504,11 +493,13 @@ describe('ApiForm', () => {
     renderForm({
       fields: [{ name: 'kind', label: 'Kind', options: ['EXPENSE', 'INCOME'], initialValue: 'INCOME' }],
     });
-    expect(screen.getByRole('combobox', { name: 'Kind' }).props.accessibilityValue).toEqual({ text: 'INCOME' });
+    expect(screen.getByRole('combobox', { name: 'Kind' }).props.accessibilityValue).toEqual({
+      text: 'INCOME',
+    });
   });
 
   it('locks the choice list while busy', async () => {
-    const post = held();
+    const post = heldReplies();
     const { backend } = renderForm({
       fields: [{ name: 'kind', label: 'Kind', options: ['A', 'B'], initialValue: 'A' }],
     });

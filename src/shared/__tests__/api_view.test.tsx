@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
 import type { ApiDocument } from '@/core/api_document';
-import { authenticatedSession, renderWithApp, type FakeAnswer } from '@test/testing';
+import { authenticatedSession, renderWithApp } from '@test/testing';
 import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
+
+import { heldReplies } from './held_replies';
 
 jest.mock('@/routing/app_router', () => ({
   ...jest.requireActual<object>('@/routing/app_router'),
@@ -16,22 +18,6 @@ const OFFLINE = 'Unable to connect. Check your connection and try again.';
 
 function showStatus(document: ApiDocument) {
   return <Text>Status {document.text('status')}</Text>;
-}
-
-/** A reply that waits until the test answers it; `answer` settles the oldest waiting request. */
-function heldReplies() {
-  const waiting: ((answer: FakeAnswer) => void)[] = [];
-  return {
-    handler: () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve)),
-    get waiting() {
-      return waiting.length;
-    },
-    answer(answer: FakeAnswer) {
-      const next = waiting.shift();
-      if (next === undefined) throw new Error('no request is waiting');
-      next(answer);
-    },
-  };
 }
 
 function renderView(path: string, opts: { refreshButton?: boolean; statusPolling?: boolean } = {}) {

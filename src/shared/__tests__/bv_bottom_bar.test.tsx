@@ -45,9 +45,7 @@ describe('BvBottomBar', () => {
     };
     for (const [path, label] of Object.entries(labels)) {
       const tab = screen.getByRole('tab', { name: label });
-      expect(tab.props.accessibilityState).toEqual(
-        expect.objectContaining({ selected: path === selected }),
-      );
+      expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected: path === selected }));
     }
   });
 
