@@ -11,6 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { BvTextButton } from '@/shared/kit/bv_text_button';
 import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
 
 export interface SnackBarController {
@@ -125,14 +126,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
                 <Text style={textStyle('bodyMedium')}>{pending.message}</Text>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button
-                  mode="text"
-                  onPress={() => settle(false)}
-                  textColor={componentDefaults.textButton.textColor}
-                  style={styles.textButton}
-                >
-                  Cancel
-                </Button>
+                <BvTextButton label="Cancel" onPress={() => settle(false)} />
                 <Button mode="contained" onPress={() => settle(true)}>
                   Confirm
                 </Button>
@@ -165,11 +159,6 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: componentDefaults.dialog.backgroundColor,
     borderRadius: componentDefaults.dialog.borderRadius,
-  },
-  textButton: {
-    minWidth: componentDefaults.textButton.minWidth,
-    minHeight: componentDefaults.textButton.minHeight,
-    justifyContent: 'center',
   },
   snackWrapper: { zIndex: 10 },
   snack: {

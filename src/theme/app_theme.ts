@@ -1,4 +1,4 @@
-import { configureFonts, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 type MD3Colors = MD3Theme['colors'];
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
@@ -372,9 +372,4 @@ const appTheme: AppTheme = {
 /** The single light theme of the app; the same object on every call. */
 export function buildAppTheme(): AppTheme {
   return appTheme;
-}
-
-/** The app theme inside components rendered under the app's PaperProvider. */
-export function useAppTheme(): AppTheme {
-  return useTheme<AppTheme>();
 }
