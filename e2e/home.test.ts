@@ -1,11 +1,11 @@
 // The demo user's home: real figures, another month, pull to refresh, search, a recent
 // transaction, and signing out from More.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { ApiDocument, money } from '../src/core/api_document';
 import {
   apiCall,
+  checkScreen,
   currentPath,
   expect,
   fillField,
@@ -34,19 +34,11 @@ async function dashboardOf(page: Page, month?: string): Promise<ApiDocument> {
   return ApiDocument.from(res.body);
 }
 
-/**
- * The screen checks of every journey (no document read twice in a visit, no critical or serious
- * axe finding), with the shell's bottom bar checked apart: its tabs carry aria-selected on
- * buttons, a fault of the shell that is not this page's. Everything else is checked in full.
- */
-async function checkPage(page: Page, reads: GetTracker, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  reads.expectNoDuplicates();
-  const results = await new AxeBuilder({ page }).exclude('[data-testid="bottom-bar"]').analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
-  expect(findings, `axe findings on ${name}`).toEqual([]);
+/** Scrolls the home page's column (react-native-web gives the node a scrollTo of its own: use scrollTop). */
+async function scrollHomeTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.getByTestId('home-scroll').evaluate((node, bottom) => {
+    node.scrollTop = bottom ? node.scrollHeight : 0;
+  }, where === 'bottom');
 }
 
 /** Pulls the page down from the top with one finger, as on a phone, and lets go. */
@@ -106,11 +98,13 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   console.log(`GETs on /home: ${homeReads.join(', ')}`);
   expect(homeReads).toEqual(['/dashboard', '/notifications', '/profile']);
   await shot(page, 'home-dashboard-top');
-  await checkPage(page, reads, 'home');
+  await checkScreen(page, reads, 'home');
 
   // The bottom of the page: the money's breakdown, insights and the latest transactions.
-  await page.getByText('Recent transactions', { exact: true }).scrollIntoViewIfNeeded();
-  await page.getByTestId('home-scroll').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await page.getByText('Income vs expenses', { exact: true }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await shot(page, 'home-dashboard-charts');
+  await scrollHomeTo(page, 'bottom');
   await page.waitForTimeout(300);
   await shot(page, 'home-dashboard-bottom');
 
@@ -118,7 +112,7 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   const months = first.strings('availableMonths');
   const other = months.find((m) => m !== first.object('period').text('month'));
   expect(other, 'the demo account has more than one month').toBeTruthy();
-  await page.getByTestId('home-scroll').evaluate((node) => node.scrollTo(0, 0));
+  await scrollHomeTo(page, 'top');
   await page.getByRole('combobox', { name: 'Month' }).click();
   mark = reads.gets.length;
   await page.getByRole('option', { name: other! }).click();
@@ -126,11 +120,11 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   await expectMonthShown(page, second);
   await page.waitForLoadState('networkidle');
   expect(readsSince(reads, mark)).toEqual([`/dashboard?month=${other}`]);
-  await checkPage(page, reads, 'home, another month');
+  await checkScreen(page, reads, 'home, another month');
 
   // Pull to refresh reads every shown document again, the chosen month's dashboard included.
   reads.newVisit();
-  await page.getByTestId('home-scroll').evaluate((node) => node.scrollTo(0, 0));
+  await scrollHomeTo(page, 'top');
   mark = reads.gets.length;
   await pullDown(page);
   await expect.poll(() => readsSince(reads, mark)).toEqual(['/dashboard?month=' + other, '/notifications', '/profile'].sort());
@@ -145,7 +139,8 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   if (unverified > 0) {
     await page.getByRole('button', { name: `Verify the remaining ${unverified}` }).click();
     await expect(page).toHaveURL(new RegExp(`/transactions\\?needsReview=true&month=${other}$`));
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await checkScreen(page, reads, 'transactions to review in the month');
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
   }
 
@@ -157,9 +152,10 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   // for the blank, the same query value.
   await expect(page).toHaveURL(/\/transactions\?q=coffee(\+|%20)shop$/);
   expect(new URL(page.url()).searchParams.get('q')).toBe('coffee shop');
+  await checkScreen(page, reads, 'transactions found by search');
 
   // A recent transaction opens its detail.
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   const [latest] = first.list('recentTransactions');
   expect(latest, 'the demo month has transactions').toBeTruthy();
@@ -169,10 +165,11 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   await row.scrollIntoViewIfNeeded();
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/transactions/${latest.text('id')}$`));
+  await checkScreen(page, reads, 'transaction detail');
 
   // Sign out from More: back to the login page, the session gone on the server too.
   mark = reads.gets.length;
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
   await expect(page).toHaveURL(/\/more$/);
   await expect(page.getByText(DEMO_EMAIL, { exact: true })).toBeVisible();
   await expect(page.getByText('Asha Demo', { exact: true })).toBeVisible();
@@ -180,7 +177,7 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   console.log(`GETs on /more: ${readsSince(reads, mark).join(', ')}`);
   expect(readsSince(reads, mark)).toEqual(['/profile']);
   await shot(page, 'more');
-  await checkPage(page, reads, 'more');
+  await checkScreen(page, reads, 'more');
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(currentPath(page)).toBe('/login');
