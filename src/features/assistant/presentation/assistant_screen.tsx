@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { useBackendRepository } from '@/core/providers';
+import { useContainer } from '@/core/providers';
 import { ApiAction, ApiView, useSubmission } from '@/shared/api_widgets';
 import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
@@ -34,7 +34,7 @@ const newKey = () => newIdempotencyKey(getRandomValues as (bytes: Uint8Array) =>
 
 /** Questions about the user's verified transactions, in chats the backend keeps and limits. */
 export function AssistantScreen() {
-  const repository = useBackendRepository();
+  const repository = useContainer().backendRepository;
   const submission = useSubmission();
   const [chatId, setChatId] = useState<string | null>(null);
   const [composer, setComposer] = useState('');
@@ -49,9 +49,11 @@ export function AssistantScreen() {
     scroller.current?.scrollToEnd({ animated: true });
   };
 
+  // Another chat starts afresh: no key to reuse, and no failure of a question sent elsewhere.
   const openChat = (id: string | null) => {
     setChatId(id === '' ? null : id);
     keyed.current = null;
+    submission.clearError();
   };
 
   const send = () => {

@@ -224,6 +224,23 @@ describe('AssistantScreen with a chat open', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it('drops the failure text once another chat is opened', async () => {
+    const { backend } = show({
+      '/ai/chat/sessions/c2': chat('c2', { remainingQuestions: 10, messages: [] }),
+    });
+    backend.reply('POST', '/ai/chat', errorReply(409, 'CHAT_LIMIT_REACHED'));
+    backend.reply('POST', '/ai/chat/sessions', { status: 201, body: { id: 'c2' } });
+    await openFirstChat();
+    ask('Income?');
+    press('Send');
+    const limit = 'This chat has reached its question limit. Start a new chat.';
+    expect(await screen.findByText(limit)).toBeTruthy();
+    press('Start new chat');
+    expect(await screen.findByText('10 questions remaining')).toBeTruthy();
+    expect(screen.queryByText(limit)).toBeNull();
+    expect(screen.getByLabelText('Ask a question').props.value).toBe('Income?');
+  });
+
   it('sends a question of exactly 500 units and nothing for 501 or blanks', async () => {
     const { backend } = show();
     backend.reply('POST', '/ai/chat', { body: { sessionId: 'c1' } });
