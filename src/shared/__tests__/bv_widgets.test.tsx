@@ -19,7 +19,7 @@ import {
   toneColors,
   type BvTone,
 } from '@/shared/bv_widgets';
-import { buildAppTheme } from '@/theme/app_theme';
+import { buildAppTheme, palette } from '@/theme/app_theme';
 
 jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
 
@@ -170,6 +170,16 @@ describe('controls', () => {
     const control = screen.getByLabelText('Email alerts');
     expect(control.props.value).toBe(true);
     expect(control).toBeDisabled();
+  });
+
+  it.each([
+    [true, palette.navy, palette.gold],
+    [false, palette.slate, palette.lightGrey],
+  ])('SwitchRow at %s draws its thumb %s on a %s track', (value, thumb, track) => {
+    show(<SwitchRow title="Email alerts" subtitle="Weekly" value={value} onChanged={jest.fn()} />);
+    const control = screen.getByLabelText('Email alerts');
+    expect(control.props.thumbTintColor ?? control.props.thumbColor).toBe(thumb);
+    expect(value ? control.props.onTintColor : control.props.tintColor).toBe(track);
   });
 
   it('NavigationTile goes to its route', () => {
