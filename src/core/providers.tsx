@@ -130,10 +130,6 @@ export function useSession(): ApiDocument | null {
   return useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
 }
 
-export function useBackendRepository(): BackendRepository {
-  return useContainer().backendRepository;
-}
-
 /** A state-container entry: how one value is read from a container. */
 export type ContainerEntry<T> = (container: AppContainer) => T;
 
@@ -151,11 +147,6 @@ export const pushTokenSourceProvider: ContainerEntry<PushTokenSource> = (contain
 
 export const pushRegistrarProvider: ContainerEntry<PushRegistrarLike> = (container) =>
   container.pushRegistrar;
-
-/** The value of `entry` in the surrounding container. */
-export function useProvider<T>(entry: ContainerEntry<T>): T {
-  return entry(useContainer());
-}
 
 export type ResourceKey = readonly [path: string];
 

@@ -7,8 +7,6 @@ import {
   backendRepositoryProvider,
   invalidateAll,
   invalidatePath,
-  pushRegistrarProvider,
-  pushTokenSourceProvider,
   sessionDestination,
   sessionProvider,
   useResource,
@@ -242,13 +240,18 @@ describe('resource cache and session expiry', () => {
 });
 
 describe('container entries', () => {
-  it('hand out the one instance of each service', () => {
-    const app = createTestContainer();
-    expect(apiClientProvider(app)).toBe(app.apiClient);
-    expect(backendRepositoryProvider(app)).toBe(app.backendRepository);
-    expect(sessionProvider(app)).toBe(app.session);
-    expect(pushRegistrarProvider(app)).toBe(app.pushRegistrar);
-    expect(pushTokenSourceProvider(app)).toBe(app.pushTokenSource);
+  it('hand out services wired to each other: a 401 through the repository clears the cookie and expires the session', async () => {
+    const app = createTestContainer({ session: authenticatedSession(), cookie: 'bv_session=abc' });
+    app.backend.reply('GET', '/dashboard', errorReply(401, 'UNAUTHENTICATED'));
+
+    await expect(backendRepositoryProvider(app).read('/dashboard')).rejects.toMatchObject({ status: 401 });
+
+    expect(sessionProvider(app).value?.text('status')).toBe('signed_out');
+    await apiClientProvider(app)
+      .request('/public/pages/terms')
+      .catch(() => undefined);
+    // The cookie went with the session: the next request carries none.
+    expect(app.backend.requests.map((r) => r.headers.cookie)).toEqual(['bv_session=abc', undefined]);
   });
 });
 

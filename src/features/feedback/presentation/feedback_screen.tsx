@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { apiClientProvider, useProvider } from '@/core/providers';
+import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { useMounted, useSubmission } from '@/shared/api_widgets';
 import { BvDropdown, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
@@ -42,7 +42,7 @@ interface FieldProblems {
 
 /** A categorised message to the service, with up to three files and the screen the user came from. */
 export function FeedbackScreen() {
-  const client = useProvider(apiClientProvider);
+  const client = useContainer().apiClient;
   const submission = useSubmission();
   const mounted = useMounted();
   const [category, setCategory] = useState<string | null>(null);
