@@ -6,7 +6,10 @@ export function statementListPath(cursor: string | null): string {
 }
 
 /** `/statements/{id}` with `suffix` appended; the id stays one path segment whatever it holds. */
-export function statementPath(id: string, suffix: '' | '/status' | '/review' | '/password' | '/review-items' | '/complete-review' = ''): string {
+export function statementPath(
+  id: string,
+  suffix: '' | '/status' | '/review' | '/password' | '/review-items' | '/complete-review' = '',
+): string {
   return `/statements/${encodeURIComponent(id)}${suffix}`;
 }
 

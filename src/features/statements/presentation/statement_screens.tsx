@@ -44,7 +44,8 @@ export interface StatementScreenProps {
 }
 
 const UPLOAD_FAILED = 'Unable to select or upload this file.';
-const DELETE_CONFIRMATION = 'Delete this statement and its transactions? Financial summaries will be recalculated.';
+const DELETE_CONFIRMATION =
+  'Delete this statement and its transactions? Financial summaries will be recalculated.';
 
 /** Statement history with the upload card, one statement's processing status, or its review. */
 export function StatementScreen({ mode, statementId = '', picker }: StatementScreenProps) {
@@ -94,7 +95,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
 
   return (
     <View style={styles.card}>
-      <MaterialCommunityIcons name="file-document-outline" size={32} color={palette.cyan} />
+      <MaterialCommunityIcons aria-hidden name="file-document-outline" size={32} color={palette.cyan} />
       <Text style={textStyle('titleMedium')}>Add a bank statement</Text>
       <Text style={textStyle('bodyMedium')}>Choose a PDF, XLSX or CSV bank statement (up to 5 MB).</Text>
       <Text style={textStyle('bodySmall')}>Scanned PDFs are not supported.</Text>
@@ -120,7 +121,12 @@ const _StatementHistory = function StatementHistory() {
       refreshButton
       statusPolling={false}
       builder={(document) => (
-        <_StatementList document={document} hasPrevious={pages.hasPrevious} onPrevious={pages.previous} onNext={pages.next} />
+        <_StatementList
+          document={document}
+          hasPrevious={pages.hasPrevious}
+          onPrevious={pages.previous}
+          onNext={pages.next}
+        />
       )}
     />
   );
@@ -140,8 +146,17 @@ function _StatementList({
   const rows = document.list('items').map(statementRow);
   return (
     <View style={styles.list}>
-      {rows.length === 0 ? <EmptyList /> : rows.map((row, index) => <_StatementRow key={`${index}-${row.id}`} row={row} />)}
-      <CursorPager hasPrevious={hasPrevious} nextCursor={nextCursorOf(document)} onPrevious={onPrevious} onNext={onNext} />
+      {rows.length === 0 ? (
+        <EmptyList />
+      ) : (
+        rows.map((row, index) => <_StatementRow key={`${index}-${row.id}`} row={row} />)
+      )}
+      <CursorPager
+        hasPrevious={hasPrevious}
+        nextCursor={nextCursorOf(document)}
+        onPrevious={onPrevious}
+        onNext={onNext}
+      />
     </View>
   );
 }
@@ -152,10 +167,9 @@ function _StatementRow({ row }: { row: StatementRowModel }) {
     <Pressable
       onPress={() => go(row.route)}
       role="button"
-      aria-label={`${row.fileName}, ${row.uploadedText}, ${row.statusLabel}`}
       style={({ pressed }) => [styles.card, styles.statementRow, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name="file-document-outline" size={28} color={palette.cyan} />
+      <MaterialCommunityIcons aria-hidden name="file-document-outline" size={28} color={palette.cyan} />
       <View style={styles.grow}>
         <Text style={textStyle('titleMedium')} numberOfLines={1} ellipsizeMode="tail">
           {row.fileName}
@@ -197,7 +211,12 @@ function _StatusBody({ statementId, document }: { statementId: string; document:
   const model = statementStatus(statementId, document);
   return (
     <View style={styles.column}>
-      <Text style={[textStyle('headlineSmall'), styles.statusTitle]} role="heading" aria-level={2} aria-live="polite">
+      <Text
+        style={[textStyle('headlineSmall'), styles.statusTitle]}
+        role="heading"
+        aria-level={2}
+        aria-live="polite"
+      >
         {model.statusLabel}
       </Text>
       {model.stageLabel !== null && <Text style={textStyle('bodyMedium')}>{model.stageLabel}</Text>}
@@ -273,9 +292,12 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
   return (
     <View style={[styles.card, styles.reviewCard]}>
       <View style={styles.reviewTop}>
-        <Text style={[textStyle('titleMedium'), styles.grow]} numberOfLines={2} ellipsizeMode="tail">
-          {item.title}
-        </Text>
+        {/* minWidth 0: a bank text without blanks is cut at the card's edge instead of pushing the figures out. */}
+        <View style={styles.reviewTitle}>
+          <Text style={textStyle('titleMedium')} numberOfLines={2} ellipsizeMode="tail">
+            {item.title}
+          </Text>
+        </View>
         <View style={styles.reviewFigures}>
           <Text style={[textStyle('titleMedium'), styles.rightText]}>{item.amountText}</Text>
           <Text style={[textStyle('bodySmall'), styles.rightText]}>{item.dateLine}</Text>
@@ -293,7 +315,7 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
         style={({ pressed }) => [styles.tapRow, pressed && styles.pressed]}
       >
         <Text style={[textStyle('bodyLarge'), styles.grow]}>Edit details</Text>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} />
+        <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={palette.slate} />
       </Pressable>
       <Divider style={styles.divider} />
       <_BankDetails text={item.bankDetails} />
@@ -333,7 +355,12 @@ const _BankDetails = function BankDetails({ text }: { text: string }) {
         style={({ pressed }) => [styles.tapRow, pressed && styles.pressed]}
       >
         <Text style={[textStyle('bodyLarge'), styles.grow]}>Bank details</Text>
-        <MaterialCommunityIcons name={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={palette.slate} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={expanded ? 'chevron-up' : 'chevron-down'}
+          size={24}
+          color={palette.slate}
+        />
       </Pressable>
       {expanded && <Text style={[textStyle('bodyMedium'), styles.bankText]}>{text}</Text>}
     </View>
@@ -344,8 +371,12 @@ const _BankDetails = function BankDetails({ text }: { text: string }) {
 function _ReviewChip({ label, warning }: { label: string; warning: boolean }) {
   return (
     <View style={[styles.chip, warning ? styles.chipWarning : styles.chipNeutral]}>
-      {warning && <MaterialCommunityIcons name="alert-circle-outline" size={14} color={palette.darkGold} />}
-      <Text style={[textStyle('labelSmall'), { color: warning ? palette.darkGold : palette.slate }]}>{label}</Text>
+      {warning && (
+        <MaterialCommunityIcons aria-hidden name="alert-circle-outline" size={14} color={palette.darkGold} />
+      )}
+      <Text style={[textStyle('labelSmall'), { color: warning ? palette.darkGold : palette.slate }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -369,7 +400,8 @@ const styles = StyleSheet.create({
   statusTitle: { color: palette.navy },
   reviewCard: { gap: spacing.md },
   reviewTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  reviewFigures: { alignItems: 'flex-end', maxWidth: '50%' },
+  reviewTitle: { flex: 1, minWidth: 0 },
+  reviewFigures: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '50%' },
   rightText: { textAlign: 'right' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {

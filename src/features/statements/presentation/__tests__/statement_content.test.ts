@@ -64,7 +64,12 @@ describe('statement status', () => {
 describe('statement rows', () => {
   it('reads the file name, upload time and status', () => {
     const row = statementRow(
-      doc({ id: 'st_9', fileName: 'march.pdf', uploadedAt: '2024-03-05T21:07:00', status: 'REVIEW_REQUIRED' }),
+      doc({
+        id: 'st_9',
+        fileName: 'march.pdf',
+        uploadedAt: '2024-03-05T21:07:00',
+        status: 'REVIEW_REQUIRED',
+      }),
     );
     expect(row).toEqual({
       id: 'st_9',
@@ -160,7 +165,9 @@ describe('review items', () => {
   });
 
   it('shows an unknown amount as unavailable', () => {
-    expect(reviewItem(doc({ amount: { amountMinor: 12.5, currency: 'INR' } })).amountText).toBe('Unavailable');
+    expect(reviewItem(doc({ amount: { amountMinor: 12.5, currency: 'INR' } })).amountText).toBe(
+      'Unavailable',
+    );
     expect(reviewItem(doc({ amount: 'lots' })).amountText).toBe('Unavailable');
   });
 });

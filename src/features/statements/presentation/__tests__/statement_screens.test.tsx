@@ -54,7 +54,11 @@ describe('StatementScreen history', () => {
 
   it.each([
     ['an empty file', () => file('empty.csv', 0), 'Choose a supported PDF, XLSX or CSV statement.'],
-    ['a file over 10 MiB', () => file('big.pdf', 10 * 1024 * 1024 + 1), 'This file exceeds the upload size limit.'],
+    [
+      'a file over 10 MiB',
+      () => file('big.pdf', 10 * 1024 * 1024 + 1),
+      'This file exceeds the upload size limit.',
+    ],
   ])('refuses %s on the device and sends nothing', async (_name, picked, message) => {
     const held = heldPicker();
     const { backend } = show({ mode: 'history', picker: held.picker });
@@ -97,9 +101,8 @@ describe('StatementScreen history', () => {
     backend.reply('GET', '/statements', {
       body: { items: [statement('s1', 'REVIEW_REQUIRED', 'hdfc-march.csv'), statement('s2', 'FAILED')] },
     });
-    const row = await screen.findByRole('button', {
-      name: 'hdfc-march.csv, Uploaded 5 Mar 2024, 9:07 PM, review required',
-    });
+    const row = await screen.findByRole('button', { name: /^hdfc-march\.csv/ });
+    expect(within(row).getByText('Uploaded 5 Mar 2024, 9:07 PM')).toBeTruthy();
     expect(within(row).getByText('review required')).toBeTruthy();
     expect(screen.getByText('failed')).toBeTruthy();
     expect(screen.queryByText('Next page')).toBeNull();
@@ -116,11 +119,15 @@ describe('StatementScreen history', () => {
 
   it('pages forward and back with the cursor encoded', async () => {
     const { backend } = show({ mode: 'history' });
-    backend.reply('GET', '/statements', { body: { items: [statement('a', 'COMPLETED')], nextCursor: 'p 2' } });
+    backend.reply('GET', '/statements', {
+      body: { items: [statement('a', 'COMPLETED')], nextCursor: 'p 2' },
+    });
     backend.reply('GET', '/statements?cursor=p+2', {
       body: { items: [statement('b', 'COMPLETED')], nextCursor: 'p/3' },
     });
-    backend.reply('GET', '/statements?cursor=p%2F3', { body: { items: [statement('c', 'QUEUED')], nextCursor: null } });
+    backend.reply('GET', '/statements?cursor=p%2F3', {
+      body: { items: [statement('c', 'QUEUED')], nextCursor: null },
+    });
     fireEvent.press(await screen.findByText('Next page'));
     expect(await screen.findByText('b.csv')).toBeTruthy();
     fireEvent.press(screen.getByText('Next page'));
@@ -150,10 +157,26 @@ describe('StatementScreen processing', () => {
 
   it.each([
     [{ status: 'QUEUED' }, ['queued'], ['Review transactions', 'View dashboard', 'Try another statement']],
-    [{ status: 'PROCESSING', stage: 'READING_ROWS' }, ['processing', 'reading rows'], ['Try another statement']],
-    [{ status: 'REVIEW_REQUIRED' }, ['review required', 'Review transactions'], ['View dashboard', 'PDF password']],
-    [{ status: 'COMPLETED' }, ['completed', 'View dashboard'], ['Review transactions', 'Try another statement']],
-    [{ status: 'FAILED', failureCode: 'PARSE_ERROR' }, ['failed', 'parse error', 'Try another statement'], ['PDF password']],
+    [
+      { status: 'PROCESSING', stage: 'READING_ROWS' },
+      ['processing', 'reading rows'],
+      ['Try another statement'],
+    ],
+    [
+      { status: 'REVIEW_REQUIRED' },
+      ['review required', 'Review transactions'],
+      ['View dashboard', 'PDF password'],
+    ],
+    [
+      { status: 'COMPLETED' },
+      ['completed', 'View dashboard'],
+      ['Review transactions', 'Try another statement'],
+    ],
+    [
+      { status: 'FAILED', failureCode: 'PARSE_ERROR' },
+      ['failed', 'parse error', 'Try another statement'],
+      ['PDF password'],
+    ],
     [{ status: 'SOMETHING_NEW' }, ['something new'], ['Try another statement', 'View dashboard']],
   ])('status %j shows %j and not %j', async (body, shown, absent) => {
     showStatus({ body });
@@ -220,7 +243,9 @@ describe('StatementScreen processing', () => {
     backend.reply('DELETE', '/statements/s1', { body: { id: 's1', deleted: true } });
     fireEvent.press(await screen.findByText('Delete statement'));
     expect(
-      await screen.findByText('Delete this statement and its transactions? Financial summaries will be recalculated.'),
+      await screen.findByText(
+        'Delete this statement and its transactions? Financial summaries will be recalculated.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
     await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements'));
@@ -269,7 +294,7 @@ describe('StatementScreen review', () => {
     expect(screen.getByText('Low-confidence category')).toBeTruthy();
     // The item without a reason carries only its category chip.
     expect(screen.getByText('Uncategorised')).toBeTruthy();
-    expect(screen.getAllByText('alert-circle-outline')).toHaveLength(1);
+    expect(screen.getAllByText('alert-circle-outline', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText('  Description ')).toBeNull();
     fireEvent.press(screen.getAllByRole('button', { name: 'Bank details' })[0]);
     expect(screen.getByText('  Description ')).toBeTruthy();
