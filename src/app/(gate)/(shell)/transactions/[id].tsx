@@ -1,5 +1,8 @@
-import { PageScaffold } from '@/shared/page_scaffold';
+import { useLocalSearchParams } from 'expo-router';
+
+import { TransactionScreen } from '@/features/transactions/presentation/transaction_screens';
 
 export default function TransactionDetailRoute() {
-  return <PageScaffold title="Transaction details" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <TransactionScreen key={String(id ?? '')} detailMode transactionId={String(id ?? '')} />;
 }

@@ -56,11 +56,56 @@ describe('editing filters', () => {
   const start = () => initialTransactionFilters({ q: 'rent', month: '2026-09' });
 
   it.each([
-    ['type', 'expense', [['type', 'expense'], ['sort', 'date_desc'], ['q', 'rent'], ['month', '2026-09']]],
-    ['month', '2026-10', [['type', 'all'], ['sort', 'date_desc'], ['q', 'rent'], ['month', '2026-10']]],
-    ['month', '', [['type', 'all'], ['sort', 'date_desc'], ['q', 'rent']]],
-    ['categoryId', 'c1', [['type', 'all'], ['sort', 'date_desc'], ['q', 'rent'], ['month', '2026-09'], ['categoryId', 'c1']]],
-    ['categoryId', '', [['type', 'all'], ['sort', 'date_desc'], ['q', 'rent'], ['month', '2026-09']]],
+    [
+      'type',
+      'expense',
+      [
+        ['type', 'expense'],
+        ['sort', 'date_desc'],
+        ['q', 'rent'],
+        ['month', '2026-09'],
+      ],
+    ],
+    [
+      'month',
+      '2026-10',
+      [
+        ['type', 'all'],
+        ['sort', 'date_desc'],
+        ['q', 'rent'],
+        ['month', '2026-10'],
+      ],
+    ],
+    [
+      'month',
+      '',
+      [
+        ['type', 'all'],
+        ['sort', 'date_desc'],
+        ['q', 'rent'],
+      ],
+    ],
+    [
+      'categoryId',
+      'c1',
+      [
+        ['type', 'all'],
+        ['sort', 'date_desc'],
+        ['q', 'rent'],
+        ['month', '2026-09'],
+        ['categoryId', 'c1'],
+      ],
+    ],
+    [
+      'categoryId',
+      '',
+      [
+        ['type', 'all'],
+        ['sort', 'date_desc'],
+        ['q', 'rent'],
+        ['month', '2026-09'],
+      ],
+    ],
   ])('choosing %s = %p gives %j', (key, value, expected) => {
     const before = start();
     expect(entries(withFilter(before, key, value))).toEqual(expected);
@@ -87,7 +132,9 @@ describe('title rule', () => {
   });
 
   it('never falls back to the description', () => {
-    expect(transactionRow(doc({ merchant: '', description: 'UPI/12/Shop' })).title).toBe('Uncategorised payment');
+    expect(transactionRow(doc({ merchant: '', description: 'UPI/12/Shop' })).title).toBe(
+      'Uncategorised payment',
+    );
   });
 });
 
@@ -204,7 +251,13 @@ describe('sheet choices', () => {
 
   it('lists the categories by id and name after "All categories"', () => {
     const categories = doc({
-      items: [{ id: 'c1', name: 'Food' }, { id: 'c2', name: 7 }, { name: 'No id' }, 'junk', { id: 'c1', name: 'Again' }],
+      items: [
+        { id: 'c1', name: 'Food' },
+        { id: 'c2', name: 7 },
+        { name: 'No id' },
+        'junk',
+        { id: 'c1', name: 'Again' },
+      ],
     });
     expect(categoryChoices(categories)).toEqual([
       { value: '', label: 'All categories' },
