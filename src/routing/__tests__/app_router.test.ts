@@ -1,15 +1,14 @@
 import {
   accessClass,
   gateVerdict,
-  go,
   launchLocation,
   pathOf,
-  push,
   selectedTabPath,
   systemKindForCode,
 } from '@/routing/app_router';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn() } }));
+// The helpers here are pure; the router itself is exercised in routes.test.tsx.
+jest.mock('expo-router', () => ({ router: {} }));
 
 describe('launchLocation', () => {
   it.each([
@@ -131,17 +130,5 @@ describe('selectedTabPath', () => {
     ['/transactionsx', '/more'],
   ])('%p selects %p', (path, tab) => {
     expect(selectedTabPath(path)).toBe(tab);
-  });
-});
-
-describe('go and push', () => {
-  it('go replaces the location and push stacks it', () => {
-    const mockRouter = jest.requireMock<{ router: { replace: jest.Mock; push: jest.Mock } }>('expo-router').router;
-    go('/transactions?needsReview=true');
-    push('/reports/9');
-    expect(mockRouter.replace).toHaveBeenCalledWith('/transactions?needsReview=true');
-    expect(mockRouter.push).toHaveBeenCalledWith('/reports/9');
-    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
-    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 });

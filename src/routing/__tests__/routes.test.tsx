@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { authenticatedSession, createTestContainer, errorReply, type FakeAnswer } from '@test/testing';
 import { FeedbackContext } from '@/shared/feedback_context';
 
+import { go, push } from '@/routing/app_router';
 import { renderRoutes } from '@test/route_harness';
 
 describe('route tree', () => {
@@ -107,5 +108,19 @@ describe('route tree', () => {
       'GET /public/pages/privacy-policy',
       'GET /public/pages/terms',
     ]);
+  });
+
+  it('push opens a location on top, go replaces the current one', async () => {
+    const result = renderRoutes('/system/offline', { session: null });
+    expect(await screen.findByText('You are offline')).toBeTruthy();
+    act(() => push('/system/maintenance'));
+    expect(await screen.findByText('We will be back soon')).toBeTruthy();
+    act(() => go('/system/session-expired'));
+    expect(await screen.findByText('Your session ended')).toBeTruthy();
+
+    // The pushed page was replaced, so going back leaves the stack for the first page.
+    act(() => router.back());
+    await waitFor(() => expect(result.getPathname()).toBe('/system/offline'));
+    expect(await screen.findByText('You are offline')).toBeTruthy();
   });
 });

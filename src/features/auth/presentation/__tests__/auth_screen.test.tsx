@@ -3,20 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiDocument } from '@/core/api_document';
 import { PushToken } from '@/core/push/push_token_source';
 import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
-import { go } from '@/routing/app_router';
 
 import { AuthScreen, type AuthMode } from '../auth_screen';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+import { navigation } from '@test/navigation';
+
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 // Names starting with "mock" may be read by a mock factory.
 let mockRouteParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({ useGlobalSearchParams: () => mockRouteParams }));
 
-const goMock = go as jest.Mock;
 
 beforeEach(() => {
-  goMock.mockClear();
+  navigation.reset();
   mockRouteParams = {};
 });
 
@@ -139,9 +139,8 @@ describe('AuthScreen after a sign-in step', () => {
     const { backend, app } = show('login');
     backend.reply('POST', '/auth/login', { body: {} }).reply('GET', '/auth/session', { body: session });
     await logIn(backend);
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith(destination));
+    await waitFor(() => expect(navigation.history).toEqual([{ how: 'go', location: destination }]));
     expect(app.session.value?.raw).toEqual(session);
-    expect(goMock).toHaveBeenCalledTimes(1);
   });
 
   it('registers the push token before going home, and a refused registration does not hold the user back', async () => {
@@ -153,7 +152,7 @@ describe('AuthScreen after a sign-in step', () => {
       .reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } })
       .reply('POST', '/devices/push-token', errorReply(500, 'INTERNAL'));
     await logIn(backend);
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/home'));
+    await waitFor(() => expect(navigation.locations()).toContain('/home'));
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /auth/login',
       'GET /auth/session',
@@ -169,7 +168,7 @@ describe('AuthScreen after a sign-in step', () => {
     await logIn(backend);
     expect(await screen.findByText('Please wait 30 seconds before trying again.')).toBeTruthy();
     expect(screen.getByText('Log in')).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('goes to /login when the restore answers 401', async () => {
@@ -178,7 +177,7 @@ describe('AuthScreen after a sign-in step', () => {
       .reply('POST', '/auth/login', { body: {} })
       .reply('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
     await logIn(backend);
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
+    await waitFor(() => expect(navigation.locations()).toContain('/login'));
     expect(app.session.value?.text('status')).toBe('signed_out');
   });
 
@@ -188,7 +187,7 @@ describe('AuthScreen after a sign-in step', () => {
     await logIn(backend);
     expect(await screen.findByText('Check your email and password.')).toBeTruthy();
     expect(screen.getByLabelText('Email address').props.value).toBe('ana@example.com');
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 });
 
@@ -203,7 +202,7 @@ describe('AuthScreen modes', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Send reset link'));
     await waitFor(() => expect(backend.requestsTo('POST', '/auth/password/forgot')).toHaveLength(2));
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('a successful reset signs out whatever session there was and goes to /login', async () => {
@@ -213,7 +212,7 @@ describe('AuthScreen modes', () => {
     type('Password', 'pw');
     type('Confirm password', 'pw');
     fireEvent.press(screen.getByText('Update password'));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
+    await waitFor(() => expect(navigation.locations()).toContain('/login'));
     expect(app.session.value?.text('status')).toBe('signed_out');
   });
 
@@ -230,7 +229,7 @@ describe('AuthScreen modes', () => {
         backend.reply('POST', '/auth/password/reset', { body: {} });
         expect(screen.queryByLabelText('Reset token from your email link')).toBeNull();
         act(() => jest.runOnlyPendingTimers());
-        expect(goMock).toHaveBeenCalledWith('/reset-password');
+        expect(navigation.locations()).toContain('/reset-password');
         type('Password', 'pw');
         type('Confirm password', 'pw');
         fireEvent.press(screen.getByText('Update password'));
@@ -245,7 +244,7 @@ describe('AuthScreen modes', () => {
   it('other modes ignore a fragment in the address', () => {
     mockRouteParams = { '#': 'token=abc' };
     show('login');
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('the recovery switch replaces the form: the typed code goes and the field changes', async () => {
@@ -279,7 +278,7 @@ describe('AuthScreen modes', () => {
       });
       backend.reply('POST', '/auth/logout', code ? { status: code } : 'offline');
       fireEvent.press(screen.getByText('Back to login'));
-      await waitFor(() => expect(goMock).toHaveBeenCalledWith('/login'));
+      await waitFor(() => expect(navigation.locations()).toContain('/login'));
       expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
       expect(app.session.value?.text('status')).toBe('signed_out');
       expect([...app.store.entries.values()]).not.toContain('__Host-bv_session=pending');
@@ -289,7 +288,7 @@ describe('AuthScreen modes', () => {
   it('"Back to login" from the other modes only goes there', async () => {
     const { backend } = show('forgot', authenticatedSession());
     fireEvent.press(screen.getByText('Back to login'));
-    expect(goMock).toHaveBeenCalledWith('/login');
+    expect(navigation.locations()).toContain('/login');
     expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(0);
   });
 

@@ -4,11 +4,11 @@ import { AccessibilityInfo } from 'react-native';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { renderWithApp } from '@test/testing';
 import { IntroScreen, pageIndexAt } from '@/features/auth/presentation/intro_screen';
-import { go } from '@/routing/app_router';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+import { navigation } from '@test/navigation';
 
-const goMock = go as jest.MockedFunction<typeof go>;
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
+
 const PAGE_WIDTH = 360;
 
 async function showIntro({ reduceMotion = false } = {}) {
@@ -44,7 +44,7 @@ async function settle() {
 
 describe('IntroScreen', () => {
   beforeEach(() => {
-    goMock.mockClear();
+    navigation.reset();
     jest.useFakeTimers();
   });
 
@@ -58,7 +58,7 @@ describe('IntroScreen', () => {
     pressButton('Skip');
     await settle();
     expect(app.store.entries.get(INTRO_SEEN_FLAG)).toBeDefined();
-    expect(goMock.mock.calls).toEqual([['/login']]);
+    expect(navigation.locations()).toEqual(['/login']);
   });
 
   it('"Next" twice, then "Get started", walks the three slides and finishes', async () => {
@@ -74,7 +74,7 @@ describe('IntroScreen', () => {
     pressButton('Get started');
     await settle();
     expect(app.store.entries.has(INTRO_SEEN_FLAG)).toBe(true);
-    expect(goMock.mock.calls).toEqual([['/login']]);
+    expect(navigation.locations()).toEqual(['/login']);
   });
 
   it('turns the page over 360 ms when motion is allowed', async () => {
@@ -116,7 +116,7 @@ describe('IntroScreen', () => {
     jest.spyOn(app.store, 'setItem').mockRejectedValue(new Error('disk full'));
     pressButton('Skip');
     await settle();
-    expect(goMock.mock.calls).toEqual([['/login']]);
+    expect(navigation.locations()).toEqual(['/login']);
   });
 
   it('does not navigate when it is left before the flag is stored', async () => {
@@ -129,7 +129,7 @@ describe('IntroScreen', () => {
     unmount();
     stored();
     await settle();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('keeps the slide icons away from assistive technology', async () => {

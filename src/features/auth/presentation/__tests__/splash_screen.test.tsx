@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react-native';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { renderWithApp } from '@test/testing';
-import { go } from '@/routing/app_router';
 import { SplashScreen } from '@/features/auth/presentation/splash_screen';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+import { navigation } from '@test/navigation';
 
-const goMock = go as jest.MockedFunction<typeof go>;
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
+
 
 /** Lets the flag read (a promise) answer after a timer has fired. */
 async function flush(): Promise<void> {
@@ -27,7 +27,7 @@ async function advance(ms: number): Promise<void> {
 describe('SplashScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    goMock.mockClear();
+    navigation.reset();
   });
 
   afterEach(() => {
@@ -43,9 +43,9 @@ describe('SplashScreen', () => {
       // Session unknown: the splash must not depend on it.
       const { backend } = renderWithApp(<SplashScreen />, { session: null, flags });
       await advance(1199);
-      expect(goMock).not.toHaveBeenCalled();
+      expect(navigation.history).toEqual([]);
       await advance(1);
-      expect(goMock.mock.calls).toEqual([[target]]);
+      expect(navigation.locations()).toEqual([target]);
       expect(backend.requestsTo('GET', '/auth/session')).toHaveLength(0);
     },
   );
@@ -54,7 +54,7 @@ describe('SplashScreen', () => {
     const { app } = renderWithApp(<SplashScreen />);
     jest.spyOn(app.store, 'getItem').mockRejectedValue(new Error('keystore locked'));
     await advance(1200);
-    expect(goMock.mock.calls).toEqual([['/login']]);
+    expect(navigation.locations()).toEqual(['/login']);
   });
 
   it('does nothing when it is left before the timer fires', async () => {
@@ -62,7 +62,7 @@ describe('SplashScreen', () => {
     await advance(600);
     unmount();
     await advance(5000);
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('does nothing when it is left while the flag is still being read', async () => {
@@ -73,7 +73,7 @@ describe('SplashScreen', () => {
     unmount();
     answer(null);
     await flush();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it('shows the logo and the opening bar with their spoken labels', () => {

@@ -2,16 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
 import type { PickedFile, StatementPicker } from '@/core/statement_upload';
-import { go } from '@/routing/app_router';
 
 import { ConsentScreen } from '../consent_screen';
 import { OnboardingScreen, WelcomeScreen } from '../onboarding_screens';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+import { navigation } from '@test/navigation';
 
-const goMock = go as jest.Mock;
-
-beforeEach(() => goMock.mockClear());
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 function notice(version: string, purposes: { id: string; label: string; required?: boolean }[]) {
   return {
@@ -75,7 +72,7 @@ describe('ConsentScreen', () => {
     fireEvent.press(box('Product news'));
     expect(isDisabled()).toBe(false);
     fireEvent.press(agreeButton());
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/onboarding/first-statement'));
+    await waitFor(() => expect(navigation.locations()).toContain('/onboarding/first-statement'));
     expect(backend.requestsTo('POST', '/onboarding/consent')[0].text).toBe(
       '{"noticeVersion":"2026-11","purposes":["policy","processing","news"]}',
     );
@@ -174,7 +171,7 @@ describe('WelcomeScreen', () => {
   ])('"Continue" with %j goes to %s', async (status, destination) => {
     showWelcome(status);
     fireEvent.press(await screen.findByText('Continue'));
-    expect(goMock).toHaveBeenCalledWith(destination);
+    expect(navigation.locations()).toContain(destination);
   });
 
   it('offers no "Continue" while the status fails to load', async () => {
@@ -227,10 +224,10 @@ describe('OnboardingScreen first statement', () => {
     fireEvent.press(zone());
     expect(await screen.findByLabelText(selected('march.csv'))).toBeTruthy();
     expect(screen.getByText('Tap to choose a different file', { includeHiddenElements: true })).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
     expect(finishDisabled()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Finish Setup' }));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/home'));
+    await waitFor(() => expect(navigation.locations()).toContain('/home'));
     expect(backend.requestsTo('POST', '/onboarding/complete')).toHaveLength(1);
     expect(app.session.value?.flag('onboardingRequired')).toBe(false);
   });
@@ -301,7 +298,7 @@ describe('OnboardingScreen first statement', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Finish Setup' }));
     await waitFor(() => expect(backend.requestsTo('POST', '/onboarding/complete')).toHaveLength(1));
     expect(await screen.findByText('Unable to connect. Check your connection and try again.')).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 });
 
@@ -333,7 +330,7 @@ describe('OnboardingScreen profile and security', () => {
     expect(backend.requestsTo('PATCH', '/profile')[0].text).toBe(
       '{"displayName":"Ana","language":"hi-Latn"}',
     );
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toEqual([]);
   });
 
   it.each<['profile' | 'security', string[]]>([
@@ -345,9 +342,9 @@ describe('OnboardingScreen profile and security', () => {
       const { backend, app } = showSetup(step);
       for (const tile of tiles) expect(screen.getByRole('button', { name: tile })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Upload your first statement' }));
-      expect(goMock).toHaveBeenLastCalledWith('/statements');
+      expect(navigation.last()?.location).toBe('/statements');
       fireEvent.press(screen.getByRole('button', { name: 'Finish setup' }));
-      await waitFor(() => expect(goMock).toHaveBeenLastCalledWith('/home'));
+      await waitFor(() => expect(navigation.last()?.location).toBe('/home'));
       expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         'POST /onboarding/complete',
         'GET /auth/session',

@@ -2,16 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithApp } from '@test/testing';
 import { SystemScreen } from '@/features/system/presentation/system_screen';
-import { go } from '@/routing/app_router';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+import { navigation } from '@test/navigation';
 
-const goMock = go as jest.MockedFunction<typeof go>;
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
+
 
 const OFFLINE_NOTE = 'Reconnect to load your latest information. Financial data is not stored for offline use.';
 
 describe('SystemScreen', () => {
-  beforeEach(() => goMock.mockClear());
 
   it.each([
     // kind, title, message, icon, button, destination
@@ -31,7 +30,7 @@ describe('SystemScreen', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText(icon)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(goMock.mock.calls).toEqual([[destination]]);
+    expect(navigation.locations()).toEqual([destination]);
   });
 
   it('adds the offline-access card only on the offline page', () => {
