@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { go } from '@/routing/app_router';
 import { FeedbackContext } from '@/shared/feedback_context';
-import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@test/testing';
+import {
+  authenticatedSession,
+  errorReply,
+  renderWithApp,
+  type FakeAnswer,
+  type FakeHandler,
+} from '@test/testing';
 
 import type { PickedAttachment } from '../feedback_content';
 import { pickFeedbackFile } from '../feedback_file_picker';
@@ -27,7 +33,7 @@ function file(name: string, size: number, bytes = new Uint8Array(size)): PickedA
   return { name, size, readBytes: jest.fn(async () => bytes) };
 }
 
-function show(answer: FakeAnswer = { status: 201, body: { reference: 'FB-ABCD-2345' } }) {
+function show(answer: FakeHandler = { status: 201, body: { reference: 'FB-ABCD-2345' } }) {
   const result = renderWithApp(<FeedbackScreen />, { session: authenticatedSession() });
   result.backend.reply('POST', '/feedback', answer);
   return result;
