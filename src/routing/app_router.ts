@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 
 /** Goes to a location (path plus optional query), replacing the current one. The normal case. */
 export function go(location: string): void {
-  router.replace(location as never);
+  router.replace(location);
 }
 
 /** Opens a location on top of the current one. */
 export function push(location: string): void {
-  router.push(location as never);
+  router.push(location);
 }
 
 /** Pages the session gate always lets through, besides everything under `/system/`. */
