@@ -223,7 +223,10 @@ const _PageDot = function PageDot({
   onPress: () => void;
 }) {
   const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
+  const shown = useRef(current);
   useEffect(() => {
+    if (shown.current === current) return;
+    shown.current = current;
     const animation = Animated.timing(progress, {
       toValue: current ? 1 : 0,
       duration: BANNER_PAGE_ANIMATION_MS,

@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { go } from '@/routing/app_router';
 import { AppShell } from '@/shared/app_shell';
 import { authenticatedSession, renderWithApp } from '@test/testing';
 
-import { HomeBanner } from '../home_banner';
+import { BANNER_PAGE_ANIMATION_MS, HomeBanner } from '../home_banner';
 
 jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
 
@@ -53,7 +53,7 @@ describe('HomeBanner', () => {
     ).toBeTruthy();
   });
 
-  it('marks the dot of the page the pager rests on, and a tap on the current dot keeps it', () => {
+  it('marks the dot of the page the pager rests on, and a tap on the current dot keeps it', async () => {
     showBanner();
     expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([true, false]);
     fireEvent.press(screen.getByRole('tab', { name: 'Banner 1 of 2' }));
@@ -65,9 +65,11 @@ describe('HomeBanner', () => {
       nativeEvent: { contentOffset: { x: 360, y: 0 } },
     });
     expect([dotSelected('Banner 1 of 2'), dotSelected('Banner 2 of 2')]).toEqual([false, true]);
+    // Lets the dots finish growing and shrinking.
+    await act(() => new Promise((resolve) => setTimeout(resolve, BANNER_PAGE_ANIMATION_MS + 60)));
   });
 
-  it('opens the side menu of the shell around it', () => {
+  it('opens the side menu of the shell around it', async () => {
     renderWithApp(
       <AppShell location="/home">
         <HomeBanner unreadCount={0} />
@@ -77,6 +79,7 @@ describe('HomeBanner', () => {
     expect(screen.queryByTestId('side-menu')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     expect(screen.getByTestId('side-menu')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 
   it('leaves the menu button harmless outside a shell', () => {

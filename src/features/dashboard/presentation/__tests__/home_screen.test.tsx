@@ -152,6 +152,7 @@ describe('HomeScreen', () => {
     ['fish & chips', '/transactions?q=fish+%26+chips'],
   ])('searching %p goes to %p', async (text, location) => {
     showHome();
+    await screen.findByText('₹12,345.67');
     const field = screen.getByLabelText(SEARCH_HINT);
     fireEvent.changeText(field, text);
     fireEvent(field, 'submitEditing');
@@ -172,6 +173,35 @@ describe('HomeScreen', () => {
     await screen.findByText('₹12,345.67');
     fireEvent.press(screen.getAllByRole('button', { name })[0]);
     expect(goMock).toHaveBeenCalledWith(location);
+  });
+
+  it('renders a document of wrong types, huge numbers and long texts without failing', async () => {
+    const long = 'A very long merchant name '.repeat(40);
+    showHome({
+      dashboard: {
+        body: {
+          hasData: true,
+          alert: 'yes',
+          availableMonths: 'all',
+          period: 7,
+          summary: { availableBalance: { amountMinor: 1e300, currency: 'INR' }, income: 'lots', savingsRatePercent: 1e300 },
+          recurring: { monthlyTotal: [] },
+          financialHealth: { score: true },
+          verification: { total: 3, unverified: 'two' },
+          cashFlow: [null, { month: 5 }],
+          expenseBreakdown: [{ name: long, amount: { amountMinor: 9007199254740991, currency: 'INR' } }],
+          insights: [null],
+          recentTransactions: [{ merchant: long, amount: 'x' }],
+        },
+      },
+    });
+    expect(await screen.findByText('Savings this month'.toUpperCase())).toBeTruthy();
+    expect(screen.getByText('1e+300% of income')).toBeTruthy();
+    expect(screen.getByText('true/100')).toBeTruthy();
+    expect(screen.getAllByText('Unavailable').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText(`${long}, ₹90,071,992,547,409.91`)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Verify the remaining/ })).toBeNull();
+    expect(screen.getByText('Recent transactions')).toBeTruthy();
   });
 
   it('leaves a breakdown bar without category untappable', async () => {
