@@ -53,7 +53,7 @@ const SYSTEM_PAGES = [
 
 /** A bottom-bar entry by its name, whatever role the bar gives its entries. */
 function bottomBar(page: Page, name: string) {
-  return page.getByLabel(name, { exact: true });
+  return page.getByTestId('bottom-bar').getByLabel(name, { exact: true });
 }
 
 test.describe('navigation', () => {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
@@ -18,6 +18,7 @@ import {
   welcomeSteps,
   type StepIcon,
 } from './onboarding_content';
+import { ReadAsOne } from './read_as_one';
 
 const ACCENT = palette.teal;
 
@@ -103,30 +104,27 @@ export interface StepRowProps {
   text: string;
 }
 
-/**
- * One numbered step with its icon square and, unless last, the connector to the next. Read as one
- * element: on the phone the row carries the label; on the web (which has no grouping of its own)
- * a visually hidden line says it and the drawn parts are hidden.
- */
+/** One numbered step with its icon square and, unless last, the connector; read as one element. */
 export function _StepRow({ number, count, last, icon, title, text }: StepRowProps) {
-  const label = stepRowLabel(number, count, title, text);
-  const grouping = Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: label };
   return (
-    <View {...grouping} style={styles.stepRow} testID="onboarding-step">
-      {Platform.OS === 'web' ? <Text style={styles.readerOnly}>{label}</Text> : null}
-      <View style={styles.markerColumn} aria-hidden>
+    <ReadAsOne
+      label={stepRowLabel(number, count, title, text)}
+      style={styles.stepRow}
+      testID="onboarding-step"
+    >
+      <View style={styles.markerColumn}>
         <View style={styles.iconSquare}>
           <View style={styles.iconTint} />
           <MaterialCommunityIcons name={icon} size={26} color={ACCENT} />
         </View>
         {last ? null : <View style={styles.connector} testID="step-connector" />}
       </View>
-      <View style={styles.stepTexts} aria-hidden>
+      <View style={styles.stepTexts}>
         <Text style={[textStyle('labelSmall'), styles.stepNumber]}>{stepNumberText(number)}</Text>
         <Text style={textStyle('titleMedium')}>{title}</Text>
         <Text style={textStyle('bodyMedium')}>{text}</Text>
       </View>
-    </View>
+    </ReadAsOne>
   );
 }
 
@@ -161,8 +159,6 @@ const styles = StyleSheet.create({
   connector: { width: 2, height: 24, backgroundColor: palette.lineGrey },
   stepTexts: { flex: 1, paddingBottom: 12 },
   stepNumber: { color: palette.slate },
-  // Read by screen readers, drawn nowhere.
-  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconText: { marginLeft: 6 },
 });
