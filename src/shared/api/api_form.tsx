@@ -149,7 +149,7 @@ export function ApiForm({
 }
 
 // A decorative start icon: the field carries the name, so the icon is neither a stop nor announced.
-const DECORATIVE_ICON = { focusable: false, 'aria-hidden': true, importantForAccessibility: 'no' } as const;
+const DECORATIVE_ICON = { tabIndex: -1, 'aria-hidden': true, importantForAccessibility: 'no' } as const;
 
 function _TextField({
   field,

@@ -9,10 +9,7 @@ import { SearchField } from '@/shared/kit/search_field';
 import { SegmentedControl } from '@/shared/kit/segmented_control';
 import { SwitchRow } from '@/shared/kit/switch_row';
 
-import { clickWeb, renderWeb } from './web_dom';
-
-// Focusable elements: what a keyboard user tabs through.
-const TAB_STOPS = 'input, button, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+import { clickWeb, renderWeb, tabStops } from './web_dom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -36,7 +33,7 @@ describe('kit in the browser', () => {
     expect(boxes).toHaveLength(1);
     expect(boxes[0].getAttribute('aria-checked')).toBe('false');
     expect(boxes[0].getAttribute('aria-label')).toBe('I accept the terms. Required');
-    expect(host.querySelectorAll(TAB_STOPS)).toHaveLength(1);
+    expect(tabStops(host)).toHaveLength(1);
     await clickWeb(boxes[0]);
     expect(host.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true');
   });
@@ -86,7 +83,7 @@ describe('kit in the browser', () => {
 
   it('a label chip takes no focus', async () => {
     const { host } = await renderWeb(<BvChip label="Needs review" tone="warning" />);
-    expect(host.querySelectorAll(TAB_STOPS)).toHaveLength(0);
+    expect(tabStops(host)).toHaveLength(0);
   });
 
   it('a drop-down is one combobox, not an input, and tells whether its list is open', async () => {
@@ -105,7 +102,7 @@ describe('kit in the browser', () => {
     expect(box?.getAttribute('aria-label')).toBe('Category');
     expect(box?.getAttribute('aria-expanded')).toBe('false');
     expect(box?.textContent).toContain('Food');
-    expect(host.querySelectorAll(TAB_STOPS)).toHaveLength(1);
+    expect(tabStops(host)).toHaveLength(1);
     expect(host.querySelector('input')).toBeNull();
   });
 
@@ -131,7 +128,7 @@ describe('kit in the browser', () => {
         onSubmit={() => undefined}
       />,
     );
-    const stops = host.querySelectorAll(TAB_STOPS);
+    const stops = tabStops(host);
     expect(stops).toHaveLength(1);
     expect(stops[0].tagName).toBe('INPUT');
     expect(stops[0].getAttribute('aria-label')).toBe('Search transactions');

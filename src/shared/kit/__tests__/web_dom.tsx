@@ -23,3 +23,12 @@ export async function clickWeb(element: Element): Promise<void> {
     (element as HTMLElement).click();
   });
 }
+
+const FOCUSABLE = 'input, button, select, textarea, a[href], [tabindex]';
+
+/** The elements a keyboard user tabs through, in document order. */
+export function tabStops(host: Element): Element[] {
+  return Array.from(host.querySelectorAll(FOCUSABLE)).filter(
+    (el) => el.getAttribute('tabindex') !== '-1' && !el.hasAttribute('disabled'),
+  );
+}
