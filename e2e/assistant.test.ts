@@ -72,6 +72,7 @@ test.describe('assistant, notifications and feedback', () => {
     await expect(
       page.getByText(/^You can ask up to 5 questions a minute and keep 1 chat open at a time\./),
     ).toBeVisible();
+    await checkScreen(page, reads, 'assistant usage');
     await settledShot(page, 'assistant-usage');
     await page.getByRole('button', { name: 'Your usage · Free plan' }).click();
 
