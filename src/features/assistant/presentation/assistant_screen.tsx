@@ -8,7 +8,7 @@ import { useContainer } from '@/core/providers';
 import { ApiAction, ApiView, useSubmission } from '@/shared/api_widgets';
 import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   ASK_PATH,
@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    borderRadius: 12,
+    borderRadius: radii.card,
     borderWidth: 1,
     borderColor: palette.lineGrey,
     backgroundColor: palette.white,
@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   allChats: { alignSelf: 'flex-start' },
   chat: { gap: spacing.md },
-  facts: { gap: 2, marginTop: spacing.sm },
+  facts: { gap: spacing.xs, marginTop: spacing.sm },
   composer: { gap: spacing.xs },
   input: { backgroundColor: componentDefaults.textField.backgroundColor },
   // One line at first, growing to five before the text scrolls.
