@@ -85,6 +85,8 @@ export function AssistantScreen() {
         style={styles.scroller}
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
+        // iOS does not shrink the window for the keyboard; the composer must stay reachable above it.
+        automaticallyAdjustKeyboardInsets
         onContentSizeChange={() => {
           if (!revealPending.current) return;
           revealPending.current = false;
