@@ -101,9 +101,12 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   await checkScreen(page, reads, 'home');
 
   // The bottom of the page: the money's breakdown, insights and the latest transactions.
-  await page.getByText('Income vs expenses', { exact: true }).scrollIntoViewIfNeeded();
+  await page.getByText('Income vs expenses', { exact: true }).evaluate((node) => node.scrollIntoView({ block: 'start' }));
   await page.waitForTimeout(300);
   await shot(page, 'home-dashboard-charts');
+  await page.getByText('Where your money went', { exact: true }).evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+  await shot(page, 'home-dashboard-expenses');
   await scrollHomeTo(page, 'bottom');
   await page.waitForTimeout(300);
   await shot(page, 'home-dashboard-bottom');
@@ -177,6 +180,8 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   console.log(`GETs on /more: ${readsSince(reads, mark).join(', ')}`);
   expect(readsSince(reads, mark)).toEqual(['/profile']);
   await shot(page, 'more');
+  await page.getByRole('button', { name: 'Sign out' }).scrollIntoViewIfNeeded();
+  await shot(page, 'more-bottom');
   await checkScreen(page, reads, 'more');
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiDocument } from '@/core/api_document';
 import { invalidateAll, resourceProvider, useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { ApiView } from '@/shared/api_widgets';
+import { ApiView, useMounted } from '@/shared/api_widgets';
 import { CashFlowChart, ExpenseDonut, VerificationPie } from '@/shared/bv_charts';
 import {
   BreakdownBar,
@@ -109,14 +109,15 @@ export function HomeScreen() {
   const unreadCount =
     notifications.status === 'success' ? (notifications.data.integer('unreadCount') ?? 0) : 0;
 
+  const mounted = useMounted();
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await refreshDashboard(container, path);
     } finally {
-      setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
-  }, [container, path]);
+  }, [container, mounted, path]);
 
   const pullToRefresh = usePullToRefresh({ refreshing, onRefresh: refresh, topOffset: insets.top });
 
