@@ -30,7 +30,8 @@ export function DisclosureCard({
         style={({ pressed }) => [kitStyles.listRow, pressed && kitStyles.pressed]}
       >
         <View style={kitStyles.grow}>
-          <Text style={textStyle('titleMedium')}>{title}</Text>
+          {/* The blank keeps title and subtitle apart in the row's text on the web, as in its label. */}
+          <Text style={textStyle('titleMedium')}>{hasSubtitle ? `${title} ` : title}</Text>
           {hasSubtitle && <Text style={textStyle('bodySmall')}>{subtitle}</Text>}
         </View>
         <MaterialCommunityIcons
@@ -38,6 +39,7 @@ export function DisclosureCard({
           size={24}
           color={palette.navy}
           style={expanded ? styles.flipped : undefined}
+          aria-hidden
         />
       </Pressable>
       {expanded && <View style={styles.body}>{children}</View>}

@@ -28,7 +28,7 @@ function _ChevronCard({
         style={({ pressed }) => [kitStyles.listRow, pressed && kitStyles.pressed]}
       >
         {children}
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
       </Pressable>
     </View>
   );
@@ -58,7 +58,8 @@ export function NavigationTile({
   return (
     <_ChevronCard label={hasSubtitle ? `${title}, ${subtitle}` : title} onPress={() => go(route)}>
       <View style={kitStyles.grow}>
-        <Text style={textStyle('titleMedium')}>{title}</Text>
+        {/* The blank keeps title and subtitle apart in the row's text on the web, as in its label. */}
+        <Text style={textStyle('titleMedium')}>{hasSubtitle ? `${title} ` : title}</Text>
         {hasSubtitle && <Text style={textStyle('bodySmall')}>{subtitle}</Text>}
       </View>
     </_ChevronCard>

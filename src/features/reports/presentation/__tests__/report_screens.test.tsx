@@ -216,10 +216,9 @@ describe('report details', () => {
   });
 });
 
-/** Picks `month` in the create form's month field (its list opens over the page). */
+/** Picks `month` in the create form's month drop-down. */
 async function chooseMonth(month: string) {
-  fireEvent.press(screen.getByLabelText('Select month'));
-  const options = await screen.findAllByText(month);
-  fireEvent.press(options[options.length - 1]);
-  await waitFor(() => expect(screen.queryAllByText(month).length).toBeLessThan(options.length));
+  fireEvent.press(screen.getByRole('combobox', { name: 'Select month' }));
+  fireEvent.press(await screen.findByRole('option', { name: month }));
+  await waitFor(() => expect(screen.queryByRole('option')).toBeNull());
 }
