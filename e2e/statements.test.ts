@@ -1,12 +1,11 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { pdfFile, SPLIT_LAYOUT } from '../server/test/money/parsers_fixtures';
 import {
+  checkScreen,
   createVerifiedUser,
   currentPath,
   expect,
-  expectNoDuplicateGets,
   fillField,
   INTRO_SEEN_FLAG,
   setDeviceFlags,
@@ -15,21 +14,13 @@ import {
   statementCsvFile,
   test,
   TOUR_SEEN_FLAG,
-  trackGets,
   type GetTracker,
 } from './fixtures';
 
-// TEMPORARY: the shell's bottom bar puts aria-selected on buttons (a critical axe finding that is
-// not this page's); it is left out of the check until the bar is fixed.
-async function checkScreen(page: Page, tracker: GetTracker, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  tracker.expectNoDuplicates();
-  const results = await new AxeBuilder({ page }).exclude('[data-testid="bottom-bar"]').analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(findings, `axe findings on ${name}`).toEqual([]);
-}
+// The bottom bar marks its tabs with aria-selected on buttons: a shell fault reported separately.
+const SHELL_TABS = {
+  'aria-allowed-attr': 'bottom-bar tabs carry aria-selected on role=button (shell, reported)',
+};
 
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
@@ -51,10 +42,9 @@ async function uploadThroughCard(
   return decodeURIComponent(currentPath(page).split('/')[2]);
 }
 
-/** Status GETs while polling are re-reads on purpose; everything else is read once per visit. */
-function expectReadsOnce(tracker: GetTracker, statementId: string) {
-  const statusPath = `/statements/${encodeURIComponent(statementId)}/status`;
-  expectNoDuplicateGets(tracker.gets.filter((get) => get.path !== statusPath));
+/** The status page is read again on every polling tick while the statement is being processed. */
+function allowStatusPolling(tracker: GetTracker): void {
+  tracker.allowRepeats(/^\/statements\/[^/]+\/status$/, 'the status page polls while processing');
 }
 
 /** The statement's status label, read once it no longer changes by itself. */
@@ -76,9 +66,10 @@ async function lockedPdf(password: string) {
 test.describe('statements', () => {
   test('upload a CSV, follow its status, resolve a review item, complete the review, delete it', async ({
     page,
+    reads: tracker,
   }) => {
     await createVerifiedUser(page.request, { completeOnboarding: true });
-    const tracker = trackGets(page);
+    allowStatusPolling(tracker);
 
     await page.goto('/statements');
     await expect(page.getByRole('heading', { name: 'Statements', level: 1 })).toBeVisible();
@@ -86,7 +77,7 @@ test.describe('statements', () => {
     await expect(page.getByText('Choose a PDF, XLSX or CSV bank statement (up to 5 MB).')).toBeVisible();
     await expect(page.getByText('Scanned PDFs are not supported.')).toBeVisible();
     await expect(page.getByText('Nothing here yet')).toBeVisible();
-    await checkScreen(page, tracker, 'statement history (empty)');
+    await checkScreen(page, tracker, 'statement history (empty)', SHELL_TABS);
     await shot(page, 'statements-history-empty');
 
     const statementId = await uploadThroughCard(page, statementCsvFile('october-statement.csv', '2026-10'));
@@ -100,9 +91,7 @@ test.describe('statements', () => {
     expect(polled).toBeLessThanOrEqual(2 + Math.ceil((Date.now() - startedPolling) / 5000));
     await expect(page.getByRole('button', { name: 'Review transactions' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Delete statement' })).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expectReadsOnce(tracker, statementId);
-    await checkScreen(page, trackGets(page), 'statement status (review required)');
+    await checkScreen(page, tracker, 'statement status (review required)', SHELL_TABS);
     await shot(page, 'statement-status-review-required');
 
     // No polling once settled: nothing more is read while the page stays.
@@ -116,7 +105,7 @@ test.describe('statements', () => {
     const confirms = page.getByRole('button', { name: 'Confirm transaction' });
     await expect(confirms.first()).toBeVisible();
     const before = await confirms.count();
-    await checkScreen(page, tracker, 'statement review');
+    await checkScreen(page, tracker, 'statement review', SHELL_TABS);
     await shot(page, 'statement-review');
     await page.getByRole('button', { name: 'Bank details' }).first().click();
     await settledShot(page, 'statement-review-bank-details');
@@ -124,7 +113,7 @@ test.describe('statements', () => {
     await confirms.first().click();
     await expect(page.getByText('Saved', { exact: true })).toBeVisible();
     await expect(confirms).toHaveCount(before - 1);
-    expectReadsOnce(tracker, statementId);
+    tracker.expectNoDuplicates();
     if (before === 1) {
       await expect(page.getByText('All review items are resolved')).toBeVisible();
       await shot(page, 'statement-review-all-resolved');
@@ -134,7 +123,7 @@ test.describe('statements', () => {
     await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/status$`));
     await expect(page.getByRole('heading', { name: 'completed', level: 2 })).toBeVisible();
     await expect(page.getByRole('button', { name: 'View dashboard' })).toBeVisible();
-    await checkScreen(page, tracker, 'statement status (completed)');
+    await checkScreen(page, tracker, 'statement status (completed)', SHELL_TABS);
     await shot(page, 'statement-status-completed');
 
     await page.goto('/statements');
@@ -142,7 +131,7 @@ test.describe('statements', () => {
     await expect(row).toBeVisible();
     await expect(row.getByText(/^Uploaded \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
     await expect(row.getByText('completed', { exact: true })).toBeVisible();
-    await checkScreen(page, tracker, 'statement history');
+    await checkScreen(page, tracker, 'statement history', SHELL_TABS);
     await shot(page, 'statements-history');
 
     await row.click();
@@ -155,23 +144,22 @@ test.describe('statements', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page).toHaveURL(/\/statements$/);
     await expect(page.getByText('Nothing here yet')).toBeVisible();
-    expectReadsOnce(tracker, statementId);
-    tracker.stop();
+    tracker.expectNoDuplicates();
   });
 
-  test('a password-protected PDF is unlocked with its password', async ({ page }) => {
+  test('a password-protected PDF is unlocked with its password', async ({ page, reads: tracker }) => {
     await createVerifiedUser(page.request, { completeOnboarding: true });
-    const tracker = trackGets(page);
+    allowStatusPolling(tracker);
     await page.goto('/statements');
     await expect(page.getByText('Add a bank statement')).toBeVisible();
 
     const password = 'Ledger-2211';
-    const statementId = await uploadThroughCard(page, await lockedPdf(password));
+    await uploadThroughCard(page, await lockedPdf(password));
     expect(await settledStatus(page)).toBe('failed');
     await expect(page.getByText('password protected file')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Try another statement' })).toBeVisible();
     await expect(page.getByLabel('PDF password', { exact: true })).toBeVisible();
-    await checkScreen(page, trackGets(page), 'statement status (locked)');
+    await checkScreen(page, tracker, 'statement status (locked)', SHELL_TABS);
     await shot(page, 'statement-status-locked');
 
     await fillField(page, 'PDF password', 'not-the-password');
@@ -188,8 +176,7 @@ test.describe('statements', () => {
     });
     expect(await settledStatus(page)).toMatch(/^(review required|completed)$/);
     await expect(page.getByLabel('PDF password', { exact: true })).toHaveCount(0);
-    expectReadsOnce(tracker, statementId);
+    tracker.expectNoDuplicates();
     await shot(page, 'statement-status-unlocked');
-    tracker.stop();
   });
 });
