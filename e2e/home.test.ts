@@ -98,6 +98,16 @@ test('the demo user reads the month, switches and refreshes it, searches, opens 
   console.log(`GETs on /home: ${homeReads.join(', ')}`);
   expect(homeReads).toEqual(['/dashboard', '/notifications', '/profile']);
   await shot(page, 'home-dashboard-top');
+
+  // The banner's dots turn the pages; the second slide's drawn button is live.
+  await page.getByRole('tab', { name: 'Banner 2 of 2' }).click();
+  await expect(page.getByRole('tab', { name: 'Banner 2 of 2' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Banner 1 of 2' })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByTestId('banner-cta-Explore SIPs')).toBeInViewport();
+  await page.waitForTimeout(300);
+  await shot(page, 'home-banner-second-slide');
+  await page.getByRole('tab', { name: 'Banner 1 of 2' }).click();
+  await expect(page.getByRole('tab', { name: 'Banner 1 of 2' })).toHaveAttribute('aria-selected', 'true');
   await checkScreen(page, reads, 'home');
 
   // The bottom of the page: the money's breakdown, insights and the latest transactions.
