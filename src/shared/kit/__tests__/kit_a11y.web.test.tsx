@@ -1,6 +1,9 @@
 import { useState } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageScaffold } from '@/shared/page_scaffold';
+import { BvBottomSheet } from '@/shared/kit/bv_bottom_sheet';
 import { BvChip } from '@/shared/kit/bv_chip';
 import { BvDropdown } from '@/shared/kit/bv_dropdown';
 import { CheckboxRow } from '@/shared/kit/checkbox_row';
@@ -10,6 +13,15 @@ import { SegmentedControl } from '@/shared/kit/segmented_control';
 import { SwitchRow } from '@/shared/kit/switch_row';
 
 import { clickWeb, renderWeb, tabStops } from './web_dom';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const OPTIONS = [
+  { value: 'food', label: 'Food' },
+  { value: 'rent', label: 'Rent' },
+];
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -104,6 +116,45 @@ describe('kit in the browser', () => {
     expect(box?.textContent).toContain('Food');
     expect(tabStops(host)).toHaveLength(1);
     expect(host.querySelector('input')).toBeNull();
+  });
+
+  it('an open drop-down lists its options, the chosen one selected, and choosing closes it', async () => {
+    function Harness() {
+      const [value, setValue] = useState<string | null>('food');
+      return <BvDropdown label="Category" value={value} options={OPTIONS} onChange={setValue} />;
+    }
+    const { host } = await renderWeb(<Harness />);
+    await clickWeb(document.querySelector('[role="combobox"]') as Element);
+    expect(document.querySelector('[role="combobox"]')?.getAttribute('aria-expanded')).toBe('true');
+    const list = document.querySelector('[role="listbox"]');
+    expect(list?.getAttribute('aria-label')).toBe('Category');
+    const options = () =>
+      Array.from(document.querySelectorAll('[role="listbox"] [role="option"]')).map((o) => [
+        o.getAttribute('aria-label'),
+        o.getAttribute('aria-selected'),
+      ]);
+    expect(options()).toEqual([
+      ['Food', 'true'],
+      ['Rent', 'false'],
+    ]);
+    await clickWeb(document.querySelectorAll('[role="option"]')[1]);
+    expect(document.querySelector('[role="listbox"]')).toBeNull();
+    expect(host.querySelector('[role="combobox"]')?.textContent).toContain('Rent');
+  });
+
+  it('a bottom sheet is a named modal dialog with its title as a heading', async () => {
+    await renderWeb(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <BvBottomSheet visible title="Filters" onDismiss={() => undefined}>
+          <Text>Only verified</Text>
+        </BvBottomSheet>
+      </SafeAreaProvider>,
+    );
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe('Filters');
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    expect(dialog?.querySelector('[role="heading"], h2')?.textContent).toBe('Filters');
+    expect(dialog?.textContent).toContain('Only verified');
   });
 
   it.each([
