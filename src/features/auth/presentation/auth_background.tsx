@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
 
+import { palette } from '@/theme/app_theme';
+
 /** The decorated backdrop of the splash, the intro and the account pages. */
 export function AuthBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -33,7 +35,7 @@ function _CompassPainter({ width, height }: { width: number; height: number }) {
   const c = compassGeometry(width, height);
   return (
     <Svg width={width} height={height}>
-      <Rect x={0} y={0} width={width} height={height} fill="#F6F7FD" />
+      <Rect x={0} y={0} width={width} height={height} fill={palette.page} />
       {c.rings.map((radius) => (
         <Circle
           key={radius}
@@ -46,8 +48,8 @@ function _CompassPainter({ width, height }: { width: number; height: number }) {
           strokeWidth={1}
         />
       ))}
-      <Circle cx={c.blobCentre.x} cy={c.blobCentre.y} r={c.blobRadius} fill="#EAF3FB" fillOpacity={0.65} />
-      <Circle cx={c.dot.x} cy={c.dot.y} r={6} fill="#E0A13A" />
+      <Circle cx={c.blobCentre.x} cy={c.blobCentre.y} r={c.blobRadius} fill={palette.paleBlue} fillOpacity={0.65} />
+      <Circle cx={c.dot.x} cy={c.dot.y} r={6} fill={palette.gold} />
     </Svg>
   );
 }
@@ -75,5 +77,5 @@ export function compassGeometry(width: number, height: number): CompassGeometry 
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#F6F7FD' },
+  fill: { flex: 1, backgroundColor: palette.page },
 });

@@ -19,7 +19,7 @@ import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { AuthBackground } from './auth_background';
 import { PrimaryAction } from '@/shared/bv_widgets';
-import { componentDefaults, palette, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, textStyle, spacing } from '@/theme/app_theme';
 
 export interface IntroSlide {
   title: string;
@@ -237,8 +237,8 @@ export function pageIndexAt(offset: number, pageWidth: number, count: number): n
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  skipRow: { alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
-  slide: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 24 },
+  skipRow: { alignItems: 'flex-end', paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  slide: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: spacing.xxl },
   iconBox: {
     width: 96,
     height: 96,
@@ -246,11 +246,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.cream,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
+    marginBottom: spacing.xxl,
   },
-  title: { ...textStyle('headlineMedium'), marginBottom: 12 },
+  title: { ...textStyle('headlineMedium'), marginBottom: spacing.md },
   text: { ...textStyle('bodyLarge'), color: palette.slate },
-  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 18 },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: spacing.gutter },
   dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
-  actions: { paddingHorizontal: 24, paddingBottom: 24 },
+  actions: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
 });

@@ -7,7 +7,7 @@ import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { AuthBackground } from './auth_background';
-import { textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 /** How long the brand stays before the app moves on; the session is not waited for. */
 export const SPLASH_DURATION_MS = 1200;
@@ -53,7 +53,7 @@ export function SplashScreen() {
               <ProgressBar
                 animatedValue={1}
                 progress={1}
-                color="#E0A13A"
+                color={palette.gold}
                 style={styles.progressTrack}
                 accessibilityLabel="Opening BrookVane"
               />
@@ -69,12 +69,12 @@ const LOGO_WIDTH = 288;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
   column: { alignItems: 'center' },
   // The logo picture is 864 × 540. The height is explicit because the web image otherwise takes
   // the picture's own height and crops it.
   logo: { width: LOGO_WIDTH, height: (LOGO_WIDTH * 540) / 864, borderRadius: 24 },
   slogan: { ...textStyle('titleMedium'), textAlign: 'center', marginTop: 36 },
   progressSlot: { width: 48, marginTop: 18 },
-  progressTrack: { backgroundColor: '#FBF1DC' },
+  progressTrack: { backgroundColor: palette.cream },
 });

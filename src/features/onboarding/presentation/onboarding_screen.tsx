@@ -11,7 +11,7 @@ import { ApiAction, ApiForm, useMounted } from '@/shared/api_widgets';
 import { BrandHero, heroBackgrounds } from '@/shared/brand_hero';
 import { NavigationTile } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { palette, textStyle } from '@/theme/app_theme';
+import { palette, textStyle, spacing } from '@/theme/app_theme';
 
 export type OnboardingStep = 'profile' | 'security' | 'first-statement';
 
@@ -205,12 +205,12 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     marginTop: -30,
-    paddingHorizontal: 20,
-    paddingTop: 28,
-    paddingBottom: 32,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xxxl,
   },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
-  setupColumn: { gap: 14 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: spacing.md },
+  setupColumn: { gap: spacing.md },
   zone: {
     minHeight: 48,
     borderRadius: 18,
@@ -220,10 +220,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   zoneTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.08 },
-  zoneBody: { alignItems: 'center', paddingVertical: 22, paddingHorizontal: 16, gap: 6 },
+  zoneBody: {
+    alignItems: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+  },
   spinner: { width: 36, height: 36 },
   zoneMain: { color: palette.blue, textAlign: 'center' },
   message: { color: palette.red },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
-  infoText: { marginLeft: 8, flex: 1 },
+  infoText: { marginLeft: spacing.sm, flex: 1 },
 });

@@ -7,7 +7,7 @@ import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
 import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
 import { PrimaryAction } from '@/shared/bv_widgets';
-import { palette, textStyle } from '@/theme/app_theme';
+import { palette, textStyle, spacing } from '@/theme/app_theme';
 
 import {
   continueDestination,
@@ -137,14 +137,14 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     marginTop: -30,
-    paddingHorizontal: 20,
-    paddingTop: 28,
-    paddingBottom: 32,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xxxl,
   },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 20 },
-  intro: { marginTop: 6 },
-  steps: { marginTop: 20 },
-  stepRow: { flexDirection: 'row', gap: 14 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: spacing.xl },
+  intro: { marginTop: spacing.sm },
+  steps: { marginTop: spacing.xl },
+  stepRow: { flexDirection: 'row', gap: spacing.md },
   markerColumn: { width: 54, alignItems: 'center' },
   iconSquare: {
     width: 54,
@@ -157,8 +157,8 @@ const styles = StyleSheet.create({
   iconTint: { ...StyleSheet.absoluteFill, backgroundColor: ACCENT, opacity: 0.12 },
   // 2 wide, centred under the 54-wide square: its left edge sits 26 from the row's edge.
   connector: { width: 2, height: 24, backgroundColor: palette.lineGrey },
-  stepTexts: { flex: 1, paddingBottom: 12 },
+  stepTexts: { flex: 1, paddingBottom: spacing.md },
   stepNumber: { color: palette.slate },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  iconText: { marginLeft: 6 },
+  iconText: { marginLeft: spacing.sm },
 });

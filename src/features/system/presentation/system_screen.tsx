@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { go, type SystemKind } from '@/routing/app_router';
 import { PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { palette, textStyle } from '@/theme/app_theme';
+import { palette, textStyle, spacing } from '@/theme/app_theme';
 
 export interface SystemScreenProps {
   kind: SystemKind | string;
@@ -98,8 +98,8 @@ export function systemPage(kind: string): SystemPage {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 18 },
-  centred: { alignItems: 'center', gap: 12 },
+  column: { gap: spacing.gutter },
+  centred: { alignItems: 'center', gap: spacing.md },
   message: { ...textStyle('bodyLarge'), textAlign: 'center' },
   text: textStyle('bodyMedium'),
 });

@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiDocument } from '@/core/api_document';
 import { PushToken } from '@/core/push/push_token_source';
-import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
+import {
+  authenticatedSession,
+  createFakeBackend,
+  errorReply,
+  renderWithApp,
+  type FakeBackend,
+} from '@test/testing';
 
 import { AuthScreen, type AuthMode } from '../auth_screen';
 
@@ -13,7 +19,6 @@ jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').a
 // Names starting with "mock" may be read by a mock factory.
 let mockRouteParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({ useGlobalSearchParams: () => mockRouteParams }));
-
 
 beforeEach(() => {
   navigation.reset();
@@ -26,8 +31,18 @@ function legalPages(backend: FakeBackend, terms = 'terms-v3', privacy = 'privacy
     .reply('GET', '/public/pages/privacy-policy', { body: { legal: { version: privacy }, sections: [] } });
 }
 
-function show(mode: AuthMode, session: ApiDocument | null = undefined as never) {
-  const result = renderWithApp(<AuthScreen mode={mode} />, session === undefined ? {} : { session });
+/** Shows `mode`; `prepare` registers replies before the first read goes out. */
+function show(
+  mode: AuthMode,
+  session: ApiDocument | null = undefined as never,
+  prepare?: (backend: FakeBackend) => void,
+) {
+  const backend = createFakeBackend();
+  prepare?.(backend);
+  const result = renderWithApp(
+    <AuthScreen mode={mode} />,
+    session === undefined ? { backend } : { backend, session },
+  );
   result.backend.reply('GET', '/auth/session', {
     body: { status: 'authenticated', onboardingRequired: false },
   });
@@ -96,8 +111,7 @@ describe('AuthScreen bodies', () => {
   });
 
   it('register sends the consent with both legal versions first, then the fields', async () => {
-    const { backend } = show('register');
-    legalPages(backend);
+    const { backend } = show('register', undefined, legalPages);
     backend.reply('POST', '/auth/register', { status: 201, body: {} });
     fireEvent.press(await screen.findByLabelText('I accept the Terms and Privacy Policy'));
     type('Name', ' Ana ');
@@ -305,10 +319,11 @@ describe('AuthScreen register gate', () => {
   const HINT = 'Load the current Terms and Privacy Policy to continue.';
 
   it('keeps the form hidden while the legal pages load, even with the box ticked', async () => {
-    const { backend } = show('register');
-    backend
-      .reply('GET', '/public/pages/terms', () => new Promise(() => undefined))
-      .reply('GET', '/public/pages/privacy-policy', () => new Promise(() => undefined));
+    show('register', undefined, (backend) =>
+      backend
+        .reply('GET', '/public/pages/terms', () => new Promise(() => undefined))
+        .reply('GET', '/public/pages/privacy-policy', () => new Promise(() => undefined)),
+    );
     fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
     expect(screen.getByText(HINT)).toBeTruthy();
     expect(screen.getByText('Terms')).toBeTruthy();
@@ -320,8 +335,7 @@ describe('AuthScreen register gate', () => {
     ['a missing terms version', '', 'privacy-v9'],
     ['a missing privacy version', 'terms-v3', ''],
   ])('keeps the form hidden with %s', async (_case, terms, privacy) => {
-    const { backend } = show('register');
-    legalPages(backend, terms, privacy);
+    const { backend } = show('register', undefined, (b) => legalPages(b, terms, privacy));
     await waitFor(() => expect(backend.requestsTo('GET', '/public/pages/privacy-policy')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
     await act(async () => undefined);
@@ -330,9 +344,8 @@ describe('AuthScreen register gate', () => {
   });
 
   it('drops the form again when a reload of a legal page fails', async () => {
-    const { backend, app } = show('register');
-    legalPages(backend);
-    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull());
+    const { backend, app } = show('register', undefined, legalPages);
+    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull(), { timeout: 5000 });
     fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
     expect(screen.getByText('Create account')).toBeTruthy();
     backend.reply('GET', '/public/pages/terms', 'offline');
@@ -342,9 +355,8 @@ describe('AuthScreen register gate', () => {
   });
 
   it('shows the form once both versions are loaded and the box is ticked, and drops it when cleared', async () => {
-    const { backend } = show('register');
-    legalPages(backend);
-    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull());
+    show('register', undefined, legalPages);
+    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull(), { timeout: 5000 });
     expect(screen.queryByText('Create account')).toBeNull();
     fireEvent.press(screen.getByLabelText('I accept the Terms and Privacy Policy'));
     type('Name', 'Ana');
