@@ -56,16 +56,11 @@ async function uploadHistory(request: APIRequestContext, startMonth: string, mon
   }
 }
 
-/** Opens `path` as a fresh visit and waits for its level-1 heading. */
+/** Opens `path` and waits for its level-1 heading. */
 async function open(page: Page, path: string, title: string): Promise<void> {
   await page.goto(path);
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   expect(currentPath(page)).toBe(path.split('?')[0]);
-}
-
-/** What one screen visit read, for the report at the end. */
-function readsOf(tracker: GetTracker, screen: string): string[] {
-  return tracker.gets.filter((get) => get.screen === screen).map((get) => get.path);
 }
 
 async function confirmDialog(page: Page, message: string): Promise<void> {
@@ -268,7 +263,7 @@ test.describe('money screens', () => {
     await settledShot(page, 'money-reports-one');
 
     console.log(`GETs per screen (new user): ${JSON.stringify(perScreen(tracker))}`);
-    console.log(`report polled ${polls} times; /categories visit reads: ${readsOf(tracker, '/categories').length}`);
+    console.log(`report read ${polls} times while it was made`);
   });
 });
 
