@@ -9,7 +9,8 @@ import { sessionDestination, useContainer, useResource } from '@/core/providers'
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
-import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { BrandHeroPage } from '@/shared/brand_hero_page';
 import { BvTextButton, CheckboxRow, DisclosureCard, SwitchRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
@@ -127,58 +128,49 @@ export function LegalText({ slug }: LegalTextProps) {
 
 function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => Promise<void> }) {
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.loginContent}
-      keyboardShouldPersistTaps="handled"
+    <BrandHeroPage
+      hero={{
+        title: 'Clarity\nstarts here.',
+        subtitle: 'Your financial world, brought into focus.',
+        tagline: 'From Data to Clarity',
+        backgroundImage: heroBackgrounds.login,
+        imageAlignment: TOP_CENTRE,
+      }}
     >
-      <View role="main" style={styles.loginContent}>
-        <BrandHero
-          title={'Clarity\nstarts here.'}
-          subtitle="Your financial world, brought into focus."
-          tagline="From Data to Clarity"
-          backgroundImage={heroBackgrounds.login}
-          imageAlignment={TOP_CENTRE}
-        />
-        <View style={styles.panel}>
-          <View style={styles.column}>
-            <Text variant="headlineSmall" role="heading" aria-level={2} style={textStyle('headlineSmall')}>
-              Welcome back
-            </Text>
-            <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
-              Sign in to your Brookvane account.
-            </Text>
-            <ApiForm
-              key={plan.key}
-              fields={plan.fields}
-              path={plan.path}
-              method="POST"
-              submitLabel={plan.submitLabel}
-              submitIcon="arrow-right"
-              kind="primary"
-              onSuccess={onSuccess}
-              footer={
-                <View style={styles.forgotRow}>
-                  <BvTextButton label="Forgot password?" onPress={() => go('/forgot-password')} />
-                </View>
-              }
-            />
-            <View style={styles.centredRow}>
-              <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
-                New to Brookvane?{' '}
-              </Text>
-              <BvTextButton label="Create account" onPress={() => go('/register')} />
-            </View>
-            <View style={styles.centredRow}>
-              <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />
-              <Text variant="bodySmall" style={[textStyle('bodySmall'), styles.secureText]}>
-                Secure sign-in
-              </Text>
-            </View>
+      <Text variant="headlineSmall" role="heading" aria-level={2} style={textStyle('headlineSmall')}>
+        Welcome back
+      </Text>
+      <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
+        Sign in to your Brookvane account.
+      </Text>
+      <ApiForm
+        key={plan.key}
+        fields={plan.fields}
+        path={plan.path}
+        method="POST"
+        submitLabel={plan.submitLabel}
+        submitIcon="arrow-right"
+        kind="primary"
+        onSuccess={onSuccess}
+        footer={
+          <View style={styles.forgotRow}>
+            <BvTextButton label="Forgot password?" onPress={() => go('/forgot-password')} />
           </View>
-        </View>
+        }
+      />
+      <View style={styles.centredRow}>
+        <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
+          New to Brookvane?{' '}
+        </Text>
+        <BvTextButton label="Create account" onPress={() => go('/register')} />
       </View>
-    </ScrollView>
+      <View style={styles.centredRow}>
+        <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />
+        <Text variant="bodySmall" style={[textStyle('bodySmall'), styles.secureText]}>
+          Secure sign-in
+        </Text>
+      </View>
+    </BrandHeroPage>
   );
 }
 
@@ -271,18 +263,6 @@ function legalVersion(page: { status: string; data?: ApiDocument }): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: palette.page },
-  loginContent: { flexGrow: 1 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: palette.page,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    marginTop: -30,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.xxl,
-    paddingBottom: spacing.xxxl,
-  },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: spacing.md },
   lead: { marginBottom: spacing.sm },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },

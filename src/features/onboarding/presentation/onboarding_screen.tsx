@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_document';
@@ -8,7 +8,8 @@ import { useContainer } from '@/core/providers';
 import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, useMounted } from '@/shared/api_widgets';
-import { BrandHero, heroBackgrounds } from '@/shared/brand_hero';
+import { heroBackgrounds } from '@/shared/brand_hero';
+import { BrandHeroPage } from '@/shared/brand_hero_page';
 import { NavigationTile } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { palette, textStyle, spacing } from '@/theme/app_theme';
@@ -78,48 +79,35 @@ const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: S
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
+    <BrandHeroPage
+      hero={{
+        eyebrow: 'Account setup',
+        title: 'Turn your\nstatement into clarity.',
+        subtitle: 'Understand what comes in, where it goes, and how your finances are doing.',
+        backgroundImage: heroBackgrounds.statementUpload,
+        imageAlignment: { x: 0.6, y: -0.4 },
+      }}
     >
-      <View role="main" style={styles.content}>
-        <BrandHero
-          eyebrow="Account setup"
-          title={'Turn your\nstatement into clarity.'}
-          subtitle="Understand what comes in, where it goes, and how your finances are doing."
-          backgroundImage={heroBackgrounds.statementUpload}
-          imageAlignment={{ x: 0.6, y: -0.4 }}
-        />
-        <View style={styles.panel}>
-          <View style={styles.column}>
-            <Text style={textStyle('headlineSmall')} role="heading" aria-level={2}>
-              Upload your first statement
-            </Text>
-            <Text style={textStyle('bodyMedium')}>
-              We&apos;ll organise your transactions into a clearer financial picture.
-            </Text>
-            <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
-            {message !== null ? (
-              <Text
-                accessibilityLiveRegion="polite"
-                role="alert"
-                style={[textStyle('bodyMedium'), styles.message]}
-              >
-                {message}
-              </Text>
-            ) : null}
-            <View style={styles.infoRow}>
-              <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
-              <Text style={[textStyle('bodySmall'), styles.infoText]}>
-                Your statement helps us identify income and categorise expenses.
-              </Text>
-            </View>
-            <_FinishAction label="Finish Setup" icon="arrow-right" enabled={fileName !== null} />
-          </View>
-        </View>
+      <Text style={textStyle('headlineSmall')} role="heading" aria-level={2}>
+        Upload your first statement
+      </Text>
+      <Text style={textStyle('bodyMedium')}>
+        We&apos;ll organise your transactions into a clearer financial picture.
+      </Text>
+      <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
+      {message !== null ? (
+        <Text accessibilityLiveRegion="polite" role="alert" style={[textStyle('bodyMedium'), styles.message]}>
+          {message}
+        </Text>
+      ) : null}
+      <View style={styles.infoRow}>
+        <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
+        <Text style={[textStyle('bodySmall'), styles.infoText]}>
+          Your statement helps us identify income and categorise expenses.
+        </Text>
       </View>
-    </ScrollView>
+      <_FinishAction label="Finish Setup" icon="arrow-right" enabled={fileName !== null} />
+    </BrandHeroPage>
   );
 };
 
@@ -197,19 +185,6 @@ const _FinishAction = function FinishAction({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
-  content: { flexGrow: 1 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: palette.page,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    marginTop: -30,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.xxl,
-    paddingBottom: spacing.xxxl,
-  },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: spacing.md },
   setupColumn: { gap: spacing.md },
   zone: {
     minHeight: 48,

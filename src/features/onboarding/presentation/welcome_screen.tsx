@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
-import { BrandHero, heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
+import { BrandHeroPage } from '@/shared/brand_hero_page';
 import { PrimaryAction } from '@/shared/bv_widgets';
 import { palette, textStyle, spacing } from '@/theme/app_theme';
 
@@ -25,42 +26,38 @@ const ACCENT = palette.teal;
 /** First stop after sign-up: what the setup holds, then on to consent or the first statement. */
 export function WelcomeScreen() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View role="main" style={styles.content}>
-        <BrandHero
-          title={'Welcome to\nBrookVane'}
-          subtitle="From Data to Clarity."
-          backgroundImage={heroBackgrounds.login}
-          imageAlignment={TOP_CENTRE}
-        />
-        <View style={styles.panel}>
-          <View style={styles.column}>
-            <ApiView
-              path="/public/pages/onboarding-welcome"
-              refreshButton={false}
-              statusPolling={false}
-              builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
-            />
-            <ApiView
-              path="/onboarding"
-              refreshButton={false}
-              statusPolling={false}
-              builder={(status: ApiDocument) => (
-                <PrimaryAction
-                  label="Continue"
-                  icon="arrow-right"
-                  onPressed={() => go(continueDestination(status))}
-                />
-              )}
-            />
-            <View style={styles.centredRow}>
-              <MaterialCommunityIcons name="shield-check-outline" size={14} color={palette.slate} />
-              <Text style={[textStyle('bodySmall'), styles.iconText]}>You stay in control of your data.</Text>
-            </View>
-          </View>
-        </View>
+    <BrandHeroPage
+      hero={{
+        title: 'Welcome to\nBrookVane',
+        subtitle: 'From Data to Clarity.',
+        backgroundImage: heroBackgrounds.login,
+        imageAlignment: TOP_CENTRE,
+      }}
+      gap={spacing.xl}
+    >
+      <ApiView
+        path="/public/pages/onboarding-welcome"
+        refreshButton={false}
+        statusPolling={false}
+        builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
+      />
+      <ApiView
+        path="/onboarding"
+        refreshButton={false}
+        statusPolling={false}
+        builder={(status: ApiDocument) => (
+          <PrimaryAction
+            label="Continue"
+            icon="arrow-right"
+            onPressed={() => go(continueDestination(status))}
+          />
+        )}
+      />
+      <View style={styles.centredRow}>
+        <MaterialCommunityIcons name="shield-check-outline" size={14} color={palette.slate} />
+        <Text style={[textStyle('bodySmall'), styles.iconText]}>You stay in control of your data.</Text>
       </View>
-    </ScrollView>
+    </BrandHeroPage>
   );
 }
 
@@ -129,19 +126,6 @@ export function _StepRow({ number, count, last, icon, title, text }: StepRowProp
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
-  content: { flexGrow: 1 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: palette.page,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    marginTop: -30,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.xxl,
-    paddingBottom: spacing.xxxl,
-  },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: spacing.xl },
   intro: { marginTop: spacing.sm },
   steps: { marginTop: spacing.xl },
   stepRow: { flexDirection: 'row', gap: spacing.md },
