@@ -1,56 +1,11 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { palette } from './palette';
+
 type MD3Colors = MD3Theme['colors'];
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
-/** The app's fixed colours; screens and self-drawn components use these directly. */
-export const palette = {
-  navy: '#001028',
-  slate: '#55636F',
-  gold: '#E0A13A',
-  cream: '#FBF1DC',
-  darkGold: '#B57A12',
-  blue: '#0050A8',
-  paleBlue: '#EAF3FB',
-  red: '#B42318',
-  paleRed: '#FDECEC',
-  lineGrey: '#E4E9ED',
-  page: '#F6F7FD',
-  lightGrey: '#F1F4F6',
-  grey: '#D3DAE0',
-  nearBlack: '#080810',
-  white: '#FFFFFF',
-  /** Statement documents' icon accent. */
-  cyan: '#00B8BE',
-  /** Money coming in. */
-  moneyIn: '#0B7D5A',
-  teal: '#0EA6B4',
-  green: '#087F5B',
-  amber: '#A15C00',
-  /** The assistant's green, with the lighter and deeper ends of its gradient. */
-  emerald: '#0E9F6E',
-  emeraldLight: '#2BD49A',
-  emeraldDeep: '#066A4E',
-  /** The assistant's label on white (emerald itself is too light for text). */
-  emeraldText: '#0B7D5A',
-  /** Secondary texts on the dark hero card. */
-  heroMuted: '#B8C6D9',
-  /** The lighter end of the hero card's diagonal gradient. */
-  navyLight: '#0B3466',
-  /** White at 10 % and 30 % opacity: plain buttons on dark surfaces and their border. */
-  whiteVeil: 'rgba(255, 255, 255, 0.1)',
-  whiteVeilBorder: 'rgba(255, 255, 255, 0.3)',
-  /** Green at 60 % opacity: transactions read and verified automatically. */
-  greenSoft: 'rgba(8, 127, 91, 0.6)',
-  /** Emerald at 50 % opacity: the glow under the assistant button. */
-  emeraldGlow: 'rgba(14, 159, 110, 0.5)',
-  /** Navy at 8 % opacity: the soft shadow under raised fields. */
-  navyShadow: 'rgba(0, 16, 40, 0.08)',
-  /** Modal barrier: navy at 50 % opacity. */
-  barrier: 'rgba(0, 16, 40, 0.5)',
-  /** Text selection: gold at 35 % opacity. */
-  selection: 'rgba(224, 161, 58, 0.35)',
-} as const;
+export { palette };
 
 export type TypeRole =
   | 'headlineLarge'

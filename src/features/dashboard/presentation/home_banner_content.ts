@@ -1,5 +1,7 @@
 // The home banner's slides and geometry, kept apart from the view so it can be checked in Node.
 
+import { palette } from '@/theme/palette';
+
 /** Where a slide's drawn button sits, as fractions of its picture. */
 export interface CallToActionArea {
   centerY: number;
@@ -24,7 +26,7 @@ export const homeBannerSlides: readonly HomeBannerSlide[] = Object.freeze([
     imageDescription: 'Make your money work smarter. Plan, invest, and grow with BrookVane.',
     callToActionLabel: 'Explore now',
     route: '/insights',
-    background: '#09212F',
+    background: palette.bannerNight,
     callToActionArea: Object.freeze({ centerY: 0.615, left: 0.05, right: 0.28 }),
   }),
   Object.freeze({
@@ -32,17 +34,17 @@ export const homeBannerSlides: readonly HomeBannerSlide[] = Object.freeze([
     imageDescription: 'Small steps. Bigger dreams. Build your investing habit with SIPs.',
     callToActionLabel: 'Explore SIPs',
     route: '/insights',
-    background: '#051E2C',
+    background: palette.bannerDeep,
     callToActionArea: Object.freeze({ centerY: 0.636, left: 0.053, right: 0.305 }),
   }),
 ]);
 
 /** Colours of the banner's floating header and page dots. */
 export const bannerColors = {
-  headerButtonFill: 'rgba(255, 255, 255, 0.16)',
-  headerButtonBorder: 'rgba(255, 255, 255, 0.28)',
-  unreadDotBorder: '#161D2D',
-  inactiveDot: 'rgba(255, 255, 255, 0.45)',
+  headerButtonFill: palette.whiteGlass,
+  headerButtonBorder: palette.whiteGlassBorder,
+  unreadDotBorder: palette.bannerInk,
+  inactiveDot: palette.whiteDim,
 } as const;
 
 /** The widest the banner picture is drawn; wider screens centre it. */

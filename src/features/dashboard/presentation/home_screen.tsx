@@ -44,9 +44,6 @@ export interface QuickAction {
   tint: string;
 }
 
-/** The soft green of two shortcut tiles; the theme's palette has no such container colour. */
-const MINT = '#DDF3EA';
-
 /** The shortcut grid under "Quick actions", in display order. */
 export const QUICK_ACTIONS: readonly QuickAction[] = [
   {
@@ -54,7 +51,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     path: '/statements',
     icon: 'file-upload-outline',
     ink: palette.moneyIn,
-    tint: MINT,
+    tint: palette.mint,
   },
   {
     label: 'Transactions',
@@ -83,7 +80,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     path: '/health',
     icon: 'heart-outline',
     ink: palette.moneyIn,
-    tint: MINT,
+    tint: palette.mint,
   },
   {
     label: 'Categories',
@@ -440,7 +437,7 @@ const styles = StyleSheet.create({
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 2px rgba(0, 16, 40, 0.05)',
+    boxShadow: `0px 1px 2px ${palette.navyHairShadow}`,
   },
   tileLabel: {
     ...textStyle('bodySmall'),
