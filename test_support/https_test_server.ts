@@ -1,7 +1,10 @@
+import { mkdtempSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { generate } from 'selfsigned';
+import { ensureCertificate } from '../server/src/http/tls';
 
 /** One request as the test server received it. */
 export interface ReceivedRequest {
@@ -37,20 +40,9 @@ export interface HttpsTestServer {
 
 let certificate: Promise<{ key: string; cert: string }> | null = null;
 
+/** The backend's own development certificate, made once per test process in a scratch folder. */
 function localhostCertificate(): Promise<{ key: string; cert: string }> {
-  certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: new Date(Date.now() - 24 * 3600 * 1000),
-    notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] },
-    ],
-  }).then((pems) => ({ key: pems.private, cert: pems.cert }));
+  certificate ??= ensureCertificate(mkdtempSync(join(tmpdir(), 'bv-test-tls-')));
   return certificate;
 }
 
