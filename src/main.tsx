@@ -8,8 +8,10 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ContainerProvider, createContainer, type AppContainer } from '@/core/providers';
 import type { MethodChannel } from '@/core/platform_channel';
 import { applyScreenPrivacy } from '@/core/screen_privacy';
+import { appRouter } from '@/routing/app_router';
 import { LaunchTracker } from '@/routing/launch';
 import { OverlayHost } from '@/shared/overlay_host';
+import { ShareHandler } from '@/shared/share_handler';
 import { buildAppTheme } from '@/theme/app_theme';
 
 export const APP_TITLE = 'BrookVane';
@@ -101,7 +103,7 @@ export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneA
   );
 }
 
-/** The root of the route tree: the app's root view around the routed page. */
+/** The root of the route tree: the app's root view and the shared-file handler around the routed page. */
 export function RootLayout({
   container,
   initialMetrics,
@@ -109,7 +111,9 @@ export function RootLayout({
   return (
     <BrookVaneApp container={container} initialMetrics={initialMetrics}>
       <LaunchTracker>
-        <Slot />
+        <ShareHandler router={appRouter}>
+          <Slot />
+        </ShareHandler>
       </LaunchTracker>
     </BrookVaneApp>
   );

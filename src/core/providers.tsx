@@ -14,11 +14,14 @@ import { API_BASE_URL } from '@/core/config';
 import { createHttpTransport } from '@/core/http/http_transport';
 import type { KeyValueStore } from '@/core/device/key_value_store';
 import { LocalFlags } from '@/core/local_flags';
+import { shareChannel, type MethodChannel } from '@/core/platform_channel';
 import { PushRegistrar, type PushRegistrarLike } from '@/core/push/push_registrar';
 import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push/push_token_source';
 import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { secureKeyValueStore } from '@/core/device/secure_store';
 import { SessionController } from '@/core/session_controller';
+import { PendingSharedFiles } from '@/core/share/pending_shared_files';
+import { ShareIntake } from '@/core/share/share_channel_client';
 import type { StatementPicker } from '@/core/upload/statement_picker';
 import { platformStatementPicker } from '@/core/upload/statement_upload_picker';
 import type { Transport } from '@/core/http/transport';
@@ -33,6 +36,9 @@ export interface AppContainer {
   pushTokenSource: PushTokenSource;
   /** The platform's file picker for statements. */
   statementPicker: StatementPicker;
+  /** Files shared into the app: the channel client and the queue waiting for a signed-in user. */
+  shareIntake: ShareIntake;
+  pendingSharedFiles: PendingSharedFiles;
   queryClient: QueryClient;
 }
 
@@ -47,6 +53,10 @@ export interface ContainerOverrides {
   /** Built from the repository and token source when absent. */
   pushRegistrar?: (backend: BackendRepository, tokenSource: PushTokenSource) => PushRegistrarLike;
   initialSession?: ApiDocument | null;
+  /** The native side's channel for shared files. */
+  shareChannel?: MethodChannel;
+  /** The time shared files are stamped with. */
+  clock?: () => Date;
 }
 
 /** Wires the services together: a 401 with the stored cookie expires the session, which drops every document. */
@@ -99,6 +109,8 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
     pushRegistrar,
     pushTokenSource,
     statementPicker: overrides.statementPicker ?? platformStatementPicker,
+    shareIntake: new ShareIntake(overrides.shareChannel ?? shareChannel(), overrides.clock),
+    pendingSharedFiles: new PendingSharedFiles(),
     queryClient,
   };
 }
