@@ -17,11 +17,6 @@ import {
   type GetTracker,
 } from './fixtures';
 
-// The bottom bar marks its tabs with aria-selected on buttons: a shell fault reported separately.
-const SHELL_TABS = {
-  'aria-allowed-attr': 'bottom-bar tabs carry aria-selected on role=button (shell, reported)',
-};
-
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
@@ -77,7 +72,7 @@ test.describe('statements', () => {
     await expect(page.getByText('Choose a PDF, XLSX or CSV bank statement (up to 5 MB).')).toBeVisible();
     await expect(page.getByText('Scanned PDFs are not supported.')).toBeVisible();
     await expect(page.getByText('Nothing here yet')).toBeVisible();
-    await checkScreen(page, tracker, 'statement history (empty)', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement history (empty)');
     await shot(page, 'statements-history-empty');
 
     const statementId = await uploadThroughCard(page, statementCsvFile('october-statement.csv', '2026-10'));
@@ -91,7 +86,7 @@ test.describe('statements', () => {
     expect(polled).toBeLessThanOrEqual(2 + Math.ceil((Date.now() - startedPolling) / 5000));
     await expect(page.getByRole('button', { name: 'Review transactions' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Delete statement' })).toBeVisible();
-    await checkScreen(page, tracker, 'statement status (review required)', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement status (review required)');
     await shot(page, 'statement-status-review-required');
 
     // No polling once settled: nothing more is read while the page stays.
@@ -105,7 +100,7 @@ test.describe('statements', () => {
     const confirms = page.getByRole('button', { name: 'Confirm transaction' });
     await expect(confirms.first()).toBeVisible();
     const before = await confirms.count();
-    await checkScreen(page, tracker, 'statement review', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement review');
     await shot(page, 'statement-review');
     await page.getByRole('button', { name: 'Bank details' }).first().click();
     await settledShot(page, 'statement-review-bank-details');
@@ -123,7 +118,7 @@ test.describe('statements', () => {
     await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/status$`));
     await expect(page.getByRole('heading', { name: 'completed', level: 2 })).toBeVisible();
     await expect(page.getByRole('button', { name: 'View dashboard' })).toBeVisible();
-    await checkScreen(page, tracker, 'statement status (completed)', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement status (completed)');
     await shot(page, 'statement-status-completed');
 
     await page.goto('/statements');
@@ -131,7 +126,7 @@ test.describe('statements', () => {
     await expect(row).toBeVisible();
     await expect(row.getByText(/^Uploaded \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
     await expect(row.getByText('completed', { exact: true })).toBeVisible();
-    await checkScreen(page, tracker, 'statement history', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement history');
     await shot(page, 'statements-history');
 
     await row.click();
@@ -159,7 +154,7 @@ test.describe('statements', () => {
     await expect(page.getByText('password protected file')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Try another statement' })).toBeVisible();
     await expect(page.getByLabel('PDF password', { exact: true })).toBeVisible();
-    await checkScreen(page, tracker, 'statement status (locked)', SHELL_TABS);
+    await checkScreen(page, tracker, 'statement status (locked)');
     await shot(page, 'statement-status-locked');
 
     await fillField(page, 'PDF password', 'not-the-password');

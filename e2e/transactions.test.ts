@@ -23,11 +23,6 @@ import {
   type GetTracker,
 } from './fixtures';
 
-// The bottom bar marks its tabs with aria-selected on buttons: a shell fault reported separately.
-const SHELL_TABS = {
-  'aria-allowed-attr': 'bottom-bar tabs carry aria-selected on role=button (shell, reported)',
-};
-
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
@@ -113,14 +108,14 @@ test.describe('transactions', () => {
     const rows = page.getByRole('main').getByRole('button', { name: / • / });
     await expect(rows.first()).toBeVisible();
     expect(listReads(tracker)).toEqual(['/transactions?type=all&sort=date_desc']);
-    await checkScreen(page, tracker, 'transaction list', SHELL_TABS);
+    await checkScreen(page, tracker, 'transaction list');
     await shot(page, 'transactions-list');
 
     await page.getByRole('button', { name: 'Filters and sorting' }).click();
     await expect(page.getByText('Filter transactions')).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Month' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Category' })).toBeVisible();
-    await checkScreen(page, tracker, 'filter sheet', SHELL_TABS);
+    await checkScreen(page, tracker, 'filter sheet');
     await settledShot(page, 'transactions-filter-sheet');
     await choose(page, 'Month', MONTHS[1]);
     await choose(page, 'Category', category.name);
@@ -136,7 +131,7 @@ test.describe('transactions', () => {
     await next.scrollIntoViewIfNeeded();
     await expect(previous).toBeDisabled();
     await expect(next).toBeEnabled();
-    await checkScreen(page, tracker, 'filtered list', SHELL_TABS);
+    await checkScreen(page, tracker, 'filtered list');
     await shot(page, 'transactions-filtered-page-1');
     const firstOfPage1 = await rows.first().textContent();
 
@@ -148,7 +143,7 @@ test.describe('transactions', () => {
       .toMatch(new RegExp(`^${escape(filtered)}&cursor=[^&]+$`));
     await expect(previous).toBeEnabled();
     await expect(rows.first()).not.toHaveText(firstOfPage1 ?? '');
-    await checkScreen(page, tracker, 'filtered list, page 2', SHELL_TABS);
+    await checkScreen(page, tracker, 'filtered list, page 2');
     await previous.scrollIntoViewIfNeeded();
     await shot(page, 'transactions-filtered-page-2');
 
@@ -165,7 +160,7 @@ test.describe('transactions', () => {
     await expect(page.getByText('Details', { exact: true })).toBeVisible();
     await expect(page.getByText(category.name, { exact: true })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Choose category' })).toBeVisible();
-    await checkScreen(page, tracker, 'transaction detail', SHELL_TABS);
+    await checkScreen(page, tracker, 'transaction detail');
     await shot(page, 'transaction-detail');
 
     const categories = (await apiCall(page.request, 'GET', '/categories')).body.items as {
