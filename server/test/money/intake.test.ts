@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
-import { acceptStatement, ingestStatement, processStatement, scheduleProcessing } from '../../src/money/statements/intake';
+import { closeParserPool } from '../../src/money/parsers/pool';
+import { acceptStatement, ingestStatement, processStatement, scheduleProcessing, stopStatementJobs } from '../../src/money/statements/intake';
 import { resumeStatements } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
@@ -84,5 +85,32 @@ describe('background processing', () => {
     const status = (id: string) => db.prepare('SELECT status, failure_code FROM statements WHERE id = ?').get(id);
     assert.deepEqual(status(waiting.statement.id), { status: 'COMPLETED', failure_code: null });
     assert.deepEqual(status(locked.statement.id), { status: 'FAILED', failure_code: 'PASSWORD_PROTECTED_FILE' });
+  });
+
+  it('leaves a statement stopped mid-save to the next start, which stores every line exactly once', async () => {
+    const { user } = await moneyUser(server);
+    const db = server.ctx.db;
+    const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance']];
+    let balance = 10_000_000;
+    for (let i = 0; i < 3_000; i++) {
+      balance -= 100 + i;
+      rows.push([`0${1 + (i % 9)}/05/24`, `UPI/DR/${i}/SWIGGY/YESB/x/Order`, ((100 + i) / 100).toFixed(2), '', (balance / 100).toFixed(2)]);
+    }
+    // each context stands for one run of the server
+    const first = { ...server.ctx };
+    const { statement, extracted } = await acceptStatement(first, user.id, { fileName: 'may.csv', bytes: csvFile(rows) });
+    const stored = () => (db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT line_no) AS lines FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number; lines: number });
+    const job = processStatement(first, statement.id, extracted!);
+    while (stored().n === 0) await new Promise((r) => setTimeout(r, 2));
+    await stopStatementJobs(first);
+    await job;
+    const status = () => db.prepare('SELECT status, transaction_count FROM statements WHERE id = ?').get(statement.id);
+    assert.deepEqual(status(), { status: 'PROCESSING', transaction_count: 0 });
+    assert.ok(stored().n > 0 && stored().n < 3_000, `stopped part-way (${stored().n})`);
+    const second = { ...server.ctx };
+    await resumeStatements(second);
+    assert.deepEqual(status(), { status: 'COMPLETED', transaction_count: 3_000 });
+    assert.deepEqual(stored(), { n: 3_000, lines: 3_000 });
+    await Promise.all([closeParserPool(first), closeParserPool(second)]);
   });
 });

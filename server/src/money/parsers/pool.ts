@@ -112,7 +112,9 @@ export class ParserPool {
     slot.job = job;
     slot.timer = setTimeout(() => void this.end(slot, new StatementNotSupported('FILE_TOO_COMPLEX')), this.options.fileBudgetMs);
     slot.timer.unref();
-    const bytes = job.bytes.slice();
+    // A copy of our own to hand over: a Buffer's slice() is a view, and transferring it would
+    // empty the caller's bytes (or a shared pool slab).
+    const bytes = new Uint8Array(job.bytes);
     slot.worker.postMessage({ kind: job.kind, bytes, password: job.password, limits: this.options.limits }, [bytes.buffer]);
   }
 
