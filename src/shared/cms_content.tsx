@@ -34,7 +34,7 @@ function _CmsSection({ section }: { section: ApiDocument }) {
   return (
     <View>
       {title !== '' && (
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.title}>
           {title}
         </Text>
       )}
@@ -81,7 +81,7 @@ function _Block({ block }: { block: ApiDocument }) {
       );
     case 'heading':
       return (
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={3} style={styles.title}>
           {block.text('text')}
         </Text>
       );
