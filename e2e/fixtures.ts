@@ -361,4 +361,18 @@ export async function checkScreen(
   await page.waitForLoadState('networkidle').catch(() => undefined);
   tracker.expectNoDuplicates();
   await expectNoAxeViolations(page, name, leaveOut);
+  await expectPageStructure(page, name);
+}
+
+/** Fails unless the page shows one main landmark and one level-1 heading to assistive technology. */
+export async function expectPageStructure(page: Page, name: string): Promise<void> {
+  const found = await page.evaluate(() => {
+    const exposed = (el: Element) => el.closest('[aria-hidden="true"]') === null;
+    const count = (selector: string) => Array.from(document.querySelectorAll(selector)).filter(exposed).length;
+    return {
+      mainLandmarks: count('main, [role="main"]'),
+      levelOneHeadings: count('h1, [role="heading"][aria-level="1"]'),
+    };
+  });
+  expect(found, `landmarks and headings on ${name}`).toEqual({ mainLandmarks: 1, levelOneHeadings: 1 });
 }
