@@ -16,6 +16,7 @@ import type { KeyValueStore } from '@/core/device/key_value_store';
 import { LocalFlags } from '@/core/local_flags';
 import { shareChannel, type MethodChannel } from '@/core/platform_channel';
 import { PushRegistrar, type PushRegistrarLike } from '@/core/push/push_registrar';
+import { FirebaseMessagingClient } from '@/core/push/firebase_messaging';
 import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push/push_token_source';
 import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { secureKeyValueStore } from '@/core/device/secure_store';
@@ -80,7 +81,7 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
     baseUrl,
   });
   const backendRepository = new BackendRepository(apiClient);
-  const pushTokenSource = overrides.pushTokenSource ?? new FirebasePushTokenSource();
+  const pushTokenSource = overrides.pushTokenSource ?? new FirebasePushTokenSource(new FirebaseMessagingClient());
   const pushRegistrar = (overrides.pushRegistrar ?? defaultRegistrar)(backendRepository, pushTokenSource);
   // Documents outside /public/ belong to the account signed in; they are dropped (and shown
   // ones read again) whenever that account changes. Public pages read the same for everyone, so

@@ -1,5 +1,10 @@
 import { ApiFailure } from '@/core/api_document';
-import { FirebasePushTokenSource, type PushMessagingClient, type PushPermissionStatus } from '@/core/firebase_push';
+import {
+  FirebaseMessagingClient,
+  FirebasePushTokenSource,
+  type PushMessagingClient,
+  type PushPermissionStatus,
+} from '@/core/firebase_push';
 import { PushRegistrar, PushToken } from '@/core/push_registration';
 import { createFakeBackend, createTestContainer, errorReply } from '@test/testing';
 
@@ -106,6 +111,6 @@ describe('FirebasePushTokenSource', () => {
   });
 
   it('gives nothing where no messaging app is configured (tests, the web)', async () => {
-    await expect(new FirebasePushTokenSource().current()).resolves.toBeNull();
+    await expect(new FirebasePushTokenSource(new FirebaseMessagingClient()).current()).resolves.toBeNull();
   });
 });

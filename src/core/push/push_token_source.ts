@@ -1,4 +1,3 @@
-import { FirebaseMessagingClient } from '@/core/push/firebase_messaging';
 
 /** The device's messaging token as the backend stores it. */
 export class PushToken {
@@ -26,7 +25,7 @@ export interface PushMessagingClient {
 }
 
 export class FirebasePushTokenSource implements PushTokenSource {
-  constructor(private readonly client: PushMessagingClient = new FirebaseMessagingClient()) {}
+  constructor(private readonly client: PushMessagingClient) {}
 
   async current(): Promise<PushToken | null> {
     try {
