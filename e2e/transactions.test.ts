@@ -202,6 +202,47 @@ test.describe('transactions', () => {
     ).toBe(false);
     tracker.expectNoDuplicates();
   });
+
+  test('a link with filters opens the list with them; a transaction that needs review is confirmed', async ({
+    page,
+    reads: tracker,
+  }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    await uploadHistory(page.request);
+
+    // The link's type is not the list's to take; its review filter is.
+    await page.goto('/transactions?needsReview=true&type=income');
+    const rows = page.getByRole('main').getByRole('button', { name: / • / });
+    await expect(rows.first()).toBeVisible();
+    await expect(rows.first()).toContainText('Needs review');
+    expect(listReads(tracker)).toEqual(['/transactions?type=all&sort=date_desc&needsReview=true']);
+    await page.getByRole('button', { name: 'Filters and sorting' }).click();
+    await expect(page.getByRole('switch', { name: 'Needs review only' })).toBeChecked();
+    await expect(page.getByRole('combobox', { name: 'Type' })).toContainText('all');
+    await page.getByRole('button', { name: 'Apply filters' }).click();
+    await expect(page.getByText('Filter transactions')).toHaveCount(0);
+
+    await rows.first().click();
+    await expect(page).toHaveURL(/\/transactions\/[^/?]+$/);
+    const id = decodeURIComponent(currentPath(page).split('/')[2]);
+    await expect(page.getByText('Review the details before confirming.')).toBeVisible();
+    const confirm = page.getByRole('button', { name: 'Confirm transaction' });
+    await confirm.scrollIntoViewIfNeeded();
+    await checkScreen(page, tracker, 'transaction detail (needs review)');
+    await shot(page, 'transaction-detail-needs-review');
+    await confirm.click();
+    await expect(
+      page.getByText(
+        /^Saved\.( Verified data went from [\d.]+% to [\d.]+% \(\+[\d.]+ points\)\.| [\d.]+% of your transactions are verified\.)$/,
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('Review the details before confirming.')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Confirm transaction' })).toHaveCount(0);
+    expect(
+      (await apiCall(page.request, 'GET', `/transactions/${encodeURIComponent(id)}`)).body.needsReview,
+    ).toBe(false);
+    await settledShot(page, 'transaction-detail-confirmed');
+  });
 });
 
 function escape(text: string): string {

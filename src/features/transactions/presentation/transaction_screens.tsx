@@ -4,8 +4,17 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
+import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
+import {
+  ApiAction,
+  ApiForm,
+  ApiView,
+  BUSY_LABEL,
+  LiveText,
+  useMounted,
+  useSubmission,
+} from '@/shared/api_widgets';
 import { EmptyList, MetricTile, PrimaryAction, SectionCard, useCursorStack } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
@@ -221,9 +230,20 @@ function _DetailPage({ id }: { id: string }) {
   );
 }
 
-function _Detail({ id, transaction }: { id: string; transaction: ApiDocument }) {
+// A named function expression: hook rules recognise components by an upper-case name.
+const _Detail = function Detail({ id, transaction }: { id: string; transaction: ApiDocument }) {
+  const container = useContainer();
+  // Held here rather than in the confirm block: a confirmed transaction reloads without the
+  // block, and the success message with the verified share must still be shown.
+  const confirm = useSubmission();
   const model = transactionDetail(transaction);
   const path = transactionPath(id);
+  const confirmTransaction = () =>
+    void confirm.submit({
+      send: () =>
+        container.backendRepository.submit(transactionPath(id, '/verify'), undefined, { method: 'POST' }),
+      trackVerification: { fallback: 'Saved.' },
+    });
   return (
     <View style={styles.detail}>
       <MetricTile label={model.title} value={model.amountText} caption={model.caption} />
@@ -261,16 +281,15 @@ function _Detail({ id, transaction }: { id: string; transaction: ApiDocument }) 
           path={path}
         />
       </SectionCard>
-      {model.needsReview && (
+      {(model.needsReview || confirm.busy) && (
         <View style={styles.confirmBlock}>
           <Text style={textStyle('bodySmall')}>Review the details before confirming.</Text>
-          <ApiAction
-            label="Confirm transaction"
+          {confirm.errorText !== null && <LiveText text={confirm.errorText} style={styles.errorLine} />}
+          <PrimaryAction
+            label={confirm.busy ? BUSY_LABEL : 'Confirm transaction'}
             kind="primary"
-            icon="check-circle"
-            method="POST"
-            path={transactionPath(id, '/verify')}
-            trackVerification
+            icon={confirm.busy ? undefined : 'check-circle'}
+            onPressed={confirm.busy ? undefined : confirmTransaction}
           />
         </View>
       )}
@@ -284,7 +303,7 @@ function _Detail({ id, transaction }: { id: string; transaction: ApiDocument }) 
       />
     </View>
   );
-}
+};
 
 function _CategoryForm({ id, categories }: { id: string; categories: ApiDocument }) {
   const options = categoryOptions(categories);
@@ -337,4 +356,5 @@ const styles = StyleSheet.create({
   detail: { gap: spacing.md, alignSelf: 'stretch' },
   explanation: { marginTop: 6 },
   confirmBlock: { gap: 6 },
+  errorLine: { ...textStyle('bodyMedium'), color: palette.red },
 });

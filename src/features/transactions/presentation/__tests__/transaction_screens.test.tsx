@@ -275,14 +275,34 @@ describe('TransactionScreen detail', () => {
     ]);
   });
 
-  it('confirms a transaction that needs review', async () => {
+  it('confirms a transaction that needs review and reports the verified share after the block has gone', async () => {
     const { backend } = showDetail({ needsReview: true });
-    backend.reply('GET', '/verification', 'offline');
-    backend.reply('POST', '/transactions/t1/verify', { body: transaction('t1') });
+    let needsReview = true;
+    backend.reply('GET', '/transactions/t1', () => ({ body: transaction('t1', { needsReview }) }));
+    const readings = [
+      { verifiedPercent: 80, total: 10 },
+      { verifiedPercent: 90, total: 10 },
+    ];
+    backend.reply('GET', '/verification', () => ({
+      body: readings.shift() ?? { verifiedPercent: 90, total: 10 },
+    }));
+    backend.reply('POST', '/transactions/t1/verify', () => {
+      needsReview = false;
+      return { body: transaction('t1', { needsReview }) };
+    });
     expect(await screen.findByText('Review the details before confirming.')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm transaction'));
-    expect(await screen.findByText('Saved.')).toBeTruthy();
+    expect(await screen.findByText('Saved. Verified data went from 80% to 90% (+10 points).')).toBeTruthy();
+    expect(screen.queryByText('Review the details before confirming.')).toBeNull();
     expect(backend.requestsTo('POST', '/transactions/t1/verify')[0].text).toBe('');
+  });
+
+  it('keeps the confirm block with the failure when confirming fails', async () => {
+    const { backend } = showDetail({ needsReview: true });
+    backend.reply('POST', '/transactions/t1/verify', 'offline');
+    fireEvent.press(await screen.findByText('Confirm transaction'));
+    expect(await screen.findByText('Unable to connect. Check your connection and try again.')).toBeTruthy();
+    expect(screen.getByText('Confirm transaction')).toBeTruthy();
   });
 
   it.each([
