@@ -11,6 +11,8 @@ import {
   parseStatement,
   type FileKind,
 } from '../../src/money/parsers';
+import fc from 'fast-check';
+import { splitCsv } from '../../src/money/parsers/csv';
 import { checkZip } from '../../src/money/parsers/zip_guard';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
 import { DRCR_LAYOUT, SPLIT_LAYOUT, csvFile, pdfFile, pdfWithoutText, xlsxFile, type Row } from './parsers_fixtures';
@@ -190,6 +192,34 @@ describe('statement parsers', () => {
     assert.throws(
       () => checkZip(new Uint8Array(lying), { maxEntries: 10, maxEntryBytes: 1024 * 1024, maxTotalBytes: 4 * 1024 * 1024 }),
       (e) => e instanceof ZipRejected && e.tooLarge,
+    );
+  });
+});
+
+describe('CSV fields', () => {
+  it('splits quoted, doubled, multi-line and blank fields the way spreadsheets write them', () => {
+    const cases: [string, string, string, string[][]][] = [
+      ['plain', ',', 'a,b,c\r\n1,2,3\n', [['a', 'b', 'c'], ['1', '2', '3']]],
+      ['quoted with delimiter and newline', ',', '"x, y","line 1\nline 2",z', [['x, y', 'line 1\nline 2', 'z']]],
+      ['doubled quotes', ',', '"say ""hi""",""', [['say "hi"', '']]],
+      ['trimmed outside quotes only', ',', '  a  ,"  b  " , c', [['a', '  b  ', 'c']]],
+      ['stray quote kept', ',', 'ab"c,d', [['ab"c', 'd']]],
+      ['blank lines skipped, empty cells kept', ',', 'a,,b\n\n\r\n,,\n', [['a', '', 'b'], ['', '', '']]],
+      ['semicolons', ';', '1;"2;3";4', [['1', '2;3', '4']]],
+      ['tabs', '\t', 'a\t\tb', [['a', '', 'b']]],
+      ['no final newline', ',', 'a,b', [['a', 'b']]],
+    ];
+    for (const [name, delimiter, text, rows] of cases) assert.deepEqual(splitCsv(text, delimiter), rows, name);
+  });
+
+  it('reads back whatever a writer quoted', () => {
+    const cell = fc.string({ unit: fc.constantFrom('a', 'Z', '1', ',', '"', '\n', ';', '₹', '-', ' ') }).map((c) => c.trim());
+    fc.assert(
+      fc.property(fc.array(fc.array(cell, { minLength: 2, maxLength: 5 }), { minLength: 1, maxLength: 6 }), (rows) => {
+        const nonBlank = rows.filter((r) => !(r.length === 1 && r[0] === ''));
+        assert.deepEqual(splitCsv(csvFile(rows).toString('utf8'), ','), nonBlank);
+      }),
+      { seed: 7, numRuns: 300 },
     );
   });
 });

@@ -1,4 +1,3 @@
-import { parse } from 'csv-parse/sync';
 import { TooManyRows, type Cell } from './table';
 
 const DELIMITERS = [',', ';', '\t', '|'];
@@ -6,18 +5,72 @@ const DELIMITERS = [',', ';', '\t', '|'];
 /** Decodes bytes (UTF-8 with or without BOM, else Latin-1) and splits them into rows. */
 export function readCsvRows(bytes: Uint8Array, maxRows = Infinity): Cell[][] {
   const text = decodeText(bytes);
-  const delimiter = detectDelimiter(text);
-  const rows = parse(text, {
-    // one record past the cap tells a file that is too long from one that just fits
-    to: Number.isFinite(maxRows) ? maxRows + 1 : undefined,
-    delimiter,
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: true,
-    trim: true,
-    bom: true,
-  }) as string[][];
-  if (rows.length > maxRows) throw new TooManyRows(`more than ${maxRows} rows`);
+  return splitCsv(text, detectDelimiter(text), maxRows);
+}
+
+/**
+ * RFC 4180 fields: quotes around a field (doubled inside it), any line ending; fields are trimmed
+ * outside their quotes, a stray quote inside an unquoted field is kept as text, blank lines are
+ * skipped. Written out because a general parser took a quarter of a second per 5,000 lines.
+ */
+export function splitCsv(text: string, delimiter: string, maxRows = Infinity): string[][] {
+  const rows: string[][] = [];
+  const d = delimiter.charCodeAt(0);
+  const n = text.length;
+  let row: string[] = [];
+  let i = 0;
+  const endRow = () => {
+    if (!(row.length === 1 && row[0] === '')) {
+      if (rows.length >= maxRows) throw new TooManyRows(`more than ${maxRows} rows`);
+      rows.push(row);
+    }
+    row = [];
+  };
+  while (i <= n) {
+    // skip blanks before the field
+    while (i < n && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09) && text.charCodeAt(i) !== d) i++;
+    let value: string;
+    if (text.charCodeAt(i) === 0x22) {
+      let out = '';
+      let from = ++i;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) {
+          out += text.slice(i);
+          i = n;
+          break;
+        }
+        if (text.charCodeAt(q + 1) === 0x22) {
+          out += text.slice(i, q + 1);
+          i = from = q + 2;
+          continue;
+        }
+        out += text.slice(i, q);
+        i = q + 1;
+        break;
+      }
+      // anything between the closing quote and the delimiter stays with the field
+      let j = i;
+      while (j < n && text.charCodeAt(j) !== d && text.charCodeAt(j) !== 0x0a && text.charCodeAt(j) !== 0x0d) j++;
+      value = out + text.slice(i, j).trim();
+      i = j;
+    } else {
+      let j = i;
+      while (j < n && text.charCodeAt(j) !== d && text.charCodeAt(j) !== 0x0a && text.charCodeAt(j) !== 0x0d) j++;
+      value = text.slice(i, j).trim();
+      i = j;
+    }
+    row.push(value);
+    if (i >= n) {
+      endRow();
+      break;
+    }
+    const c = text.charCodeAt(i);
+    i++;
+    if (c === d) continue;
+    if (c === 0x0d && text.charCodeAt(i) === 0x0a) i++;
+    endRow();
+  }
   return rows;
 }
 

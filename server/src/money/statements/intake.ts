@@ -341,8 +341,16 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       }
       return true;
     });
+    // A batch needs no flush to disk of its own: until the statement's final status is stored a
+    // restart reads the kept file again, so only that last commit waits for the disk.
+    const synchronous = db.pragma('synchronous', { simple: true }) as number;
     for (let i = 0; i < classified.length; i += SAVE_BATCH) {
-      if (!saveBatch(classified.slice(i, i + SAVE_BATCH))) return false;
+      db.pragma('synchronous = NORMAL');
+      try {
+        if (!saveBatch(classified.slice(i, i + SAVE_BATCH))) return false;
+      } finally {
+        db.pragma(`synchronous = ${Number(synchronous)}`);
+      }
       await tick();
     }
     const dates = chronological.map((t) => t.date).sort();
