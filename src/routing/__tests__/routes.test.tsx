@@ -123,4 +123,17 @@ describe('route tree', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/system/offline'));
     expect(await screen.findByText('You are offline')).toBeTruthy();
   });
+
+  it('keeps a public page and what was typed into it while the session becomes known', async () => {
+    const app = createTestContainer({ session: null });
+    let answer: (reply: FakeAnswer) => void = () => undefined;
+    app.backend.reply('GET', '/auth/session', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    renderRoutes('/login', { container: app });
+    fireEvent.changeText(await screen.findByLabelText('Email address'), 'asha@example.com');
+
+    await act(async () => answer(errorReply(401, 'UNAUTHENTICATED')));
+    await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
+
+    expect(screen.getByLabelText('Email address').props.value).toBe('asha@example.com');
+  });
 });
