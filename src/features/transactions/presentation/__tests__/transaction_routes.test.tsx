@@ -1,0 +1,36 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { renderRoutes } from '@test/route_harness';
+import { authenticatedSession, type FakeBackend } from '@test/testing';
+
+function show(url: string) {
+  const result = renderRoutes(url, { session: authenticatedSession() });
+  result.backend.reply('GET', '/auth/session', {
+    body: { status: 'authenticated', onboardingRequired: false },
+  });
+  return result;
+}
+
+const reads = (backend: FakeBackend, prefix: string) =>
+  backend.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
+
+describe('transaction routes', () => {
+  it('start the list from the link, and from the next link afresh', async () => {
+    const { backend } = show('/transactions?q=rent&type=income');
+    backend.reply('GET', '/transactions', { body: { items: [] } });
+    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    act(() => router.replace('/transactions?needsReview=true'));
+    await waitFor(() =>
+      expect(reads(backend, '/transactions?')).toEqual([
+        '/transactions?type=all&sort=date_desc&q=rent',
+        '/transactions?type=all&sort=date_desc&needsReview=true',
+      ]),
+    );
+  });
+
+  it('gives the detail its id, kept in one path segment', async () => {
+    const { backend } = show('/transactions/t%2F1');
+    await waitFor(() => expect(reads(backend, '/transactions/')).toEqual(['/transactions/t%2F1']));
+  });
+});
