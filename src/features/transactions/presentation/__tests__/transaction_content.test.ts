@@ -36,6 +36,8 @@ describe('list path from the route', () => {
     [{ q: ['first', 'second'] }, '/transactions?type=all&sort=date_desc&q=first'],
     [{ q: '₹500 ~ok*' }, '/transactions?type=all&sort=date_desc&q=%E2%82%B9500+~ok%2A'],
     [{ q: '' }, '/transactions?type=all&sort=date_desc&q='],
+    // A broken character from a pasted link goes out as U+FFFD instead of failing the page.
+    [{ q: 'a\uD800b' }, '/transactions?type=all&sort=date_desc&q=a%EF%BF%BDb'],
   ])('route parameters %j read %p', (params, path) => {
     expect(transactionListPath(initialTransactionFilters(params), null)).toBe(path);
   });
