@@ -11,14 +11,17 @@ export function SectionCard({
   title,
   child,
   children,
+  titleLevel = 2,
 }: {
   title: string;
   child?: ReactNode;
   children?: ReactNode;
+  /** Heading level of the title: 1 where the card's title is the page's own heading. */
+  titleLevel?: 1 | 2;
 }) {
   return (
     <View style={kitStyles.card}>
-      <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
+      <Text style={textStyle('titleMedium')} role="heading" aria-level={titleLevel}>
         {title}
       </Text>
       {child}

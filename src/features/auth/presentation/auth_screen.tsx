@@ -11,9 +11,9 @@ import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
 import { heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
 import { BrandHeroPage } from '@/shared/brand_hero_page';
-import { BvTextButton, CheckboxRow, DisclosureCard, SwitchRow } from '@/shared/bv_widgets';
+import { BvTextButton, CheckboxRow, DisclosureCard, SectionCard, SwitchRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import { authFormPlan, type AuthFormPlan, type AuthMode } from './auth_forms';
 import { useResetTokenFromLink } from './reset_link';
@@ -190,12 +190,9 @@ function _CardLayout({ title, children }: { title: string; children: ReactNode }
               />
             </View>
             {/* The card's title is the page's one level-1 heading. */}
-            <View style={styles.card}>
-              <Text style={textStyle('titleMedium')} role="heading" aria-level={1}>
-                {title}
-              </Text>
+            <SectionCard title={title} titleLevel={1}>
               <View style={styles.cardBody}>{children}</View>
-            </View>
+            </SectionCard>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -276,12 +273,4 @@ const styles = StyleSheet.create({
   cardBody: { gap: spacing.md, marginTop: spacing.sm, alignSelf: 'stretch' },
   notice: { ...textStyle('bodyMedium') },
   back: { alignSelf: 'center' },
-  card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
-    padding: spacing.gutter,
-    gap: spacing.sm,
-  },
 });
