@@ -289,6 +289,8 @@ function _ReviewItems({ statementId, document }: { statementId: string; document
 /** One transaction the backend could not settle, with the three ways to settle it. */
 function _ReviewItemCard({ statementId, item }: { statementId: string; item: ReviewItemModel }) {
   const resolvePath = reviewResolvePath(statementId, item.id);
+  // An item the backend sent without an id can be read but not acted on.
+  const actionable = item.id !== '';
   return (
     <View style={[styles.card, styles.reviewCard]}>
       <View style={styles.reviewTop}>
@@ -310,8 +312,10 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
       <Divider style={styles.divider} />
       <Pressable
         onPress={() => go(item.editRoute)}
+        disabled={!actionable}
         role="button"
         aria-label="Edit details"
+        aria-disabled={!actionable}
         style={({ pressed }) => [styles.tapRow, pressed && styles.pressed]}
       >
         <Text style={[textStyle('bodyLarge'), styles.grow]}>Edit details</Text>
@@ -325,6 +329,7 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
         method="POST"
         path={resolvePath}
         body={{ action: 'CONFIRM' }}
+        enabled={actionable}
       />
       <View style={styles.actionRow}>
         <View style={styles.grow}>
@@ -334,9 +339,17 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
             method="POST"
             path={resolvePath}
             body={{ action: 'MARK_TRANSFER' }}
+            enabled={actionable}
           />
         </View>
-        <ApiAction label="Ignore" compact method="POST" path={resolvePath} body={{ action: 'IGNORE' }} />
+        <ApiAction
+          label="Ignore"
+          compact
+          method="POST"
+          path={resolvePath}
+          body={{ action: 'IGNORE' }}
+          enabled={actionable}
+        />
       </View>
     </View>
   );

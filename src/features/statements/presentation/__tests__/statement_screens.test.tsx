@@ -302,6 +302,23 @@ describe('StatementScreen review', () => {
     expect(goMock).toHaveBeenCalledWith('/transactions/tx2');
   });
 
+  it('renders odd items without failing', async () => {
+    showReview(() => [
+      3,
+      null,
+      { id: 'tx7', description: 'x'.repeat(400), amount: { amountMinor: 9e15, currency: 'INR' } },
+    ]);
+    expect(await screen.findAllByText('Uncategorised payment')).toHaveLength(2);
+    expect(screen.getByText('₹90,000,000,000,000.00')).toBeTruthy();
+    const confirms = screen.getAllByRole('button', { name: 'Confirm transaction' });
+    // Items without an id cannot be resolved; the one with an id can.
+    expect(confirms.map((button) => button.props.accessibilityState?.disabled === true)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('shows "Not available" as the bank details of an item without description', async () => {
     showReview(() => [{ id: 'tx3' }]);
     fireEvent.press(await screen.findByRole('button', { name: 'Bank details' }));
