@@ -166,6 +166,8 @@ function _StatementRow({ row }: { row: StatementRowModel }) {
   return (
     <Pressable
       onPress={() => go(row.route)}
+      // A row the backend sent without an id has no status page to open.
+      disabled={row.id === ''}
       role="button"
       style={({ pressed }) => [styles.card, styles.statementRow, pressed && styles.pressed]}
     >

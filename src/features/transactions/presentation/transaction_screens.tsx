@@ -185,6 +185,8 @@ function _TransactionRow({ row }: { row: TransactionRowModel }) {
   return (
     <Pressable
       onPress={() => go(row.route)}
+      // A row the backend sent without an id has no detail to open.
+      disabled={row.id === ''}
       role="button"
       style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
     >
