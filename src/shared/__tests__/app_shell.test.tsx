@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderWithApp } from '@test/testing';
+import { BrookVaneApp } from '@/main';
 import { go } from '@/routing/app_router';
 import { AppShell, useSideMenu } from '@/shared/app_shell';
 import { FeedbackContext } from '@/shared/feedback_context';
@@ -61,12 +62,19 @@ describe('AppShell', () => {
   });
 
   it('records the visited screen for feedback, keeping it while More and Feedback are open', () => {
-    const { rerender } = renderWithApp(shellAt('/insights'));
+    const { rerender, app } = renderWithApp(shellAt('/insights'));
+    // The shell (its tour host) needs the app's container around it on every render.
+    const visit = (location: string) =>
+      rerender(
+        <BrookVaneApp container={app} initialMetrics={METRICS}>
+          {shellAt(location)}
+        </BrookVaneApp>,
+      );
     expect(FeedbackContext.lastPath).toBe('/insights');
-    rerender(shellAt('/more'));
-    rerender(shellAt('/feedback'));
+    visit('/more');
+    visit('/feedback');
     expect(FeedbackContext.lastPath).toBe('/insights');
-    rerender(shellAt('/settings/security'));
+    visit('/settings/security');
     expect(FeedbackContext.lastPath).toBe('/settings/security');
   });
 
