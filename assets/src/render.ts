@@ -14,15 +14,17 @@ interface Target {
   format: 'png' | 'jpeg';
   width: number;
   height: number;
+  /** WebP quality of the copy the web build loads instead (metro.config.js); none for app icons. */
+  webp?: number;
 }
 
 const targets: Target[] = [
-  { source: 'logo.svg', output: 'logo.jpg', format: 'jpeg', width: 864, height: 540 },
-  { source: 'wordmark_white.svg', output: 'brand/brookvane_logo_white.png', format: 'png', width: 660, height: 144 },
-  { source: 'hero_login.svg', output: 'auth/login_hero_background.png', format: 'png', width: 1080, height: 1350 },
-  { source: 'hero_statement.svg', output: 'auth/statement_upload_hero_background.png', format: 'png', width: 1080, height: 1350 },
-  { source: 'banner1.svg', output: 'banners/banner1.jpg', format: 'jpeg', width: 1680, height: 1120 },
-  { source: 'banner2.svg', output: 'banners/banner2.jpg', format: 'jpeg', width: 1680, height: 1120 },
+  { source: 'logo.svg', output: 'logo.jpg', format: 'jpeg', width: 864, height: 540, webp: 80 },
+  { source: 'wordmark_white.svg', output: 'brand/brookvane_logo_white.png', format: 'png', width: 660, height: 144, webp: 90 },
+  { source: 'hero_login.svg', output: 'auth/login_hero_background.png', format: 'png', width: 1080, height: 1350, webp: 80 },
+  { source: 'hero_statement.svg', output: 'auth/statement_upload_hero_background.png', format: 'png', width: 1080, height: 1350, webp: 80 },
+  { source: 'banner1.svg', output: 'banners/banner1.jpg', format: 'jpeg', width: 1680, height: 1120, webp: 80 },
+  { source: 'banner2.svg', output: 'banners/banner2.jpg', format: 'jpeg', width: 1680, height: 1120, webp: 80 },
   { source: 'icon.svg', output: 'icon.png', format: 'png', width: 1024, height: 1024 },
   { source: 'adaptive_icon.svg', output: 'adaptive-icon.png', format: 'png', width: 1024, height: 1024 },
   { source: 'icon.svg', output: 'favicon.png', format: 'png', width: 48, height: 48 },
@@ -58,6 +60,11 @@ async function main(): Promise<void> {
       .resize(t.width, t.height, { fit: 'fill' });
     await (t.format === 'jpeg' ? image.jpeg({ quality: 90, mozjpeg: true }) : image.png({ compressionLevel: 9 })).toFile(out);
     console.log(`rendered ${t.output}`);
+    if (t.webp !== undefined) {
+      const webpOut = out.replace(/\.(png|jpg)$/, '.webp');
+      await image.clone().webp({ quality: t.webp, effort: 6 }).toFile(webpOut);
+      console.log(`rendered ${t.output.replace(/\.(png|jpg)$/, '.webp')}`);
+    }
   }
 }
 

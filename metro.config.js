@@ -1,0 +1,39 @@
+// Expo's defaults, with '@expo/vector-icons' and its two families the app draws resolved to the
+// cut-down icon sets in assets/icons/ (scripts/icon_subset.ts makes them). Paper's own icon
+// fallback requires the MaterialCommunityIcons family by two names; both are covered.
+const { existsSync } = require('node:fs');
+const { dirname, join, resolve, sep } = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const iconsDir = join(__dirname, 'assets', 'icons');
+// Expo maps react-native-vector-icons onto @expo/vector-icons; Paper tries that name too.
+const ICON_ALIASES = {};
+for (const pkg of ['@expo/vector-icons', 'react-native-vector-icons']) {
+  ICON_ALIASES[pkg] = join(iconsDir, 'index.js');
+  ICON_ALIASES[`${pkg}/MaterialCommunityIcons`] = join(iconsDir, 'MaterialCommunityIcons.js');
+  ICON_ALIASES[`${pkg}/MaterialIcons`] = join(iconsDir, 'MaterialIcons.js');
+}
+
+// Browsers get the WebP copy of a picture (assets/src/render.ts draws both) at a tenth of the
+// PNG's bytes; the phone builds keep the PNG and JPEG files.
+const assetsDir = join(__dirname, 'assets') + sep;
+function webCopy(context, moduleName) {
+  if (!/^\.{1,2}\/.*\.(png|jpe?g)$/.test(moduleName)) return null;
+  const target = resolve(dirname(context.originModulePath), moduleName);
+  if (!target.startsWith(assetsDir)) return null;
+  const webp = moduleName.replace(/\.(png|jpe?g)$/, '.webp');
+  return existsSync(resolve(dirname(context.originModulePath), webp)) ? webp : null;
+}
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolveUpstream = upstreamResolve ?? context.resolveRequest;
+  const alias = ICON_ALIASES[moduleName];
+  if (alias) return { type: 'sourceFile', filePath: alias };
+  const webp = platform === 'web' ? webCopy(context, moduleName) : null;
+  return resolveUpstream(context, webp ?? moduleName, platform);
+};
+
+module.exports = config;
