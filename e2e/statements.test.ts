@@ -1,10 +1,18 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
+import {
+  DEMO_SEED,
+  generateHistory,
+  monthlyStatements,
+  statementCsv,
+} from '../server/src/demo/statement_generator';
 import { pdfFile, SPLIT_LAYOUT } from '../server/test/money/parsers_fixtures';
 import {
+  API_BASE,
   checkScreen,
   createVerifiedUser,
   currentPath,
+  E2E_ORIGIN,
   expect,
   fillField,
   INTRO_SEEN_FLAG,
@@ -56,6 +64,28 @@ async function lockedPdf(password: string) {
     mimeType: 'application/pdf',
     buffer: await pdfFile(SPLIT_LAYOUT, { userPassword: password }),
   };
+}
+
+/** Uploads one statement per month for `months` months through the API, as the app would send them. */
+async function uploadMonths(request: APIRequestContext, months: number): Promise<void> {
+  const statements = monthlyStatements(
+    generateHistory({ startMonth: '2024-01', months, seed: DEMO_SEED + 11 }),
+    'SBI',
+  );
+  for (const [index, statement] of statements.entries()) {
+    const res = await request.post(`${API_BASE}/statements`, {
+      headers: { origin: E2E_ORIGIN },
+      multipart: {
+        file: {
+          name: `month-${String(index + 1).padStart(2, '0')}.csv`,
+          mimeType: 'text/csv',
+          buffer: Buffer.from(statementCsv(statement), 'utf8'),
+        },
+      },
+      failOnStatusCode: false,
+    });
+    expect(res.status(), await res.text()).toBe(202);
+  }
 }
 
 test.describe('statements', () => {
@@ -140,6 +170,33 @@ test.describe('statements', () => {
     await expect(page).toHaveURL(/\/statements$/);
     await expect(page.getByText('Nothing here yet')).toBeVisible();
     tracker.expectNoDuplicates();
+  });
+
+  test('the history pages forward and back', async ({ page, reads: tracker }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    // One more than a page holds.
+    await uploadMonths(page.request, 21);
+
+    await page.goto('/statements');
+    const rows = page.getByRole('button', { name: /^month-\d{2}\.csv/ });
+    await expect(rows).toHaveCount(20);
+    await expect(page.getByRole('button', { name: 'Previous page' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Next page' })).toHaveCount(0);
+    await checkScreen(page, tracker, 'statement history, page 2');
+    await shot(page, 'statements-history-page-2');
+    // The first page was left, so it is read again on the way back.
+    tracker.newVisit();
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await expect(rows).toHaveCount(20);
+    await expect(page.getByRole('button', { name: 'Previous page' })).toHaveCount(0);
+    const lists = tracker.gets
+      .map((g) => g.path)
+      .filter((path) => path.startsWith('/statements?') || path === '/statements');
+    expect(lists[0]).toBe('/statements');
+    expect(lists[1]).toMatch(/^\/statements\?cursor=[A-Za-z0-9_.~%+-]+$/);
+    expect(lists.at(-1)).toBe('/statements');
   });
 
   test('a password-protected PDF is unlocked with its password', async ({ page, reads: tracker }) => {
