@@ -36,12 +36,13 @@ export function textBombPdf(pages: number, runs: number): Buffer {
 
 /** A minimal workbook whose one sheet holds `rows` rows of `columns` number cells. */
 export function hugeSheetXlsx(rows: number, columns: number): Buffer {
-  const header = `<row>${Array.from({ length: columns }, (_, c) => `<c t="inlineStr"><is><t>${c === 0 ? 'Date' : c === 1 ? 'Narration' : 'Amount'}</t></is></c>`).join('')}</row>`;
-  const row = `<row>${'<c><v>1234.5</v></c>'.repeat(columns)}</row>`;
+  const letters = Array.from({ length: columns }, (_, c) => String.fromCharCode(65 + c));
+  const header = `<row r="1">${letters.map((l, c) => `<c r="${l}1" t="inlineStr"><is><t>${c === 0 ? 'Date' : c === 1 ? 'Narration' : 'Amount'}</t></is></c>`).join('')}</row>`;
+  const body = Array.from({ length: rows }, (_, i) => `<row r="${i + 2}">${letters.map((l) => `<c r="${l}${i + 2}"><v>1234.5</v></c>`).join('')}</row>`).join('');
   const sheet = Buffer.concat([
     Buffer.from('<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>'),
     Buffer.from(header),
-    Buffer.alloc(row.length * rows).fill(row),
+    Buffer.from(body),
     Buffer.from('</sheetData></worksheet>'),
   ]);
   return zip([

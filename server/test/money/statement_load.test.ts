@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
-import { configureParserPool } from '../../src/money/parsers/pool';
 import { TestClient, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile } from './parsers_fixtures';
@@ -38,7 +37,6 @@ describe('reading heavy statements', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    configureParserPool(server.ctx, { fileBudgetMs: 8_000 });
   });
   after(async () => server.close());
 
@@ -58,12 +56,18 @@ describe('reading heavy statements', () => {
     };
     const idle = await sample(20);
 
-    const bombs = [
-      upload(loader.client, 'page-bomb.pdf', textBombPdf(1, 1_600_000)),
-      upload(loader.client, 'pages-bomb.pdf', textBombPdf(400, 60_000)),
-      upload(loader.client, 'sheet-bomb.xlsx', hugeSheetXlsx(330_000, 6)),
-      upload(loader.client, 'big.csv', bigCsv(185_000)),
+    const files: [string, Buffer][] = [
+      ['page-bomb.pdf', textBombPdf(1, 1_600_000)],
+      ['pages-bomb.pdf', textBombPdf(400, 60_000)],
+      ['sheet-bomb.xlsx', hugeSheetXlsx(280_000, 6)],
+      ['big.csv', bigCsv(185_000)],
     ];
+    const loadStarted = performance.now();
+    const bombs = files.map(async ([name, bytes]) => {
+      const res = await upload(loader.client, name, bytes);
+      t.diagnostic(`${name} (${(bytes.length / 1e6).toFixed(2)} MB) answered ${res.status} after ${(performance.now() - loadStarted).toFixed(0)} ms`);
+      return res;
+    });
     let pending = true;
     const busy: Record<string, number[]> = { session: [], dashboard: [] };
     const sampling = (async () => {

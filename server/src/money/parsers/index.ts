@@ -31,7 +31,7 @@ export interface ParseLimits extends PdfLimits {
   maxCells: number;
 }
 
-export const PARSE_LIMITS: ParseLimits = { ...PDF_LIMITS, maxRows: 200_000, maxCells: 1_500_000 };
+export const PARSE_LIMITS: ParseLimits = { ...PDF_LIMITS, maxRows: 200_000, maxCells: 600_000 };
 
 // Names a shared file may arrive with that say nothing of its content.
 const CONTENT_DECIDES = new Set(['', 'bin', 'dat', 'tmp', 'download', 'file']);

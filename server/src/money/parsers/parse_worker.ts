@@ -30,3 +30,5 @@ parentPort?.on('message', (job: ParseJob) => {
     (e: unknown) => parentPort!.postMessage({ ok: false, failure: describeFailure(e) }),
   );
 });
+
+parentPort?.postMessage({ ready: true });

@@ -19,7 +19,7 @@ export interface PoolOptions {
 
 export const POOL_OPTIONS: PoolOptions = {
   size: Math.max(1, Math.min(2, availableParallelism() - 1)),
-  memoryMb: 768,
+  memoryMb: 512,
   fileBudgetMs: 30_000,
   limits: PARSE_LIMITS,
 };
@@ -39,6 +39,7 @@ interface Slot {
   worker: Worker;
   job: Job | null;
   timer: NodeJS.Timeout | null;
+  online: boolean;
 }
 
 function startWorker(memoryMb: number): Worker {
@@ -90,10 +91,16 @@ export class ParserPool {
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: startWorker(this.options.memoryMb), job: null, timer: null };
-    // Idle workers never keep the process alive; a pending file keeps its caller waiting instead.
+    const slot: Slot = { worker: startWorker(this.options.memoryMb), job: null, timer: null, online: false };
+    // Idle workers never keep the process alive; one reading a file does.
     slot.worker.unref();
-    slot.worker.on('message', (msg: { ok: true; result: ExtractedStatement } | { ok: false; failure: ParseFailure }) => {
+    slot.worker.on('message', (msg: { ready: true } | { ok: true; result: ExtractedStatement } | { ok: false; failure: ParseFailure }) => {
+      if ('ready' in msg) {
+        // The budget counts the file's time, not the worker's start.
+        slot.online = true;
+        if (slot.job && !slot.timer) this.startBudget(slot);
+        return;
+      }
       const job = slot.job;
       if (!job) return;
       this.release(slot);
@@ -108,10 +115,15 @@ export class ParserPool {
     return slot;
   }
 
-  private run(slot: Slot, job: Job) {
-    slot.job = job;
+  private startBudget(slot: Slot) {
     slot.timer = setTimeout(() => void this.end(slot, new StatementNotSupported('FILE_TOO_COMPLEX')), this.options.fileBudgetMs);
     slot.timer.unref();
+  }
+
+  private run(slot: Slot, job: Job) {
+    slot.job = job;
+    slot.worker.ref();
+    if (slot.online) this.startBudget(slot);
     // A copy of our own to hand over: a Buffer's slice() is a view, and transferring it would
     // empty the caller's bytes (or a shared pool slab).
     const bytes = new Uint8Array(job.bytes);
@@ -119,6 +131,7 @@ export class ParserPool {
   }
 
   private release(slot: Slot) {
+    slot.worker.unref();
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     slot.job = null;
