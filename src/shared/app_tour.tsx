@@ -187,6 +187,7 @@ export const _TourOverlay = function TourOverlay({ step, targets, onBack, onNext
       <View
         style={placement.centred ? styles.centredSlot : [styles.targetSlot, { bottom: placement.bottom }]}
         pointerEvents="box-none"
+        testID="tour-card-slot"
       >
         <View
           style={styles.card}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, type ReactNode, type RefObject } from 'react';
-import { AccessibilityInfo, BackHandler, Text, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { TOUR_SEEN_FLAG } from '@/core/local_flags';
 import { _SpotPainter, AppTourHost, type TourTargets } from '@/shared/app_tour';
@@ -190,8 +190,9 @@ describe('AppTourHost steps', () => {
     // Transactions at x 80..140.
     expect(outline()).toMatch(/^M86 734H134A/);
     expect(progress()).toBe('3 of 6');
-    const slot = screen.getByTestId('tour-card').parent;
-    expect(slot?.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ bottom: 800 - 734 + 12 })]));
+    expect(StyleSheet.flatten(screen.getByTestId('tour-card-slot').props.style)).toEqual(
+      expect.objectContaining({ position: 'absolute', left: 12, right: 12, bottom: 800 - 734 + 12 }),
+    );
   });
 
   it('centres the card without a spotlight when its entry is not laid out', async () => {
@@ -200,6 +201,9 @@ describe('AppTourHost steps', () => {
     await advance(400);
     expect(progress()).toBe('2 of 6');
     expect(screen.queryByTestId('tour-outline', HIDDEN)).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('tour-card-slot').props.style)).toEqual(
+      expect.objectContaining({ padding: 12, justifyContent: 'center', alignItems: 'center' }),
+    );
   });
 
   it('jumps the spotlight at once when reduced motion is asked for', async () => {
