@@ -35,12 +35,13 @@ function summary(lines: { date: string; direction: string; amountMinor: number }
 }
 
 function assertReadExactly(s: CorpusStatement, got: ExtractedStatement, label: string) {
+  const chronological = s.layout.newestFirst ? [...got.transactions].reverse() : got.transactions;
   assert.deepEqual(
-    summary(got.transactions, got.openingBalanceMinor, got.closingBalanceMinor),
+    summary(chronological, got.openingBalanceMinor, got.closingBalanceMinor),
     summary(s.lines, s.openingBalanceMinor, s.closingBalanceMinor),
     label,
   );
-  assert.deepEqual(got.transactions.map((t) => squash(t.description)), s.lines.map((l) => squash(l.narration)), `${label}: narrations`);
+  assert.deepEqual(chronological.map((t) => squash(t.description)), s.lines.map((l) => squash(l.narration)), `${label}: narrations`);
   assert.equal(got.balancesChain, true, `${label}: balances chain`);
   assert.deepEqual(got.transactions.filter((t) => t.ambiguous || t.balanceGap).length, 0, `${label}: nothing left open`);
 }
@@ -55,7 +56,7 @@ describe('statement corpus', () => {
   it('reads every amount layout with right, left and centred figures, in every format, exactly', async () => {
     // one statement per layout family and alignment, long enough to run over a page
     const fixed = AMOUNT_COLUMNS.flatMap((columns, i) =>
-      FIGURE_ALIGNS.map((align, j) => ({ columns, align, dates: DATE_STYLES[(i + j) % DATE_STYLES.length] })),
+      FIGURE_ALIGNS.map((align, j) => ({ columns, align, dates: DATE_STYLES[(i + j) % DATE_STYLES.length], newestFirst: j === 1 })),
     );
     for (const [n, layout] of fixed.entries()) {
       const [s] = fc.sample(statementArb(layout, 70, 55), { seed: SEED + n, numRuns: 1 });
@@ -80,8 +81,9 @@ describe('statement corpus', () => {
         const got = await readBack(damaged, format);
         assert.equal(got.transactions.length, s.lines.length - 1);
         assert.equal(got.balancesChain, false);
+        const chronological = s.layout.newestFirst ? [...got.transactions].reverse() : got.transactions;
         assert.deepEqual(
-          got.transactions.flatMap((t, i) => (t.balanceGap ? [i] : [])),
+          chronological.flatMap((t, i) => (t.balanceGap ? [i] : [])),
           [Math.min(lost, s.lines.length - 2)],
           `${format} ${layoutName(s)}`,
         );

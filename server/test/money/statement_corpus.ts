@@ -31,6 +31,8 @@ export interface CorpusLayout {
   wrapRows: boolean;
   /** workbook: amounts as numbers rather than text */
   numericCells: boolean;
+  /** lines listed newest first, as some net-banking exports do */
+  newestFirst: boolean;
   headings: number;
 }
 
@@ -105,6 +107,7 @@ export function layoutArb(fixed: Partial<CorpusLayout> = {}): fc.Arbitrary<Corpu
       closingInColumn: fc.boolean(),
       wrapRows: fc.boolean(),
       numericCells: fc.boolean(),
+      newestFirst: fc.constantFrom(false, false, true),
       headings: fc.integer({ min: 0, max: 2 }),
     })
     .map((l) => ({ ...l, ...fixed }));
@@ -230,6 +233,9 @@ function titleLines(s: CorpusStatement): string[] {
   ];
 }
 
+/** The lines in the order the file lists them. */
+export const printedOrder = (s: CorpusStatement): CorpusLine[] => (s.layout.newestFirst ? [...s.lines].reverse() : s.lines);
+
 const openingText = (s: CorpusStatement) => grouped(s.openingBalanceMinor, s.layout.grouping);
 const closingText = (s: CorpusStatement) => grouped(s.closingBalanceMinor, s.layout.grouping);
 const totalOf = (s: CorpusStatement, d: 'DEBIT' | 'CREDIT') =>
@@ -255,7 +261,7 @@ function tableRows(s: CorpusStatement, sheet: boolean): SheetCell[][] {
   const rows: SheetCell[][] = titleLines(s).map((t) => [t]);
   rows.push(['Opening Balance', sheet && layout.numericCells ? s.openingBalanceMinor / 100 : openingText(s)]);
   rows.push(headingRow(layout));
-  for (const l of s.lines) {
+  for (const l of printedOrder(s)) {
     const texts = lineTexts(l, layout);
     const row = keys.map((k): SheetCell => {
       if (!sheet || !layout.numericCells) return texts[k];
@@ -381,7 +387,7 @@ export function corpusPdf(s: CorpusStatement): Promise<Buffer> {
     put(`Opening Balance : ${openingText(s)}`, 30, y + 4);
     y = header(y + 22);
     const narrationAt = keys.indexOf('narration');
-    for (const l of s.lines) {
+    for (const l of printedOrder(s)) {
       const texts = lineTexts(l, layout);
       const narration = wrap(l.narration, widthOf(narrationAt) - 6);
       const height = narration.length * LINE + 5;

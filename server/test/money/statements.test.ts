@@ -271,7 +271,7 @@ function bankMonth(): CorpusStatement {
   return {
     layout: {
       columns: 'SPLIT', align: 'right', grouping: 'LAKH', dates: 'dd/mm/yyyy', valueDate: true, reference: true, totals: true,
-      closingInColumn: false, wrapRows: false, numericCells: true, headings: 0,
+      closingInColumn: false, wrapRows: false, numericCells: true, newestFirst: false, headings: 0,
     },
     bank: 'HDFC BANK LTD',
     account: '50100012345678',

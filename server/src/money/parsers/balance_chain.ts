@@ -32,8 +32,39 @@ function apply(reading: Reading, movement: number) {
 }
 
 export function chainBalances(readings: Reading[], opening: number | null, printedClosing: number | null): ChainResult {
-  const chronological = isDescendingList(readings) ? [...readings].reverse() : readings;
+  const chronological = inDateOrder(readings, opening);
   const hasBalances = readings.some((r) => r.raw.balanceMinor !== null);
+  const walked = walk(chronological, opening, false);
+  let gaps = walked.gaps;
+  let closingBalanceMinor = hasBalances ? walked.last : null;
+  if (printedClosing !== null) {
+    if (walked.last !== null && walked.last !== printedClosing && chronological.length) {
+      // The closing line does not follow from the lines: something at the end went missing.
+      const last = chronological[chronological.length - 1].raw;
+      if (!last.balanceGap) gaps += 1;
+      last.balanceGap = true;
+    }
+    closingBalanceMinor = printedClosing;
+  }
+  const checked = hasBalances || (opening !== null && printedClosing !== null);
+  return { openingBalanceMinor: walked.opening, closingBalanceMinor, balancesChain: checked ? gaps === 0 : null };
+}
+
+/**
+ * Oldest first. The dates decide when they differ; a file whose lines all carry one date is taken
+ * in the order whose balances chain better (newest-first files exist).
+ */
+function inDateOrder(readings: Reading[], opening: number | null): Reading[] {
+  if (readings.length < 2) return readings;
+  const first = readings[0].raw.date;
+  const last = readings[readings.length - 1].raw.date;
+  if (first !== last) return first > last ? [...readings].reverse() : readings;
+  const reversed = [...readings].reverse();
+  return walk(reversed, opening, true).gaps < walk(readings, opening, true).gaps ? reversed : readings;
+}
+
+/** Walks the chain oldest first; a dry run only counts the gaps. */
+function walk(chronological: Reading[], opening: number | null, dry: boolean): { gaps: number; last: number | null; opening: number | null } {
   let openingBalanceMinor = opening;
   let previous = opening;
   let gaps = 0;
@@ -52,27 +83,11 @@ export function chainBalances(readings: Reading[], opening: number | null, print
     }
     const moved = t.balanceMinor - previous;
     const match = reading.alternatives.find((m) => m === moved);
-    if (match !== undefined) apply(reading, match);
-    else {
-      t.balanceGap = true;
+    if (match === undefined) {
       gaps += 1;
-    }
+      if (!dry) t.balanceGap = true;
+    } else if (!dry) apply(reading, match);
     previous = t.balanceMinor;
   }
-  let closingBalanceMinor = hasBalances ? previous : null;
-  if (printedClosing !== null) {
-    if (previous !== null && previous !== printedClosing && chronological.length) {
-      // The closing line does not follow from the lines: something at the end went missing.
-      const last = chronological[chronological.length - 1].raw;
-      if (!last.balanceGap) gaps += 1;
-      last.balanceGap = true;
-    }
-    closingBalanceMinor = printedClosing;
-  }
-  const checked = hasBalances || (opening !== null && printedClosing !== null);
-  return { openingBalanceMinor, closingBalanceMinor, balancesChain: checked ? gaps === 0 : null };
-}
-
-function isDescendingList(list: Reading[]): boolean {
-  return list.length >= 2 && list[0].raw.date > list[list.length - 1].raw.date;
+  return { gaps, last: previous, opening: openingBalanceMinor };
 }

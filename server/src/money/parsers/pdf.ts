@@ -189,11 +189,16 @@ interface Heading {
  * heading taking at most one column; a column that fits no heading is left out.
  */
 function matchColumns(columns: FigureColumn[], headings: Heading[]): Map<FigureColumn, Heading> {
-  const cost = (c: FigureColumn, h: Heading) => {
+  // A column fits a heading when its figures overlap the heading, or when their aligned edge lies
+  // in the heading's band (from its start to the next heading's start): short right-aligned
+  // figures sit far right of a short left-aligned heading, yet never past the next one's start.
+  const cost = (c: FigureColumn, h: Heading, next: Heading | undefined) => {
     const gap = Math.max(0, h.run.x0 - c.x1, c.x0 - h.run.x1);
+    const bandEnd = next ? next.run.x0 : Number.POSITIVE_INFINITY;
+    const band = c.anchor < h.run.x0 - TOLERANCE ? h.run.x0 - c.anchor : c.anchor >= bandEnd ? c.anchor - bandEnd + 1 : 0;
     const centres = Math.abs((c.x0 + c.x1) / 2 - (h.run.x0 + h.run.x1) / 2);
     const penalty = h.role && AMOUNT_ROLES.has(h.role) ? 0 : h.role === 'date' || h.role === 'description' ? 80 : 40;
-    return gap + centres * 0.01 + penalty;
+    return Math.min(gap, band) + centres * 0.01 + penalty;
   };
   const SKIP = 200;
   const n = columns.length;
@@ -206,7 +211,7 @@ function matchColumns(columns: FigureColumn[], headings: Heading[]): Map<FigureC
     how[i][0] = 1;
     for (let j = 1; j <= m; j++) {
       const options: [number, 0 | 1 | 2][] = [
-        [dp[i - 1][j - 1] + cost(columns[i - 1], headings[j - 1]), 0],
+        [dp[i - 1][j - 1] + cost(columns[i - 1], headings[j - 1], headings[j]), 0],
         [dp[i - 1][j] + SKIP, 1],
         [dp[i][j - 1], 2],
       ];
