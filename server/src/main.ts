@@ -81,6 +81,12 @@ async function runFromCommandLine() {
   if (demo) console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
   if (config.dev) console.log(`Development outbox: ${config.publicOrigin}/api/v1/dev/outbox?email=<address>`);
   const stop = () => {
+    // A request that will not finish (a slow upload) must not keep the process up: work left
+    // half-done is atomic in the database or resumed at the next start.
+    setTimeout(() => {
+      console.error('Stopping took more than 5 s; exiting now.');
+      process.exit(1);
+    }, 5_000).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
