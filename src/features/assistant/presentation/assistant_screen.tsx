@@ -176,7 +176,7 @@ function _Welcome({ onSuggestion }: { onSuggestion: (text: string) => void }) {
   return (
     <View style={styles.welcome}>
       <MaterialCommunityIcons name="chat-processing-outline" size={40} color={palette.gold} aria-hidden />
-      <Text style={[textStyle('titleMedium'), styles.centred]} role="heading">
+      <Text style={[textStyle('titleMedium'), styles.centred]} role="heading" aria-level={2}>
         Ask about your finances
       </Text>
       <Text style={[textStyle('bodyMedium'), styles.centred]}>
@@ -200,7 +200,7 @@ function _ChatList({ rows, onOpen }: { rows: ChatRow[]; onOpen: (id: string) => 
   if (rows.length === 0) return null;
   return (
     <View style={styles.chatList}>
-      <Text style={textStyle('labelSmall')} role="heading">
+      <Text style={textStyle('labelSmall')} role="heading" aria-level={2}>
         Your chats
       </Text>
       {rows.map((row, index) => (

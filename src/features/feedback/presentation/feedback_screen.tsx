@@ -169,7 +169,7 @@ export function FeedbackScreen() {
         </View>
         <Text style={textStyle('bodySmall')}>We will reply to the email of your account.</Text>
         <View style={styles.attachmentsHead}>
-          <Text style={textStyle('titleMedium')} role="heading">
+          <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
             Attachments (optional)
           </Text>
           <Text style={textStyle('bodySmall')}>

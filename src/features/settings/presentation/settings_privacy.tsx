@@ -59,7 +59,7 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
         </View>
       </SectionCard>
 
-      <Text style={textStyle('titleMedium')} role="heading">
+      <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
         Your consents
       </Text>
       {consentRows(privacy).map((consent) => (

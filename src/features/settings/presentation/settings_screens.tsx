@@ -124,7 +124,7 @@ function _Profile({ profile }: { profile: ApiDocument }) {
   return (
     <View style={styles.column}>
       <_ProfileCard profile={profile} />
-      <Text style={textStyle('titleMedium')} role="heading">
+      <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
         Personal details
       </Text>
       {/* A reload with the same email keeps what the user typed; a changed email starts afresh. */}
