@@ -40,6 +40,10 @@ describe('parser pool', () => {
     const results = await Promise.all([pool.parse('CSV', small()), pool.parse('CSV', small()), pool.parse('CSV', small())]);
     assert.deepEqual(results.map((r) => r.transactions.length), [3, 3, 3]);
     assert.equal(pool.workerCount, 1);
+    // a long statement comes over in several chunks, whole and in order
+    const long = await pool.parse('CSV', manyLines(10_001));
+    assert.equal(long.transactions.length, 10_001);
+    assert.ok(long.transactions.every((t, i) => t.position === i && t.description.includes(`/${i}/`)));
     const waiting = [pool.parse('PDF', new Uint8Array(textBombPdf(1, 400_000))), pool.parse('CSV', small())];
     const refused = waiting.map((job) => assert.rejects(job, ParserPoolClosed));
     await pool.close();

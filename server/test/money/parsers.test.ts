@@ -133,6 +133,26 @@ describe('statement parsers', () => {
     assert.ok(s.transactions.every((t) => !t.ambiguous && !t.balanceGap));
   });
 
+  it('checks a statement without a balance column against its opening and closing lines', async () => {
+    const rows = (closing: string): Row[] => [
+      ['Opening Balance', '1,000.00'],
+      ['Date', 'Description', 'Amount', 'Dr/Cr'],
+      ['01/04/2024', 'NEFT SALARY ACME', '500.00', 'Cr'],
+      ['02/04/2024', 'UPI-SWIGGY', '100.00', 'Dr'],
+      ['Closing Balance', closing],
+    ];
+    const cases: [string, boolean, number[]][] = [
+      ['1,400.00', true, []],
+      ['1,500.00', false, [1]],
+    ];
+    for (const [closing, chains, gaps] of cases) {
+      const s = await read('CSV', csvFile(rows(closing)));
+      assert.equal(s.balancesChain, chains, closing);
+      assert.deepEqual(s.transactions.flatMap((t, i) => (t.balanceGap ? [i] : [])), gaps, closing);
+      assert.equal(s.closingBalanceMinor, parseAmount(closing)!.paise, closing);
+    }
+  });
+
   it('opens a password-protected PDF only with its password', async () => {
     const bytes = await pdfFile(SPLIT_LAYOUT, { userPassword: 'secret-1234' });
     await assert.rejects(read('PDF', bytes), (e) => e instanceof PdfPasswordRequired && !e.incorrect);

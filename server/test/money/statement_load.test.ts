@@ -70,8 +70,12 @@ describe('reading heavy statements', () => {
     });
     let pending = true;
     const busy: Record<string, number[]> = { session: [], dashboard: [] };
+    const memory = { rss: process.memoryUsage().rss, peakRss: 0, heap: process.memoryUsage().heapUsed, peakHeap: 0 };
     const sampling = (async () => {
       while (pending) {
+        const m = process.memoryUsage();
+        memory.peakRss = Math.max(memory.peakRss, m.rss);
+        memory.peakHeap = Math.max(memory.peakHeap, m.heapUsed);
         const got = await sample(1);
         busy.session.push(...got.session);
         busy.dashboard.push(...got.dashboard);
@@ -93,6 +97,8 @@ describe('reading heavy statements', () => {
     const status = (await loader.client.get(`/statements/${big.body.id}/status`)).body;
     assert.equal(status.status, 'PROCESSING');
 
+    const mb = (n: number) => `${Math.round(n / 1e6)} MB`;
+    t.diagnostic(`process memory: rss ${mb(memory.rss)} -> peak ${mb(memory.peakRss)} (workers included); server heap ${mb(memory.heap)} -> peak ${mb(memory.peakHeap)}`);
     for (const name of ['session', 'dashboard']) {
       const ratio = median(busy[name]) / Math.max(median(idle[name]), 1);
       const worst = Math.max(...busy[name]);

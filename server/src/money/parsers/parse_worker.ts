@@ -2,6 +2,7 @@
 // that a heavy or hostile file costs this thread's time and memory, never the server's.
 import { parentPort } from 'node:worker_threads';
 import { PdfPasswordRequired, StatementNotSupported, ZipRejected, parseStatement, type FileKind, type ParseLimits } from './index';
+import type { ExtractedStatement } from './table';
 
 export interface ParseJob {
   kind: FileKind;
@@ -24,9 +25,25 @@ export function describeFailure(e: unknown): ParseFailure {
   return { type: 'OTHER', name: err.name, message: err.message };
 }
 
-parentPort?.on('message', (job: ParseJob) => {
-  parseStatement(job.kind, job.bytes, job.password, job.limits).then(
-    (result) => parentPort!.postMessage({ ok: true, result }),
+/** Transactions handed over per message: small enough to copy without holding up the server. */
+export const CHUNK = 4_000;
+
+let finished: ExtractedStatement | null = null;
+
+parentPort?.on('message', (msg: ParseJob | { chunk: number }) => {
+  if ('chunk' in msg) {
+    const total = finished?.transactions.length ?? 0;
+    const part = finished?.transactions.slice(msg.chunk, msg.chunk + CHUNK) ?? [];
+    if (msg.chunk + CHUNK >= total) finished = null;
+    parentPort!.postMessage({ part, total });
+    return;
+  }
+  finished = null;
+  parseStatement(msg.kind, msg.bytes, msg.password, msg.limits).then(
+    (result) => {
+      finished = result;
+      parentPort!.postMessage({ ok: true, result: { ...result, transactions: [] }, total: result.transactions.length });
+    },
     (e: unknown) => parentPort!.postMessage({ ok: false, failure: describeFailure(e) }),
   );
 });

@@ -40,7 +40,15 @@ interface Slot {
   job: Job | null;
   timer: NodeJS.Timeout | null;
   online: boolean;
+  /** the file's reading while its lines are being copied over */
+  result: ExtractedStatement | null;
 }
+
+type WorkerMessage =
+  | { ready: true }
+  | { part: ExtractedStatement['transactions']; total: number }
+  | { ok: true; result: ExtractedStatement; total: number }
+  | { ok: false; failure: ParseFailure };
 
 function startWorker(memoryMb: number): Worker {
   const file = join(__dirname, `parse_worker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
@@ -91,10 +99,10 @@ export class ParserPool {
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: startWorker(this.options.memoryMb), job: null, timer: null, online: false };
+    const slot: Slot = { worker: startWorker(this.options.memoryMb), job: null, timer: null, online: false, result: null };
     // Idle workers never keep the process alive; one reading a file does.
     slot.worker.unref();
-    slot.worker.on('message', (msg: { ready: true } | { ok: true; result: ExtractedStatement } | { ok: false; failure: ParseFailure }) => {
+    slot.worker.on('message', (msg: WorkerMessage) => {
       if ('ready' in msg) {
         // The budget counts the file's time, not the worker's start.
         slot.online = true;
@@ -103,9 +111,20 @@ export class ParserPool {
       }
       const job = slot.job;
       if (!job) return;
+      if ('part' in msg) {
+        slot.result!.transactions.push(...msg.part);
+        this.nextChunk(slot, msg.total);
+        return;
+      }
+      if (msg.ok) {
+        // The lines come over in chunks, one per turn of the event loop: copying 200,000 of them
+        // at once would hold every other request for a third of a second.
+        slot.result = msg.result;
+        this.nextChunk(slot, msg.total);
+        return;
+      }
       this.release(slot);
-      if (msg.ok) job.resolve(msg.result);
-      else job.reject(rebuild(msg.failure));
+      job.reject(rebuild(msg.failure));
       this.dispatch();
     });
     // Out of memory, or a crash: the worker is gone and so is its file.
@@ -130,7 +149,22 @@ export class ParserPool {
     slot.worker.postMessage({ kind: job.kind, bytes, password: job.password, limits: this.options.limits }, [bytes.buffer]);
   }
 
+  private nextChunk(slot: Slot, total: number) {
+    const result = slot.result!;
+    if (result.transactions.length >= total) {
+      const job = slot.job!;
+      this.release(slot);
+      job.resolve(result);
+      this.dispatch();
+      return;
+    }
+    setImmediate(() => {
+      if (slot.result === result) slot.worker.postMessage({ chunk: result.transactions.length });
+    });
+  }
+
   private release(slot: Slot) {
+    slot.result = null;
     slot.worker.unref();
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;

@@ -5,7 +5,6 @@ import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
 import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notify } from '../../notifications/notify';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
-import { AmountOutOfRange, exactNumber } from '../amounts';
 import { classify, type Classification, type ReviewReason } from '../classify';
 import { PdfPasswordRequired, StatementNotSupported, ZipRejected, detectKind, type FileKind } from '../parsers';
 import { ParserPoolClosed, parserPool } from '../parsers/pool';
@@ -102,15 +101,16 @@ function storedTotal(ctx: ServerContext, userId: string): bigint {
  * statement that would pass it is refused.
  */
 export function totalsFit(ctx: ServerContext, userId: string, transactions: RawTransaction[]): boolean {
-  let total = storedTotal(ctx, userId);
-  for (const t of transactions) total += BigInt(t.amountMinor);
-  try {
-    exactNumber(total);
-    return true;
-  } catch (e) {
-    if (e instanceof AmountOutOfRange) return false;
-    throw e;
+  const stored = storedTotal(ctx, userId);
+  if (stored > BigInt(Number.MAX_SAFE_INTEGER)) return false;
+  // Amounts are positive safe integers: while the running sum stays safe each addition is exact,
+  // and the first one past the limit lands at 2^53 or above, so plain numbers tell it apart.
+  let total = Number(stored);
+  for (const t of transactions) {
+    total += t.amountMinor;
+    if (total > Number.MAX_SAFE_INTEGER) return false;
   }
+  return true;
 }
 
 export interface AcceptedStatement {
