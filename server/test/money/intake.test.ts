@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
 import { closeParserPool } from '../../src/money/parsers/pool';
-import { acceptStatement, ingestStatement, processStatement, scheduleProcessing, stopStatementJobs } from '../../src/money/statements/intake';
+import {
+  acceptStatement,
+  deleteStatement,
+  ingestStatement,
+  processStatement,
+  scheduleProcessing,
+  stopStatementJobs,
+} from '../../src/money/statements/intake';
 import { resumeStatements } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
@@ -112,5 +119,21 @@ describe('background processing', () => {
     assert.deepEqual(status(), { status: 'COMPLETED', transaction_count: 3_000 });
     assert.deepEqual(stored(), { n: 3_000, lines: 3_000 });
     await Promise.all([closeParserPool(first), closeParserPool(second)]);
+  });
+
+  it('deletes a statement while it is being saved: the job stops and nothing of it stays, month totals included', async () => {
+    const { user } = await moneyUser(server);
+    const db = server.ctx.db;
+    const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
+    for (let i = 0; i < 3_000; i++) rows.push([`0${1 + (i % 9)}/06/24`, `UPI/DR/${i}/SWIGGY/YESB/x/Order`, '1.00', '']);
+    const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile(rows) });
+    const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
+    const job = processStatement(server.ctx, statement.id, extracted!);
+    while (count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?') === 0) await new Promise((r) => setTimeout(r, 2));
+    await deleteStatement(server.ctx, statement.id);
+    await job;
+    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
+    assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
+    assert.equal(count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
   });
 });

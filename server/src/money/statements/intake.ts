@@ -237,6 +237,27 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class Stopped extends Error {}
 
+const deleting = new WeakMap<ServerContext, Set<string>>();
+
+/**
+ * Deletes a statement with its lines, review items and their share of the month totals. The lines
+ * go in batches so that removing a large statement does not hold other requests; a job still
+ * saving it stops at its next batch.
+ */
+export async function deleteStatement(ctx: ServerContext, statementId: string): Promise<void> {
+  const { db } = ctx;
+  const ids = deleting.get(ctx) ?? new Set<string>();
+  deleting.set(ctx, ids);
+  ids.add(statementId);
+  try {
+    const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
+    while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
+    db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
+  } finally {
+    ids.delete(statementId);
+  }
+}
+
 /**
  * Classifies and stores the extracted transactions in batches, then settles the statement as
  * "COMPLETED", "REVIEW_REQUIRED" or "FAILED". Never throws: a failure becomes the status. A server
@@ -265,6 +286,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
   const { db } = ctx;
   const stillProcessing = () => {
     if (stopping.has(ctx)) throw new Stopped();
+    if (deleting.get(ctx)?.has(statementId)) return false;
     return findStatement(db, statementId)?.status === 'PROCESSING';
   };
   try {

@@ -13,6 +13,7 @@ import { moneyChanged } from '../transactions/changes';
 import {
   PASSWORD_PROTECTED_FILE,
   acceptStatement,
+  deleteStatement,
   extract,
   notifyOutcome,
   scheduleProcessing,
@@ -117,7 +118,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
     const { userId } = requireUser(req);
     const statement = ownStatement(db, userId, req.params.id);
     // Its transactions and review items go with it; the month totals follow through the triggers.
-    db.prepare('DELETE FROM statements WHERE id = ? AND user_id = ?').run(statement.id, userId);
+    await deleteStatement(ctx, statement.id);
     moneyChanged(ctx, userId, { kind: 'STATEMENT_DELETED', statementId: statement.id });
     return { id: statement.id, deleted: true };
   });
