@@ -214,7 +214,10 @@ export class ApiClient {
 // ---------------------------------------------------------------------------------------------
 
 function isSafePath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//') && !path.includes('://') && !path.includes('..');
+  // URL parsers drop tabs and line breaks and read "%2e" as a dot, so "/.%2e/" or "/.<tab>./"
+  // climbs out of the base path just as "/../" would.
+  const dots = path.replace(/[\t\n\r]/g, '').replace(/%2e/gi, '.');
+  return path.startsWith('/') && !path.startsWith('//') && !path.includes('://') && !dots.includes('..');
 }
 
 function findHeader(headers: Record<string, string>, lowerName: string): [string, string] | undefined {
