@@ -111,7 +111,7 @@ export function AppTourHost({ location, targets, children }: AppTourHostProps) {
 
   return (
     <View style={styles.fill}>
-      <View ref={page} style={styles.fill} aria-hidden={tour.visible}>
+      <View ref={page} style={styles.fill} aria-hidden={tour.visible ? true : undefined}>
         {children}
       </View>
       {tour.visible && (
