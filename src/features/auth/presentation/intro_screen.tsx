@@ -11,15 +11,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { AuthBackground } from './auth_background';
-import { PrimaryAction } from '@/shared/bv_widgets';
-import { componentDefaults, palette, textStyle, spacing } from '@/theme/app_theme';
+import { BvTextButton, PrimaryAction } from '@/shared/bv_widgets';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 export interface IntroSlide {
   title: string;
@@ -125,13 +125,7 @@ export function IntroScreen() {
       <SafeAreaView style={styles.fill}>
         <View style={styles.column} role="main">
           <View style={styles.skipRow}>
-            <Button
-              mode="text"
-              textColor={componentDefaults.textButton.textColor}
-              onPress={() => void finish()}
-            >
-              Skip
-            </Button>
+            <BvTextButton label="Skip" onPress={() => void finish()} />
           </View>
           <View style={styles.fill}>
             <ScrollView
