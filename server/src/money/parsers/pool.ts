@@ -102,6 +102,10 @@ export class ParserPool {
     const slot: Slot = { worker: startWorker(this.options.memoryMb), job: null, timer: null, online: false, result: null };
     // Idle workers never keep the process alive; one reading a file does.
     slot.worker.unref();
+    // A worker that never gets going must not leave its file waiting for ever.
+    setTimeout(() => {
+      if (!slot.online) void this.end(slot, new Error('parsing worker did not start'));
+    }, this.options.fileBudgetMs).unref();
     slot.worker.on('message', (msg: WorkerMessage) => {
       if ('ready' in msg) {
         // The budget counts the file's time, not the worker's start.
