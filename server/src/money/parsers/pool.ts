@@ -24,6 +24,8 @@ export const POOL_OPTIONS: PoolOptions = {
   limits: PARSE_LIMITS,
 };
 
+const WORKER_START_MS = 30_000;
+
 /** The pool was closed (the server is stopping) before the file was read. */
 export class ParserPoolClosed extends Error {}
 
@@ -105,7 +107,7 @@ export class ParserPool {
     // A worker that never gets going must not leave its file waiting for ever.
     setTimeout(() => {
       if (!slot.online) void this.end(slot, new Error('parsing worker did not start'));
-    }, this.options.fileBudgetMs).unref();
+    }, WORKER_START_MS).unref();
     slot.worker.on('message', (msg: WorkerMessage) => {
       if ('ready' in msg) {
         // The budget counts the file's time, not the worker's start.
