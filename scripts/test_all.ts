@@ -50,6 +50,7 @@ function findFiles(dir: string, suffix: string): string[] {
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('typecheck node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+check('icon fonts', 'npx', ['tsx', 'scripts/icon_subset.ts', '--check']);
 
 {
   console.log('\n=== jest');
@@ -97,6 +98,11 @@ check('typecheck node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
   if (code !== 0 && failed === 0) failed = 1;
   outcomes.push({ name: 'browser', passed, failed });
 }
+
+// After the journeys, whose web export the budget measures.
+check('bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts']);
+// A native-only import error fails here, not on a phone.
+check('native exports', 'npm', ['run', '--silent', 'export:native', '--', '--output-dir', join('.data', 'native')]);
 
 console.log('\n=== summary');
 for (const o of outcomes) console.log(`${o.name}: ${o.passed} passed, ${o.failed} failed`);

@@ -1,0 +1,181 @@
+// npm run bench:web: cold-loads /login in Chromium and signs in as the demo user, at normal speed
+// and with the CPU slowed four times, on loopback and on an emulated slow 4G link. Prints the
+// time to the sign-in form, to the first typed character shown, and from "Log in" to the home
+// figures, with the backend requests of each phase (a GET read twice in one phase is flagged).
+// Not part of npm test: timings depend on the machine.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, startBackend } from './browser_probe';
+import { ensureWebExport } from './web_export';
+
+const PORT = Number(process.env.BV_BENCH_PORT || 8671);
+const DEMO_EMAIL = process.env.BV_DEMO_EMAIL || 'demo@brookvane.app';
+const DEMO_PASSWORD = process.env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026';
+const RUNS = Number(process.env.BV_BENCH_RUNS || 3);
+
+interface Link {
+  name: string;
+  /** Chrome DevTools network emulation; null leaves loopback as it is. */
+  conditions: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const LINKS: Link[] = [
+  { name: 'loopback', conditions: null },
+  // 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up (the usual "slow 4G" profile), in bytes/s.
+  { name: 'slow 4G', conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+];
+const CPU_RATES = [1, 4];
+
+interface Sample {
+  formMs: number;
+  echoMs: number;
+  keystrokeMs: number;
+  signInMs: number;
+  launchRequests: string[];
+  signInRequests: string[];
+  transferredKB: number;
+}
+
+async function measure(browser: Browser, origin: string, link: Link, cpuRate: number): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    locale: 'en-US',
+  });
+  // A returning visitor: intro and tour already seen, so the journey is the sign-in itself.
+  await context.addInitScript(() => {
+    window.localStorage.setItem('bv_intro_seen_v1', '1');
+    window.localStorage.setItem('bv_tour_seen_v1', '1');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (link.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+
+  let transferred = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    transferred += event.encodedDataLength;
+  });
+  let phase: string[] = [];
+  const launchRequests = phase;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/v1/')) phase.push(`${request.method()} ${url.pathname.slice('/api/v1'.length)}${url.search}`);
+  });
+
+  try {
+    const start = Date.now();
+    await page.goto(`${origin}/login`, { waitUntil: 'commit' });
+    const email = page.getByLabel('Email address');
+    await email.waitFor({ state: 'visible', timeout: 120_000 });
+    const formMs = Date.now() - start;
+
+    await email.focus();
+    const typedAt = Date.now();
+    await page.keyboard.type(DEMO_EMAIL[0]);
+    await page.waitForFunction(
+      (first) => (document.activeElement as HTMLInputElement | null)?.value === first,
+      DEMO_EMAIL[0],
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const keystrokeMs = Date.now() - typedAt;
+    const echoMs = Date.now() - start;
+
+    await page.keyboard.type(DEMO_EMAIL.slice(1));
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await waitForQuiet(page);
+
+    const signInRequests: string[] = [];
+    phase = signInRequests;
+    const pressedAt = Date.now();
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page
+      .getByText(/ · (As per your statement|Income minus expenses)$/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 120_000 });
+    const signInMs = Date.now() - pressedAt;
+    await waitForQuiet(page);
+    return { formMs, echoMs, keystrokeMs, signInMs, launchRequests, signInRequests, transferredKB: transferred / 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Lets outstanding reads finish so they are counted in their own phase. */
+async function waitForQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+}
+
+/** GETs read more than once within one phase. */
+export function repeatedGets(requests: string[]): string[] {
+  const seen = new Map<string, number>();
+  for (const request of requests) if (request.startsWith('GET ')) seen.set(request, (seen.get(request) ?? 0) + 1);
+  return [...seen].filter(([, count]) => count > 1).map(([request, count]) => `${request} ×${count}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const origin = `https://localhost:${PORT}`;
+  const workDir = join(REPO_ROOT, '.data', 'bench');
+  mkdirSync(workDir, { recursive: true });
+  const webDir = join(workDir, 'web');
+  ensureWebExport(webDir, `${origin}/api/v1`);
+  const dataDir = mkdtempSync(join(workDir, 'server-'));
+  const backend = await startBackend(PORT, webDir, dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const results: Record<string, unknown>[] = [];
+  try {
+    console.log(`Median of ${RUNS} cold loads each (ms); requests of the last run.`);
+    console.log('link      CPU  form  first key shown (key)  Log in -> home  transferred');
+    for (const link of LINKS) {
+      for (const cpuRate of CPU_RATES) {
+        const samples: Sample[] = [];
+        for (let run = 0; run < RUNS; run += 1) samples.push(await measure(browser, origin, link, cpuRate));
+        const last = samples[samples.length - 1];
+        const row = {
+          link: link.name,
+          cpuSlowdown: cpuRate,
+          formMs: median(samples.map((s) => s.formMs)),
+          echoMs: median(samples.map((s) => s.echoMs)),
+          keystrokeMs: median(samples.map((s) => s.keystrokeMs)),
+          signInMs: median(samples.map((s) => s.signInMs)),
+          transferredKB: Math.round(median(samples.map((s) => s.transferredKB))),
+          launchRequests: last.launchRequests,
+          signInRequests: last.signInRequests,
+          repeatedGets: samples.flatMap((s) => [...repeatedGets(s.launchRequests), ...repeatedGets(s.signInRequests)]),
+        };
+        results.push(row);
+        console.log(
+          `${link.name.padEnd(9)} ${`${cpuRate}x`.padStart(3)} ${String(row.formMs).padStart(5)} ${String(row.echoMs).padStart(8)} (${row.keystrokeMs})`.padEnd(40) +
+            `${String(row.signInMs).padStart(7)}  ${String(row.transferredKB).padStart(8)} KB`,
+        );
+      }
+    }
+    const last = results[results.length - 1];
+    console.log(`Requests at launch: ${(last.launchRequests as string[]).join(', ')}`);
+    console.log(`Requests from "Log in" to the home figures: ${(last.signInRequests as string[]).join(', ')}`);
+    const repeated = results.flatMap((row) => row.repeatedGets as string[]);
+    console.log(repeated.length === 0 ? 'No GET was read twice in a phase.' : `Read twice: ${[...new Set(repeated)].join(', ')}`);
+    writeFileSync(join(workDir, 'bench_web.json'), `${JSON.stringify(results, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
