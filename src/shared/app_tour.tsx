@@ -357,7 +357,7 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
-/** The spec'd 6 between the card's lines is finer than the spacing scale's steps. */
+/** The card's lines sit 6 apart, finer than the spacing scale's steps. */
 const CARD_GAP = 6;
 const CARD_MAX_WIDTH = 480;
 
