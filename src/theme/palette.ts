@@ -47,6 +47,8 @@ export const palette = {
   barrier: 'rgba(0, 16, 40, 0.5)',
   /** Text selection: gold at 35 % opacity. */
   selection: 'rgba(224, 161, 58, 0.35)',
+  /** The compass rings drawn faintly behind the account pages. */
+  compassRing: '#00AFC0',
   /** Mint: the tint of the money-in tiles. */
   mint: '#DDF3EA',
   /** Navy at 5 % opacity: the faint shadow under home tiles. */

@@ -43,7 +43,7 @@ function _CompassPainter({ width, height }: { width: number; height: number }) {
           cy={c.ringCentre.y}
           r={radius}
           fill="none"
-          stroke="#00AFC0"
+          stroke={palette.compassRing}
           strokeOpacity={0.12}
           strokeWidth={1}
         />
