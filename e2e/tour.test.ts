@@ -58,6 +58,9 @@ async function settledTourShot(page: Page, name: string) {
 }
 
 test('a first sign-in shows the tour once, and More opens it again', async ({ page, reads }) => {
+  // The browser has no native side for shared files: asking it for some must fail quietly.
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   const user = await createVerifiedUser(page.request, { completeOnboarding: true });
   await signOutThroughApi(page.request);
 
@@ -123,4 +126,5 @@ test('a first sign-in shows the tour once, and More opens it again', async ({ pa
   await expect(tourCard(page)).toHaveCount(0);
   expect(currentPath(page)).toBe('/more');
   await checkScreen(page, reads, 'more after the tour');
+  expect(pageErrors).toEqual([]);
 });
