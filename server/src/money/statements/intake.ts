@@ -12,6 +12,7 @@ import { isDescending, type ExtractedStatement, type RawTransaction } from '../p
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
+import { displayFileName } from '../../http/text_rules';
 
 export interface StatementUpload {
   fileName: string;
@@ -35,10 +36,10 @@ export const SAVE_BATCH = 200;
 // Worst first: the item shows its main reason.
 const REASON_ORDER: ReviewReason[] = ['AMBIGUOUS_AMOUNT', 'RECONCILIATION_GAP', 'POSSIBLE_TRANSFER', 'LOW_CONFIDENCE_CATEGORY'];
 
-/** The last path segment, without control characters, at most 200 characters. */
+/** The last path segment, without control or direction-changing characters, at most 200 characters. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
+  const clean = displayFileName(base).slice(-200);
   return clean || 'statement';
 }
 
