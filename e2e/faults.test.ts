@@ -1,0 +1,194 @@
+// The backend lost in the middle of a journey and found again, and a session revoked elsewhere.
+// The runner's one server serves every journey, so it is never stopped: the page's calls to the
+// API are refused instead (as a stopped server refuses connections) and let through again after.
+import type { APIRequest, Page } from '@playwright/test';
+
+import {
+  apiCall,
+  checkScreen,
+  createVerifiedUser,
+  currentPath,
+  expect,
+  fillField,
+  INTRO_SEEN_FLAG,
+  setDeviceFlags,
+  settledShot,
+  signIn,
+  test,
+  TOUR_SEEN_FLAG,
+  type GetTracker,
+  type TestUser,
+} from './fixtures';
+
+const OFFLINE = 'Unable to connect. Check your connection and try again.';
+const API_CALLS = '**/api/v1/**';
+const NEW_PASSWORD = 'Quiet harbour 2027 tally';
+
+test.beforeEach(async ({ context }) => {
+  await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
+});
+
+/** Makes the backend unreachable for the page: every API call fails as a refused connection. */
+async function backendDown(page: Page): Promise<void> {
+  await page.route(API_CALLS, (route) => route.abort('connectionrefused'));
+}
+
+async function backendUp(page: Page): Promise<void> {
+  await page.unroute(API_CALLS);
+}
+
+async function openTab(page: Page, name: string, path: RegExp): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
+  await expect(page).toHaveURL(path);
+}
+
+/** Presses every "Try again" shown, newest reads counting as a fresh visit. */
+async function retryAll(page: Page, reads: GetTracker): Promise<void> {
+  reads.newVisit();
+  for (const button of await page.getByRole('button', { name: 'Try again', exact: true }).all()) {
+    await button.click();
+  }
+}
+
+const PASSWORD_FIELDS = ['Current password', 'New password (12–128 characters)', 'Confirm new password'] as const;
+
+async function passwordValues(page: Page): Promise<string[]> {
+  return Promise.all(PASSWORD_FIELDS.map((label) => page.getByLabel(label, { exact: true }).inputValue()));
+}
+
+const FEEDBACK_TEXT_LABEL = 'What happened, or what do you need?';
+const FEEDBACK_TEXT = 'The export button does nothing on my phone — twice today.';
+
+/**
+ * A signed-in user types feedback; meanwhile another device signs every other session out. Sending
+ * meets the 401 and ends at the sign-in page.
+ */
+async function feedbackCutOffByRevocation(page: Page, requests: APIRequest): Promise<TestUser> {
+  const user = await createVerifiedUser(page.request, { completeOnboarding: true });
+  await page.goto('/feedback');
+  await expect(page.getByRole('heading', { level: 1, name: 'Feedback' })).toBeVisible();
+  await page.getByLabel('What is this about?', { exact: true }).click();
+  await page.getByRole('option', { name: 'Bug', exact: true }).click();
+  await page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true }).fill(FEEDBACK_TEXT);
+
+  const other = await requests.newContext({ ignoreHTTPSErrors: true });
+  try {
+    await signIn(other, user);
+    const revoked = await apiCall(other, 'POST', '/security/sessions/revoke-others');
+    expect(revoked.status, `revoke ${JSON.stringify(revoked.body)}`).toBeLessThan(300);
+  } finally {
+    await other.dispose();
+  }
+
+  await page.getByRole('button', { name: 'Send feedback', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  return user;
+}
+
+async function signInThroughPage(page: Page, user: TestUser): Promise<void> {
+  await fillField(page, 'Email address', user.email);
+  await fillField(page, 'Password', user.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test.describe('faults', () => {
+  test('with the backend gone, views offer "Try again", forms keep what was typed, sign-out still signs out; all recovers', async ({
+    page,
+    reads,
+  }) => {
+    test.setTimeout(120_000);
+    const user = await createVerifiedUser(page.request, { completeOnboarding: true });
+
+    // A form: refused while the backend is gone, every typed text kept (hidden ones too).
+    await page.goto('/settings/security/password');
+    await expect(page.getByRole('heading', { level: 1, name: 'Change password' })).toBeVisible();
+    await backendDown(page);
+    const typed = [user.password, NEW_PASSWORD, NEW_PASSWORD];
+    for (const [index, label] of PASSWORD_FIELDS.entries()) await fillField(page, label, typed[index]);
+    await page.getByRole('button', { name: 'Change password', exact: true }).click();
+    await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible();
+    expect(await passwordValues(page)).toEqual(typed);
+    await expect(page.getByRole('button', { name: 'Change password', exact: true })).toBeEnabled();
+    await settledShot(page, 'faults-form-offline');
+    await checkScreen(page, reads, 'password form, backend gone');
+
+    // Back: the same press goes through, and the hidden fields are emptied only now.
+    await backendUp(page);
+    await page.getByRole('button', { name: 'Change password', exact: true }).click();
+    await expect(page.getByText('Request completed', { exact: true })).toBeVisible();
+    expect(await passwordValues(page)).toEqual(['', '', '']);
+    user.password = NEW_PASSWORD;
+
+    // Views: each shows the offline message with "Try again", and fills in once it is back.
+    await backendDown(page);
+    await openTab(page, 'Insights', /\/insights$/);
+    await expect(page.getByText(OFFLINE, { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again', exact: true }).first()).toBeVisible();
+    await settledShot(page, 'faults-view-offline');
+    await checkScreen(page, reads, 'insights, backend gone');
+    await retryAll(page, reads);
+    await expect(page.getByText(OFFLINE, { exact: true }).first()).toBeVisible();
+    await backendUp(page);
+    await retryAll(page, reads);
+    await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Try again', exact: true })).toHaveCount(0);
+    await checkScreen(page, reads, 'insights, backend back');
+
+    // A fresh start while it is gone: the session cannot be restored, "Try again" restores it later.
+    await backendDown(page);
+    await page.goto('/home');
+    await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await settledShot(page, 'faults-restore-offline');
+    await backendUp(page);
+    reads.newVisit();
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    expect(currentPath(page)).toBe('/home');
+    await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
+
+    // Sign-out with the backend gone still ends the session on this device.
+    await openTab(page, 'More', /\/more$/);
+    await backendDown(page);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Email address', { exact: true })).toBeVisible();
+    await checkScreen(page, reads, 'sign-in after signing out, backend gone');
+    await backendUp(page);
+
+    // Back again: signing in works with the password changed above.
+    await fillField(page, 'Email address', user.email);
+    await fillField(page, 'Password', user.password);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await checkScreen(page, reads, 'home, signed in again');
+  });
+
+  test('a session revoked on another device leads to sign-in, and signing in again works', async ({
+    page,
+    playwright,
+    reads,
+  }) => {
+    test.setTimeout(90_000);
+    const user = await feedbackCutOffByRevocation(page, playwright.request);
+    await settledShot(page, 'faults-revoked-login');
+    await checkScreen(page, reads, 'sign-in after a revoked session');
+    await signInThroughPage(page, user);
+    await checkScreen(page, reads, 'home after signing in again');
+  });
+
+  test('the feedback typed before a revoked session is still there after signing in again', async ({
+    page,
+    playwright,
+  }) => {
+    test.fail(true, 'the sign-in page replaces the form, and nothing brings the typed text back afterwards');
+    test.setTimeout(90_000);
+    const user = await feedbackCutOffByRevocation(page, playwright.request);
+    await signInThroughPage(page, user);
+    await page.goto('/feedback');
+    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT, { timeout: 3000 });
+  });
+
+});
