@@ -6,6 +6,18 @@ const componentTransformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|d3-.*|internmap|@tanstack/.*|standard-navigation))',
 ];
 
+// Tests of the phone side of platform pairs run once under each phone preset, and only there.
+const PHONE_ONLY_TESTS = '\\.(native|android|ios)\\.test\\.tsx?$';
+const phoneProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: [`<rootDir>/src/**/*.@(native|${platform}).test.@(ts|tsx)`],
+  moduleNameMapper,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.components.js'],
+  transform: { '\\.mjs$': 'babel-jest' },
+  transformIgnorePatterns: componentTransformIgnore,
+});
+
 module.exports = {
   // Component suites render the whole kit; the first test of a cold suite on a busy machine can
   // take several seconds.
@@ -15,7 +27,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$', PHONE_ONLY_TESTS],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.components.js'],
       // d3 ships only ES modules as .mjs, which the preset's transform does not cover.
@@ -37,10 +49,13 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', PHONE_ONLY_TESTS],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo's ESM env module.
       transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|expo/virtual)/)'],
     },
+    phoneProject('android'),
+    phoneProject('ios'),
   ],
 };
