@@ -33,7 +33,8 @@ const DEMO = {
  * "PDF, Excel or CSV" that does not contain them word for word.
  */
 const UPLOAD_ZONE_NAME = {
-  'label-content-name-mismatch': 'the upload zone is named by its fixed sentence, a fuller wording of its visible lines',
+  'label-content-name-mismatch':
+    'the upload zone is named by its fixed sentence, a fuller wording of its visible lines',
 };
 
 test.beforeEach(async ({ context }) => {
@@ -83,7 +84,11 @@ async function readInputs(page: Page): Promise<InputReading[]> {
       const field = el as HTMLInputElement;
       return field.value === '' ? (field.placeholder ?? '') : '';
     });
-    readings.push({ accessibleName, visibleLabel, html: (await input.evaluate((el) => el.outerHTML)).slice(0, 200) });
+    readings.push({
+      accessibleName,
+      visibleLabel,
+      html: (await input.evaluate((el) => el.outerHTML)).slice(0, 200),
+    });
   }
   return readings;
 }
@@ -97,7 +102,9 @@ async function accessibleNameOf(input: ReturnType<Page['locator']>): Promise<str
 
 async function expectInputsNamedAsShown(page: Page, name: string): Promise<void> {
   const readings = await readInputs(page);
-  console.log(`inputs on ${name}: ${JSON.stringify(readings.map(({ accessibleName, visibleLabel }) => [accessibleName, visibleLabel]))}`);
+  console.log(
+    `inputs on ${name}: ${JSON.stringify(readings.map(({ accessibleName, visibleLabel }) => [accessibleName, visibleLabel]))}`,
+  );
   const mismatches = readings.filter((r) => r.accessibleName === '' || r.accessibleName !== r.visibleLabel);
   expect(mismatches, `inputs on ${name} whose accessible name differs from the visible label`).toEqual([]);
 }
@@ -167,7 +174,11 @@ test.describe('accessibility of every screen', () => {
     const legal = await apiCall(page.request, 'GET', '/public/pages/terms');
     const privacy = await apiCall(page.request, 'GET', '/public/pages/privacy-policy');
     const registered = await apiCall(page.request, 'POST', '/auth/register', {
-      consent: { accepted: true, termsVersion: legal.body?.legal?.version, privacyVersion: privacy.body?.legal?.version },
+      consent: {
+        accepted: true,
+        termsVersion: legal.body?.legal?.version,
+        privacyVersion: privacy.body?.legal?.version,
+      },
       name: 'Asha Sweep',
       email,
       password: DEFAULT_PASSWORD,
@@ -187,12 +198,18 @@ test.describe('accessibility of every screen', () => {
     const user = await createVerifiedUser(page.request, { completeOnboarding: true });
     await enableTwoFactor(page.request, user);
     await signOutThroughApi(page.request);
-    const login = await apiCall(page.request, 'POST', '/auth/login', { email: user.email, password: user.password });
+    const login = await apiCall(page.request, 'POST', '/auth/login', {
+      email: user.email,
+      password: user.password,
+    });
     expect(login.status, `login ${JSON.stringify(login.body)}`).toBe(200);
     await visit(page, reads, '/two-factor');
   });
 
-  test('every signed-in page of the demo user, the filter sheet and the side menu', async ({ page, reads }) => {
+  test('every signed-in page of the demo user, the filter sheet and the side menu', async ({
+    page,
+    reads,
+  }) => {
     test.setTimeout(300_000);
     await signIn(page.request, DEMO);
     const transactionId = await firstId(page, '/transactions');
@@ -264,6 +281,8 @@ test.describe('accessibility of every screen', () => {
       reads.expectNoDuplicates();
       await expectNoAxeViolations(page, `tour card ${step}`);
       await expect(card.getByRole('heading')).toHaveCount(1);
+      // Each card is read out as it appears.
+      await expect(card).toHaveAttribute('aria-live', /^(polite|assertive)$/);
       if (step < 6) await card.getByRole('button', { name: step === 1 ? 'Show me' : 'Next' }).click();
     }
     await card.getByRole('button', { name: 'Done' }).click();

@@ -50,7 +50,18 @@ async function retryAll(page: Page, reads: GetTracker): Promise<void> {
   }
 }
 
-const PASSWORD_FIELDS = ['Current password', 'New password (12–128 characters)', 'Confirm new password'] as const;
+/** Fails unless `text` is shown inside a live region, so that a screen reader reads it out when it appears. */
+async function expectAnnounced(page: Page, text: string): Promise<void> {
+  await expect(
+    page.locator('[aria-live]:not([aria-live="off"])').filter({ hasText: text }).first(),
+  ).toBeVisible();
+}
+
+const PASSWORD_FIELDS = [
+  'Current password',
+  'New password (12–128 characters)',
+  'Confirm new password',
+] as const;
 
 async function passwordValues(page: Page): Promise<string[]> {
   return Promise.all(PASSWORD_FIELDS.map((label) => page.getByLabel(label, { exact: true }).inputValue()));
@@ -108,6 +119,7 @@ test.describe('faults', () => {
     for (const [index, label] of PASSWORD_FIELDS.entries()) await fillField(page, label, typed[index]);
     await page.getByRole('button', { name: 'Change password', exact: true }).click();
     await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible();
+    await expectAnnounced(page, OFFLINE);
     expect(await passwordValues(page)).toEqual(typed);
     await expect(page.getByRole('button', { name: 'Change password', exact: true })).toBeEnabled();
     await settledShot(page, 'faults-form-offline');
@@ -125,6 +137,7 @@ test.describe('faults', () => {
     await openTab(page, 'Insights', /\/insights$/);
     await expect(page.getByText(OFFLINE, { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Try again', exact: true }).first()).toBeVisible();
+    await expectAnnounced(page, OFFLINE);
     await settledShot(page, 'faults-view-offline');
     await checkScreen(page, reads, 'insights, backend gone');
     await retryAll(page, reads);
@@ -148,8 +161,25 @@ test.describe('faults', () => {
     expect(currentPath(page)).toBe('/home');
     await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
 
+    // The feedback form (its own, not the kit's) keeps its choice and text too.
+    await page.goto('/feedback');
+    await expect(page.getByRole('heading', { level: 1, name: 'Feedback' })).toBeVisible();
+    await page.getByLabel('What is this about?', { exact: true }).click();
+    await page.getByRole('option', { name: 'Bug', exact: true }).click();
+    await page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true }).fill(FEEDBACK_TEXT);
+    await backendDown(page);
+    await page.getByRole('button', { name: 'Send feedback', exact: true }).click();
+    await expectAnnounced(page, OFFLINE);
+    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT);
+    await expect(page.getByLabel('What is this about?', { exact: true })).toContainText('Bug');
+    await checkScreen(page, reads, 'feedback, backend gone');
+    await backendUp(page);
+    await page.getByRole('button', { name: 'Send feedback', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
+
     // Sign-out with the backend gone still ends the session on this device.
-    await openTab(page, 'More', /\/more$/);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(page).toHaveURL(/\/more$/);
     await backendDown(page);
     await page.getByRole('button', { name: 'Sign out', exact: true }).scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
@@ -164,6 +194,25 @@ test.describe('faults', () => {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     await checkScreen(page, reads, 'home, signed in again');
+  });
+
+  test('signed out while the backend was gone, the browser stays signed out on the next visit', async ({
+    page,
+  }) => {
+    test.fail(
+      true,
+      "the session cookie is the browser's own (HttpOnly), out of the app's reach, and the backend never heard of the sign-out",
+    );
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    await page.goto('/more');
+    await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
+    await backendDown(page);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await backendUp(page);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
   });
 
   test('a session revoked on another device leads to sign-in, and signing in again works', async ({
@@ -188,7 +237,8 @@ test.describe('faults', () => {
     const user = await feedbackCutOffByRevocation(page, playwright.request);
     await signInThroughPage(page, user);
     await page.goto('/feedback');
-    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT, { timeout: 3000 });
+    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT, {
+      timeout: 3000,
+    });
   });
-
 });
