@@ -9,7 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   StyleSheet,
   View,
@@ -22,6 +21,7 @@ import { TOUR_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { useMounted } from '@/shared/api_widgets';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
+import { useReducedMotion } from '@/shared/kit/reduced_motion';
 import {
   cardPlacement,
   centreRect,
@@ -339,23 +339,6 @@ function easeOutExpo(t: number): number {
   return t >= 1 ? 1 : 1 - Math.pow(2, -10 * t);
 }
 
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((value) => {
-        if (live) setReduced(value);
-      })
-      .catch(() => undefined);
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
-}
 
 /** The card's lines sit 6 apart, finer than the spacing scale's steps. */
 const CARD_GAP = 6;

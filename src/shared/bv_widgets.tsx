@@ -34,6 +34,7 @@ export { NavGroup, NavRow, NavigationTile } from '@/shared/kit/nav_rows';
 export { PrimaryAction } from '@/shared/kit/primary_action';
 export { ScoreCard } from '@/shared/kit/score_card';
 export { SearchField, type SearchFieldProps } from '@/shared/kit/search_field';
+export { useReducedMotion } from '@/shared/kit/reduced_motion';
 export { SectionCard } from '@/shared/kit/section_card';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from '@/shared/kit/segmented_control';
 export { StatusBadge } from '@/shared/kit/status_badge';

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   ScrollView,
@@ -18,7 +17,7 @@ import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { AuthBackground } from './auth_background';
-import { BvTextButton, PrimaryAction } from '@/shared/bv_widgets';
+import { BvTextButton, PrimaryAction, useReducedMotion } from '@/shared/bv_widgets';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 export interface IntroSlide {
@@ -203,24 +202,6 @@ const _Dot = function Dot({ current, animate }: { current: boolean; animate: boo
   return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
 };
 
-/** Follows the platform's reduce-motion setting. */
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((value) => {
-        if (live) setReduced(value);
-      })
-      .catch(() => undefined);
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
-}
 
 /** The page a horizontal offset shows, clamped to the pages there are. */
 export function pageIndexAt(offset: number, pageWidth: number, count: number): number {
