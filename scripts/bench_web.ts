@@ -73,7 +73,7 @@ async function measure(browser: Browser, origin: string, link: Link, cpuRate: nu
   try {
     const start = Date.now();
     await page.goto(`${origin}/login`, { waitUntil: 'commit' });
-    const email = page.getByLabel('Email address');
+    const email = page.getByLabel('Email address', { exact: true });
     await email.waitFor({ state: 'visible', timeout: 120_000 });
     const formMs = Date.now() - start;
 
@@ -89,7 +89,7 @@ async function measure(browser: Browser, origin: string, link: Link, cpuRate: nu
     const echoMs = Date.now() - start;
 
     await page.keyboard.type(DEMO_EMAIL.slice(1));
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await waitForQuiet(page);
 
     const signInRequests: string[] = [];
@@ -129,8 +129,9 @@ async function main(): Promise<void> {
   const origin = `https://localhost:${PORT}`;
   const workDir = join(REPO_ROOT, '.data', 'bench');
   mkdirSync(workDir, { recursive: true });
-  const webDir = join(workDir, 'web');
-  ensureWebExport(webDir, `${origin}/api/v1`);
+  // BV_BENCH_WEB_DIR times an export as it is (built for this port's origin), e.g. an older one.
+  const webDir = process.env.BV_BENCH_WEB_DIR || join(workDir, 'web');
+  if (!process.env.BV_BENCH_WEB_DIR) ensureWebExport(webDir, `${origin}/api/v1`);
   const dataDir = mkdtempSync(join(workDir, 'server-'));
   const backend = await startBackend(PORT, webDir, dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

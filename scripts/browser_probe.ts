@@ -81,13 +81,17 @@ export async function startBackend(port: number, webDir: string, dataDir: string
   const stop = () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        done();
+      });
       child.kill('SIGTERM');
     });
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the backend stopped at start (exit ${child.exitCode})`);
-    if (await answers(`${origin}/api/v1/auth/session`)) return { origin, stop };
+    if (await answers(`https://127.0.0.1:${port}/api/v1/auth/session`)) return { origin, stop };
     await new Promise((done) => setTimeout(done, 300));
   }
   await stop();
@@ -102,5 +106,6 @@ function answers(url: string): Promise<boolean> {
     });
     req.on('error', () => done(false));
     req.on('timeout', () => req.destroy());
+    req.end();
   });
 }
