@@ -132,6 +132,21 @@ test.describe('faults', () => {
     expect(await passwordValues(page)).toEqual(['', '', '']);
     user.password = NEW_PASSWORD;
 
+    // An action: the failure is read out above its button, and the same press works once it is back.
+    await page.goto('/settings/security/sessions');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await backendDown(page);
+    await page.getByRole('button', { name: 'Sign out other sessions', exact: true }).click();
+    await expect(page.getByText('Sign out all other devices?', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expectAnnounced(page, OFFLINE);
+    await expect(page.getByRole('button', { name: 'Sign out other sessions', exact: true })).toBeEnabled();
+    await backendUp(page);
+    await page.getByRole('button', { name: 'Sign out other sessions', exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+    await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
+
     // Views: each shows the offline message with "Try again", and fills in once it is back.
     await backendDown(page);
     await openTab(page, 'Insights', /\/insights$/);
@@ -153,7 +168,9 @@ test.describe('faults', () => {
     await page.goto('/home');
     await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible();
     await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await expectAnnounced(page, OFFLINE);
     await settledShot(page, 'faults-restore-offline');
+    await checkScreen(page, reads, 'session restore, backend gone');
     await backendUp(page);
     reads.newVisit();
     await page.getByRole('button', { name: 'Try again', exact: true }).click();

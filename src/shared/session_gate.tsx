@@ -77,11 +77,18 @@ function _WaitingPage() {
   );
 }
 
+// The page's only statement is its heading too, so that it reads as a page of its own.
 function _RetryPage({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <View style={styles.column}>
-        <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text
+          style={styles.message}
+          role="heading"
+          aria-level={1}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {message}
         </Text>
         <BvTextButton label="Try again" onPress={onRetry} />

@@ -83,6 +83,12 @@ describe('SessionGate', () => {
     expect(result.backend.requestsTo('GET', '/auth/session')).toHaveLength(2);
   });
 
+  it('shows the retry page as a page of its own: the failure is its heading', async () => {
+    launch('/home', 'offline');
+    expect(await screen.findByRole('heading', { name: OFFLINE_MESSAGE })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
   it('keeps the retry page after a second failure', async () => {
     const result = launch('/home', 'offline');
     expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
