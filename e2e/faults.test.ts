@@ -20,6 +20,10 @@ import {
   type TestUser,
 } from './fixtures';
 
+const DEMO = {
+  email: process.env.BV_DEMO_EMAIL || 'demo@brookvane.app',
+  password: process.env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026',
+};
 const OFFLINE = 'Unable to connect. Check your connection and try again.';
 const API_CALLS = '**/api/v1/**';
 const NEW_PASSWORD = 'Quiet harbour 2027 tally';
@@ -211,6 +215,37 @@ test.describe('faults', () => {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     await checkScreen(page, reads, 'home, signed in again');
+  });
+
+  test('a download with the backend gone says so and works once it is back', async ({ page, reads }) => {
+    test.setTimeout(90_000);
+    await signIn(page.request, DEMO);
+    const months = (await apiCall(page.request, 'GET', '/reports')).body?.availableMonths as string[];
+    const report = await apiCall(page.request, 'POST', '/reports', { month: months[0] });
+    expect(report.status, `report ${JSON.stringify(report.body)}`).toBeLessThan(300);
+    const reportId = report.body.id as string;
+    await expect
+      .poll(async () => (await apiCall(page.request, 'GET', `/reports/${reportId}`)).body?.status, {
+        timeout: 60_000,
+      })
+      .toBe('READY');
+
+    await page.goto(`/reports/${encodeURIComponent(reportId)}`);
+    const save = page.getByRole('button', { name: 'Save a copy', exact: true });
+    await expect(save).toBeEnabled();
+    await backendDown(page);
+    await save.click();
+    await expectAnnounced(page, OFFLINE);
+    await expect(save).toBeEnabled();
+    await checkScreen(page, reads, 'report download, backend gone');
+    await backendUp(page);
+    // Pressed again by the user: a fresh read, not a duplicate.
+    reads.newVisit();
+    const answer = page.waitForResponse((res) => res.url().endsWith(`/reports/${reportId}/download`));
+    await save.click();
+    expect((await answer).status()).toBe(200);
+    await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
+    await expect(save).toBeEnabled();
   });
 
   test('signed out while the backend was gone, the browser stays signed out on the next visit', async ({
