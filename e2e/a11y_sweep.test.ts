@@ -157,6 +157,15 @@ test.describe('accessibility of every screen', () => {
     ]) {
       await visit(page, reads, path);
     }
+
+    // The sign-up fields appear once the terms are accepted.
+    await page.goto('/register');
+    await settle(page);
+    await page.getByRole('checkbox', { name: 'I accept the Terms and Privacy Policy' }).click();
+    await expect(page.getByRole('textbox').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await checkScreen(page, reads, '/register, terms accepted');
+    await expectInputsNamedAsShown(page, '/register, terms accepted');
   });
 
   test('the splash, held on its first frame', async ({ page, reads }) => {
