@@ -98,6 +98,27 @@ describe('dashboard, insights and health', () => {
     assert.equal(d.financialHealth.score, null);
   });
 
+  it('leaves a category whose refunds outweigh its spending out of the breakdown', async () => {
+    const other = server.client();
+    const otherId = (await createVerifiedUser(other)).id;
+    const db = server.ctx.db;
+    const stmt = insertStatement(db, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30', closingMinor: 1_000_000 });
+    insertTx(db, otherId, stmt, { date: '2024-06-02', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
+    insertTx(db, otherId, stmt, { date: '2024-06-03', amount: 600_000, categoryId: 'cat_groceries' });
+    insertTx(db, otherId, stmt, { date: '2024-06-04', amount: 100_000, categoryId: 'cat_shopping' });
+    // A returned order larger than the month's shopping: the category is a net refund.
+    insertTx(db, otherId, stmt, { date: '2024-06-05', amount: 300_000, direction: 'CREDIT', categoryId: 'cat_shopping' });
+    const d = (await other.get('/dashboard?month=2024-06')).body;
+    const items = d.expenseBreakdown as { categoryId: string; amount: { amountMinor: number }; sharePercent: number }[];
+    assert.deepEqual(
+      items.map((b) => [b.categoryId, b.amount.amountMinor]),
+      [['cat_groceries', 600_000]],
+    );
+    // The share is of the spending shown; the month's net expenses stay as they are.
+    assert.equal(items[0].sharePercent, 100);
+    assert.equal(d.summary.expenses.amountMinor, 400_000);
+  });
+
   it('takes the running balance when the statement runs past the month', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;

@@ -104,15 +104,20 @@ export interface BreakdownItem {
   sharePercent: number | null;
 }
 
-/** Expense categories of a month, largest first; net refunds below zero are left out. */
+/**
+ * Expense categories of a month, largest first; net refunds below zero are left out. Shares are
+ * of the spending shown, so a category refunded more than it spent cannot push the others past
+ * 100 % of the (net) month total.
+ */
 export function expenseBreakdown(t: MonthTotals, categories: Map<string, CategoryInfo>): BreakdownItem[] {
-  return [...t.expenseByCategory.entries()]
-    .filter(([, amount]) => amount > 0)
+  const spent = [...t.expenseByCategory.entries()].filter(([, amount]) => amount > 0);
+  const shown = spent.reduce((sum, [, amount]) => sum + amount, 0);
+  return spent
     .map(([key, amount]) => ({
       categoryId: key,
       name: key ? (categories.get(key)?.name ?? UNCATEGORISED) : UNCATEGORISED,
       amountMinor: amount,
-      sharePercent: percentOf(amount, t.expenses),
+      sharePercent: percentOf(amount, shown),
     }))
     .sort((a, b) => b.amountMinor - a.amountMinor || a.name.localeCompare(b.name));
 }
