@@ -152,3 +152,14 @@ function daysInMonth(year: number, month: number): number {
 function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
+
+/**
+ * A value shown as the backend sent it: numbers in their shortest form (62, 62.5), texts as they
+ * are, `missing` ("Unavailable" unless given) for a missing or null value.
+ */
+export function sentValueText(value: unknown, missing = 'Unavailable'): string {
+  if (value === undefined || value === null) return missing;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}

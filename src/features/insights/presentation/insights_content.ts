@@ -1,4 +1,7 @@
 import { label, type ApiDocument } from '@/core/api_document';
+import { sentValueText } from '@/core/formatting';
+
+export { sentValueText };
 
 export interface InsightCard {
   key: string;
@@ -87,15 +90,4 @@ export function healthModel(document: ApiDocument): HealthModel {
     review: document.strings('review'),
     disclaimer: document.text('disclaimer'),
   };
-}
-
-/**
- * A value shown as the backend sent it: numbers in their shortest form (62, 62.5), texts as they
- * are, "Unavailable" for a missing or null value.
- */
-export function sentValueText(value: unknown): string {
-  if (value === undefined || value === null) return 'Unavailable';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }

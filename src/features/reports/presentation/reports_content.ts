@@ -1,4 +1,5 @@
 import { label, money, type ApiDocument } from '@/core/api_document';
+import { sentValueText } from '@/core/formatting';
 
 export interface ReportListItem {
   key: string;
@@ -83,7 +84,7 @@ export function reportStage(report: ApiDocument): ReportStage {
 
 export function ratioTiles(content: ApiDocument): RatioTile[] {
   const kpis = content.object('kpis');
-  return RATIO_TILES.map((tile) => ({ label: tile.label, value: sentText(kpis.get(tile.key), 'Unavailable') }));
+  return RATIO_TILES.map((tile) => ({ label: tile.label, value: sentValueText(kpis.get(tile.key)) }));
 }
 
 /** One row per category: amount, then its share as sent ("—" when it has none), then "%". */
@@ -91,7 +92,7 @@ export function categoryLines(content: ApiDocument): ReportLine[] {
   return content.list('categories').map((category, index) => ({
     key: String(index),
     title: category.text('name'),
-    line: `${money(category.object('amount'))} • ${sentText(category.get('sharePercent'), '—')}%`,
+    line: `${money(category.object('amount'))} • ${sentValueText(category.get('sharePercent'), '—')}%`,
   }));
 }
 
@@ -122,12 +123,4 @@ export function reportInsights(content: ApiDocument): { key: string; headline: s
 export function aiSummary(report: ApiDocument): string | null {
   const value = report.get('aiSummary');
   return value === undefined || value === null ? null : report.text('aiSummary');
-}
-
-/** A figure as the backend sent it; `missing` for none or null. */
-function sentText(value: unknown, missing: string): string {
-  if (value === undefined || value === null) return missing;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
