@@ -108,6 +108,22 @@ export class ApiClient {
     return this.store.write(null);
   }
 
+  /**
+   * After a sign-out the backend never heard of: where the browser keeps the cookie, remembers
+   * that the backend must still end that session (see `SessionController.restore`).
+   */
+  noteLogoutOwed(): Promise<void> {
+    return this.store.noteLogoutOwed();
+  }
+
+  logoutOwed(): Promise<boolean> {
+    return this.store.logoutOwed();
+  }
+
+  settleLogout(): Promise<void> {
+    return this.store.settleLogout();
+  }
+
   /** Cancels calls in flight and releases the transport; later calls end as "OFFLINE". */
   close(): void {
     this.closed = true;

@@ -19,7 +19,7 @@ import { PushRegistrar, type PushRegistrarLike } from '@/core/push/push_registra
 import { FirebaseMessagingClient } from '@/core/push/firebase_messaging';
 import { FirebasePushTokenSource, type PushTokenSource } from '@/core/push/push_token_source';
 import { SecureSessionStore } from '@/core/device/secure_session_store';
-import { secureKeyValueStore } from '@/core/device/secure_store';
+import { BROWSER_KEEPS_SESSION_COOKIE, secureKeyValueStore } from '@/core/device/secure_store';
 import { SessionController } from '@/core/session_controller';
 import { PendingSharedFiles } from '@/core/share/pending_shared_files';
 import { ShareIntake } from '@/core/share/share_channel_client';
@@ -48,6 +48,8 @@ export interface ContainerOverrides {
   transport?: Transport;
   /** Backs both the session cookie and the device flags. */
   store?: KeyValueStore;
+  /** With `store`: behave as a browser, whose cookie jar keeps the session cookie. */
+  browserKeepsCookie?: boolean;
   baseUrl?: string;
   pushTokenSource?: PushTokenSource;
   statementPicker?: StatementPicker;
@@ -77,7 +79,9 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   });
   const apiClient = new ApiClient({
     transport: overrides.transport ?? createHttpTransport(),
-    store: new SecureSessionStore(store, baseUrl),
+    store: new SecureSessionStore(store, baseUrl, {
+      browserKeepsCookie: overrides.store ? (overrides.browserKeepsCookie ?? false) : BROWSER_KEEPS_SESSION_COOKIE,
+    }),
     baseUrl,
   });
   const backendRepository = new BackendRepository(apiClient);

@@ -25,6 +25,7 @@ export class SessionController {
   private readonly client: ApiClient;
   private current: ApiDocument | null;
   private readonly listeners = new Set<() => void>();
+  private restoredBefore = false;
 
   constructor(opts: SessionControllerOptions) {
     this.client = opts.client;
@@ -48,6 +49,16 @@ export class SessionController {
 
   /** Asks the backend for the current session; the last answer to arrive wins. */
   async restore(): Promise<void> {
+    const atStart = !this.restoredBefore;
+    this.restoredBefore = true;
+    if (await this.client.logoutOwed()) {
+      // Later restores follow a sign-in, whose new cookie has replaced the one owed.
+      if (!atStart) await this.client.settleLogout();
+      else if (!(await this.endOwedSession())) {
+        this.set(SIGNED_OUT_SESSION);
+        return;
+      }
+    }
     let session: ApiDocument;
     try {
       session = await this.client.request('/auth/session');
@@ -74,6 +85,21 @@ export class SessionController {
     await this.client.request('/auth/logout', { method: 'POST' });
     await this.client.clear();
     this.expire();
+  }
+
+  /**
+   * Ends the session of a sign-out made while the backend was out of reach; false while it still
+   * is (or fails), so the user stays signed out here and the next start tries again.
+   */
+  private async endOwedSession(): Promise<boolean> {
+    try {
+      await this.client.request('/auth/logout', { method: 'POST' });
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      if (error.status === null || error.status >= 500) return false;
+    }
+    await this.client.settleLogout();
+    return true;
   }
 
   private set(session: ApiDocument | null): void {

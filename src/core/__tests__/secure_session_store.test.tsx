@@ -1,6 +1,7 @@
 import { parseBaseUrl } from '@/core/http/base_url';
 import { MemoryKeyValueStore } from '@/core/device/key_value_store';
-import { SecureSessionStore } from '@/core/device/secure_session_store';
+import { LOGOUT_OWED, SecureSessionStore } from '@/core/device/secure_session_store';
+import { secureKeyValueStore as webStore } from '@/core/device/secure_store.web';
 import { storageKey } from '@/core/device/secure_store';
 
 describe('parseBaseUrl', () => {
@@ -65,6 +66,41 @@ describe('SecureSessionStore', () => {
     await new SecureSessionStore(store, 'https://staging.example.com/api/v1').write('bv_session=staging');
 
     expect(await new SecureSessionStore(store, 'https://api.example.com/api/v1').read()).toBeNull();
+  });
+});
+
+describe('the browser store', () => {
+  const key = 'bv_session_https://localhost:8443';
+  let saved: Map<string, string>;
+  beforeEach(() => {
+    saved = new Map();
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => void saved.set(k, v),
+      removeItem: (k: string) => void saved.delete(k),
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it('never keeps a cookie, only the note of a logout still owed, and keeps the flags', async () => {
+    const session = new SecureSessionStore(webStore, 'https://localhost:8443/api/v1', { browserKeepsCookie: true });
+    await webStore.setItem(key, 'bv_session=abc');
+    await session.write('bv_session=abc');
+    expect(saved.size).toBe(0);
+
+    await session.noteLogoutOwed();
+    expect([...saved]).toEqual([[key, LOGOUT_OWED]]);
+    expect(await session.read()).toBeNull();
+    // A 401 cannot clear it: the browser may still hold the cookie it stands for.
+    await session.write(null);
+    expect(await session.logoutOwed()).toBe(true);
+    await session.settleLogout();
+    expect(saved.size).toBe(0);
+
+    await webStore.setItem('bv_intro_seen_v1', '1');
+    expect(await webStore.getItem('bv_intro_seen_v1')).toBe('1');
   });
 });
 

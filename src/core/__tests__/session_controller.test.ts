@@ -7,11 +7,11 @@ import { SecureSessionStore } from '@/core/device/secure_session_store';
 import { SIGNED_OUT_SESSION, SessionController } from '@/core/session_controller';
 
 /** A controller wired as the container wires it, with every observable step logged in order. */
-function setup(opts: { cookie?: string; initial?: ApiDocument | null } = {}) {
+function setup(opts: { cookie?: string; initial?: ApiDocument | null; browser?: boolean; kv?: MemoryKeyValueStore } = {}) {
   const log: string[] = [];
   const backend = createFakeBackend();
-  const kv = new MemoryKeyValueStore();
-  const store = new SecureSessionStore(kv, TEST_BASE_URL);
+  const kv = opts.kv ?? new MemoryKeyValueStore();
+  const store = new SecureSessionStore(kv, TEST_BASE_URL, { browserKeepsCookie: opts.browser ?? false });
   if (opts.cookie !== undefined) kv.entries.set(store.key, opts.cookie);
   const deleteItem = kv.deleteItem.bind(kv);
   kv.deleteItem = async (key) => {
@@ -209,6 +209,71 @@ describe('logout', () => {
 
     await expect(session.logout()).rejects.toThrow('messaging unavailable');
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('a sign-out the backend never heard of', () => {
+  const authenticated = { status: 'authenticated', user: { id: 'u1' } };
+
+  /** Signs out with the backend out of reach, as the More screen does, then starts again. */
+  async function signedOutOffline(browser: boolean) {
+    const first = setup({ browser, cookie: browser ? undefined : 'bv_session=abc', initial: ApiDocument.from(authenticated) });
+    first.answer('POST', '/auth/logout', 'offline');
+    await failureOf(first.session.logout());
+    await first.client.clear();
+    await first.client.noteLogoutOwed();
+    first.session.expire();
+    return first.kv;
+  }
+
+  const sent = (backend: { requests: readonly { method: string; path: string }[] }) =>
+    backend.requests.map((r) => `${r.method} ${r.path}`);
+
+  it.each<[string, FakeAnswer, string[], boolean]>([
+    ['ended', { status: 204 }, ['POST /auth/logout', 'GET /auth/session'], false],
+    ['already gone (401)', errorReply(401, 'UNAUTHENTICATED'), ['POST /auth/logout', 'GET /auth/session'], false],
+    ['still out of reach', 'offline', ['POST /auth/logout'], true],
+    ['failing (503)', errorReply(503, 'SERVICE_UNAVAILABLE'), ['POST /auth/logout'], true],
+  ])('a browser ends it at the next start when the backend is %s', async (_name, logoutAnswer, expected, stillOwed) => {
+    const kv = await signedOutOffline(true);
+    const next = setup({ browser: true, kv });
+    next.answer('POST', '/auth/logout', logoutAnswer);
+    next.answer('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
+
+    await next.session.restore();
+
+    expect(sent(next.backend)).toEqual(expected);
+    // Signed out here either way: no retry page for a user who chose to leave.
+    expect(next.session.value?.text('status')).toBe('signed_out');
+    expect(await next.client.logoutOwed()).toBe(stillOwed);
+    // The note is never sent as a cookie.
+    for (const request of next.backend.requests) expect(request.headers.cookie).toBeUndefined();
+  });
+
+  it('is not ended by a restore after signing in again, whose new cookie replaced it', async () => {
+    const kv = await signedOutOffline(true);
+    const next = setup({ browser: true, kv });
+    next.answer('POST', '/auth/logout', 'offline');
+    next.answer('GET', '/auth/session', { status: 200, body: authenticated });
+    await next.session.restore();
+
+    // A sign-in step restores again once the backend answers.
+    await next.session.restore();
+
+    expect(sent(next.backend)).toEqual(['POST /auth/logout', 'GET /auth/session']);
+    expect(next.session.value?.text('status')).toBe('authenticated');
+    expect(await next.client.logoutOwed()).toBe(false);
+  });
+
+  it('leaves nothing owed on a phone, whose own cookie is already gone', async () => {
+    const kv = await signedOutOffline(false);
+    expect(kv.entries.size).toBe(0);
+    const next = setup({ kv });
+    next.answer('GET', '/auth/session', errorReply(401, 'UNAUTHENTICATED'));
+
+    await next.session.restore();
+
+    expect(sent(next.backend)).toEqual(['GET /auth/session']);
   });
 });
 

@@ -11,6 +11,9 @@ export const SECURE_STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED,
 };
 
+/** The app itself keeps the session cookie here. */
+export const BROWSER_KEEPS_SESSION_COOKIE = false;
+
 /** The device's secure key-value store. */
 export const secureKeyValueStore: KeyValueStore = {
   getItem: (key) => SecureStore.getItemAsync(storageKey(key), SECURE_STORE_OPTIONS),

@@ -1,23 +1,27 @@
 import type { KeyValueStore } from '@/core/device/key_value_store';
+import { LOGOUT_OWED } from '@/core/device/secure_session_store';
 
 const SESSION_KEY_PREFIX = 'bv_session_';
 
+/** The browser's cookie jar holds the HttpOnly session cookie, out of the app's reach. */
+export const BROWSER_KEEPS_SESSION_COOKIE = true;
+
 /**
- * On the web the browser's cookie jar holds the HttpOnly session cookie, so the stored-cookie
- * entry is never kept (reads give none, writes do nothing). Device flags live in localStorage;
- * a browser without it throws, which the flags treat as "already seen".
+ * No cookie is ever kept here: the session slot holds at most the note of a logout the backend
+ * still owes. Device flags live in localStorage; a browser without it throws, which the flags
+ * treat as "already seen".
  */
 export const secureKeyValueStore: KeyValueStore = {
   async getItem(key) {
-    if (key.startsWith(SESSION_KEY_PREFIX)) return null;
-    return storage().getItem(key);
+    const value = storage().getItem(key);
+    if (key.startsWith(SESSION_KEY_PREFIX) && value !== LOGOUT_OWED) return null;
+    return value;
   },
   async setItem(key, value) {
-    if (key.startsWith(SESSION_KEY_PREFIX)) return;
+    if (key.startsWith(SESSION_KEY_PREFIX) && value !== LOGOUT_OWED) return;
     storage().setItem(key, value);
   },
   async deleteItem(key) {
-    if (key.startsWith(SESSION_KEY_PREFIX)) return;
     storage().removeItem(key);
   },
 };

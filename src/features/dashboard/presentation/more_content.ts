@@ -49,6 +49,7 @@ export async function signOut(services: { session: SessionController; apiClient:
   } catch (error) {
     if (!(error instanceof ApiFailure)) throw error;
     await services.apiClient.clear();
+    await services.apiClient.noteLogoutOwed();
     services.session.expire();
   }
 }

@@ -19,11 +19,11 @@ describe('avatarLetter', () => {
   });
 });
 
-function signedIn(logoutAnswer: FakeAnswer) {
+function signedIn(logoutAnswer: FakeAnswer, browserKeepsCookie = false) {
   const backend = createFakeBackend();
   const kv = new MemoryKeyValueStore();
-  const cookies = new SecureSessionStore(kv, TEST_BASE_URL);
-  kv.entries.set(cookies.key, 'bv_session=abc');
+  const cookies = new SecureSessionStore(kv, TEST_BASE_URL, { browserKeepsCookie });
+  if (!browserKeepsCookie) kv.entries.set(cookies.key, 'bv_session=abc');
   const apiClient = new ApiClient({ transport: backend.transport, store: cookies, baseUrl: TEST_BASE_URL });
   const invalidated = jest.fn();
   const session = new SessionController({
@@ -48,6 +48,17 @@ describe('signOut', () => {
     expect(kv.entries.has(cookies.key)).toBe(false);
     expect(session.value?.text('status')).toBe('signed_out');
     expect(invalidated).toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['the backend signs out', { body: { signedOut: true } }, false],
+    ['the device is offline', 'offline', true],
+    ['the backend refuses', errorReply(500, 'INTERNAL'), true],
+  ])('in a browser, notes a logout still owed when %s', async (_case, answer, owed) => {
+    const { apiClient, session } = signedIn(answer, true);
+    await signOut({ session, apiClient });
+    expect(session.value?.text('status')).toBe('signed_out');
+    expect(await apiClient.logoutOwed()).toBe(owed);
   });
 
   it('lets an error that is not a backend failure through', async () => {
