@@ -32,6 +32,7 @@ export {
 } from '@/shared/kit/metric_tile';
 export { NavGroup, NavRow, NavigationTile } from '@/shared/kit/nav_rows';
 export { PrimaryAction } from '@/shared/kit/primary_action';
+export { usePullToRefresh, type PullToRefresh, type PullToRefreshOptions } from '@/shared/kit/pull_refresh';
 export { ScoreCard } from '@/shared/kit/score_card';
 export { SearchField, type SearchFieldProps } from '@/shared/kit/search_field';
 export { useReducedMotion } from '@/shared/kit/reduced_motion';

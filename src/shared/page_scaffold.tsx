@@ -1,9 +1,10 @@
-import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '@/shared/api/use_mounted';
+import { usePullToRefresh } from '@/shared/kit/pull_refresh';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 /**
@@ -19,7 +20,7 @@ export interface PageScaffoldProps {
   title: string;
   intro?: string;
   children?: ReactNode;
-  /** Pull to refresh: the spinner shows while the returned promise runs. */
+  /** Pull to refresh of the scrolling body: the spinner shows while the returned promise runs. */
   onRefresh?: () => Promise<void>;
   /** No scrolling body: a flex View the child (a FlatList, a chat) fills itself. */
   fixedBody?: boolean;
@@ -27,13 +28,11 @@ export interface PageScaffoldProps {
   headerRight?: ReactNode;
 }
 
-/**
- * A pull-to-refresh control for `onRefresh`, or undefined without one. For lists inside a fixed
- * body, which scroll by themselves.
- */
-export function usePageRefresh(
-  onRefresh: (() => Promise<void>) | undefined,
-): ReactElement<RefreshControlProps> | undefined {
+/** Runs `onRefresh` and tells whether it is still running; a failure only ends the run. */
+function useRefreshRun(onRefresh: (() => Promise<void>) | undefined): {
+  refreshing: boolean;
+  refresh: () => void;
+} {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
@@ -46,15 +45,7 @@ export function usePageRefresh(
         if (mounted.current) setRefreshing(false);
       });
   }, [mounted, onRefresh]);
-  if (onRefresh === undefined) return undefined;
-  return (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={refresh}
-      colors={[componentDefaults.progress.color]}
-      tintColor={componentDefaults.progress.color}
-    />
-  );
+  return { refreshing, refresh };
 }
 
 /**
@@ -71,7 +62,9 @@ export function PageScaffold({
 }: PageScaffoldProps) {
   const insetHandled = useContext(StatusBarInsetHandled);
   const insets = useSafeAreaInsets();
-  const refreshControl = usePageRefresh(fixedBody ? undefined : onRefresh);
+  const pullable = onRefresh !== undefined && !fixedBody;
+  const { refreshing, refresh } = useRefreshRun(pullable ? onRefresh : undefined);
+  const pull = usePullToRefresh({ refreshing, onRefresh: refresh, topOffset: 0 });
   const introText = intro !== undefined && intro !== '' ? <Text style={styles.intro}>{intro}</Text> : null;
   return (
     <View style={styles.page}>
@@ -97,16 +90,20 @@ export function PageScaffold({
           <View style={styles.fill}>{children}</View>
         </View>
       ) : (
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={refreshControl}
-          role="main"
-        >
-          {introText}
-          {children}
-        </ScrollView>
+        <View style={styles.fill}>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            {...(pullable ? pull.scrollProps : undefined)}
+            role="main"
+            aria-busy={refreshing}
+          >
+            {introText}
+            {children}
+          </ScrollView>
+          {pullable && pull.indicator}
+        </View>
       )}
     </View>
   );

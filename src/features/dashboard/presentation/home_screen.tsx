@@ -21,6 +21,7 @@ import {
   PrimaryAction,
   SearchField,
   SectionCard,
+  usePullToRefresh,
   type BvIcon,
 } from '@/shared/bv_widgets';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
@@ -34,7 +35,6 @@ import {
 } from './dashboard_content';
 import { dashboardPath, searchLocation } from './dashboard_paths';
 import { HomeBanner } from './home_banner';
-import { usePullToRefresh } from './home_pull_refresh';
 
 export interface QuickAction {
   icon: BvIcon;

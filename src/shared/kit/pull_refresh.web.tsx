@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type ScrollViewProps } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from '@/theme/app_theme';
 
-import type { PullToRefreshOptions } from './home_pull_refresh';
+import type { PullToRefresh, PullToRefreshOptions } from './pull_refresh_common';
 
-export type { PullToRefreshOptions } from './home_pull_refresh';
+export type { PullToRefresh, PullToRefreshOptions } from './pull_refresh_common';
 
 /** How far a finger pulls the page down, from its top, before letting go refreshes it. */
 const PULL_DISTANCE = 72;
@@ -15,13 +15,10 @@ const DISC = 40;
 
 /**
  * The browser has no pull-to-refresh for an inner scroll view (react-native-web's RefreshControl
- * draws nothing), so the home page follows the finger itself: a pull from the very top of at
- * least 72 px, then letting go, refreshes; a disc follows the finger and spins while it runs.
+ * draws nothing), so the page follows the finger itself: a pull from the very top of at least
+ * 72 px, then letting go, refreshes; a disc follows the finger and spins while it runs.
  */
-export function usePullToRefresh({ refreshing, onRefresh, topOffset }: PullToRefreshOptions): {
-  scrollProps: Partial<ScrollViewProps>;
-  indicator: ReactNode;
-} {
+export function usePullToRefresh({ refreshing, onRefresh, topOffset }: PullToRefreshOptions): PullToRefresh {
   const atTop = useRef(true);
   const start = useRef<number | null>(null);
   const pulled = useRef(0);
@@ -66,7 +63,7 @@ export function usePullToRefresh({ refreshing, onRefresh, topOffset }: PullToRef
       pointerEvents="none"
     >
       {refreshing ? (
-        <ActivityIndicator size={20} color={palette.navy} accessibilityLabel="Refreshing" />
+        <ActivityIndicator size={20} color={palette.navy} aria-label="Refreshing" />
       ) : (
         <MaterialCommunityIcons
           name="refresh"

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 // The browser's own variant, which follows the finger by itself.
-import { usePullToRefresh } from '../home_pull_refresh.web';
+import { usePullToRefresh } from '../pull_refresh.web';
 
 function Page({ onRefresh, refreshing = false }: { onRefresh: () => void; refreshing?: boolean }) {
   const pull = usePullToRefresh({ refreshing, onRefresh, topOffset: 0 });
