@@ -11,6 +11,7 @@ import { ApiClient } from '@/core/api_client';
 import { ApiFailure, type ApiDocument } from '@/core/api_document';
 import { BackendRepository } from '@/core/backend_repository';
 import { API_BASE_URL } from '@/core/config';
+import { DraftStore } from '@/core/drafts';
 import { createHttpTransport } from '@/core/http/http_transport';
 import type { KeyValueStore } from '@/core/device/key_value_store';
 import { LocalFlags } from '@/core/local_flags';
@@ -32,6 +33,8 @@ export interface AppContainer {
   apiClient: ApiClient;
   backendRepository: BackendRepository;
   session: SessionController;
+  /** Typed texts and the page of a session refused under the user, in memory only. */
+  drafts: DraftStore;
   localFlags: LocalFlags;
   pushRegistrar: PushRegistrarLike;
   pushTokenSource: PushTokenSource;
@@ -105,11 +108,16 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
     signedIn = next;
     dropAccountDocuments();
   });
-  apiClient.onUnauthorized = () => session.expire();
+  const drafts = new DraftStore({ session, destination: sessionDestination });
+  apiClient.onUnauthorized = () => {
+    drafts.sessionRefused();
+    session.expire();
+  };
   return {
     apiClient,
     backendRepository,
     session,
+    drafts,
     localFlags: new LocalFlags(store),
     pushRegistrar,
     pushTokenSource,

@@ -1,0 +1,195 @@
+import { ApiDocument } from '@/core/api_document';
+import { DraftStore } from '@/core/drafts';
+import { sessionDestination } from '@/core/providers';
+import { SIGNED_OUT_SESSION } from '@/core/session_controller';
+
+const PAGE = '/feedback?from=home';
+const FORM = 'feedback';
+const TYPED = { category: 'BUG', message: 'The export button does nothing.' };
+
+function signedIn(id: string | number | null, extra: Record<string, unknown> = {}): ApiDocument {
+  return ApiDocument.from({ status: 'authenticated', ...(id === null ? {} : { user: { id } }), ...extra });
+}
+const TWO_FACTOR = ApiDocument.from({ status: 'two_factor' });
+
+/** A store over a session the test sets, wired as the container wires it. */
+function setup(initial: ApiDocument | null = signedIn('u1')) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  const store = new DraftStore({
+    session: {
+      get value() {
+        return value;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    destination: sessionDestination,
+  });
+  const set = (session: ApiDocument | null) => {
+    value = session;
+    for (const listener of listeners) listener();
+  };
+  return {
+    store,
+    set,
+    /** The backend answers 401: the client notes it, then the session expires. */
+    refuse: () => {
+      store.sessionRefused();
+      set(SIGNED_OUT_SESSION);
+    },
+    destination: () => store.destination(value),
+  };
+}
+
+/** The user is on the page, has typed, and the session ends there; the form then leaves the screen. */
+function typeThenEnd(app: ReturnType<typeof setup>, ending: 'refused' | 'signed out') {
+  app.store.track(PAGE);
+  app.store.hold(PAGE, FORM);
+  app.store.save(PAGE, FORM, TYPED);
+  if (ending === 'refused') app.refuse();
+  else app.set(SIGNED_OUT_SESSION);
+  app.store.release(PAGE, FORM);
+}
+
+describe('DraftStore', () => {
+  it.each([
+    {
+      case: 'the same account signs in',
+      ending: 'refused',
+      id: 'u1',
+      next: [signedIn('u1')],
+      where: PAGE,
+      found: TYPED,
+    },
+    {
+      case: 'the same account (a numeric id) signs in',
+      ending: 'refused',
+      id: 7,
+      next: [signedIn(7)],
+      where: PAGE,
+      found: TYPED,
+    },
+    {
+      case: 'the same account signs in with a second factor',
+      ending: 'refused',
+      id: 'u1',
+      next: [TWO_FACTOR, signedIn('u1')],
+      where: PAGE,
+      found: TYPED,
+    },
+    {
+      case: 'the same account signs in with onboarding to finish',
+      ending: 'refused',
+      id: 'u1',
+      next: [signedIn('u1', { onboardingRequired: true })],
+      where: '/onboarding/welcome',
+      found: TYPED,
+    },
+    {
+      case: 'another account signs in',
+      ending: 'refused',
+      id: 'u1',
+      next: [signedIn('u2')],
+      where: '/home',
+      found: undefined,
+    },
+    {
+      case: 'another account signs in with a second factor',
+      ending: 'refused',
+      id: 'u1',
+      next: [TWO_FACTOR, signedIn('u2')],
+      where: '/home',
+      found: undefined,
+    },
+    {
+      case: 'an account without an id signs in',
+      ending: 'refused',
+      id: 'u1',
+      next: [signedIn(null)],
+      where: '/home',
+      found: undefined,
+    },
+    {
+      case: 'an account without an id signs in after one',
+      ending: 'refused',
+      id: null,
+      next: [signedIn(null)],
+      where: '/home',
+      found: undefined,
+    },
+    {
+      case: 'no one has signed in yet',
+      ending: 'refused',
+      id: 'u1',
+      next: [],
+      where: '/login',
+      found: TYPED,
+    },
+    {
+      case: 'the same account signs in',
+      ending: 'signed out',
+      id: 'u1',
+      next: [signedIn('u1')],
+      where: '/home',
+      found: undefined,
+    },
+  ] as const)('a session $ending, then $case: goes to $where', ({ ending, id, next, where, found }) => {
+    const app = setup(signedIn(id));
+    typeThenEnd(app, ending);
+    for (const session of next) app.set(session);
+    expect(app.destination()).toBe(where);
+    expect(app.store.read(PAGE, FORM)).toEqual(found);
+  });
+
+  it('goes back only once: arriving at a signed-in page ends the way back and drops the other pages’ drafts', () => {
+    const app = setup();
+    typeThenEnd(app, 'refused');
+    app.set(signedIn('u1'));
+    app.store.track('/home');
+    expect(app.destination()).toBe('/home');
+    expect(app.store.read(PAGE, FORM)).toBeUndefined();
+  });
+
+  it('never remembers a page at a cold start: no signed-in session came before the refusal', () => {
+    const app = setup(null);
+    app.refuse();
+    app.set(signedIn('u1'));
+    expect(app.destination()).toBe('/home');
+  });
+
+  it('keeps nothing typed while signed out, and forgets everything when asked', () => {
+    const app = setup(SIGNED_OUT_SESSION);
+    app.store.save('/login', 'POST /auth/login', { email: 'a@b.c' });
+    expect(app.store.read('/login', 'POST /auth/login')).toBeUndefined();
+
+    app.set(signedIn('u1'));
+    typeThenEnd(app, 'refused');
+    app.store.forgetAll();
+    app.set(signedIn('u1'));
+    expect(app.destination()).toBe('/home');
+    expect(app.store.read(PAGE, FORM)).toBeUndefined();
+  });
+
+  it('hands a draft only to a form that appears after its own left: a form shown or left while signed in starts afresh', () => {
+    const app = setup();
+    app.store.hold(PAGE, FORM);
+    app.store.save(PAGE, FORM, TYPED);
+    expect(app.store.read(PAGE, FORM)).toBeUndefined();
+    app.store.release(PAGE, FORM);
+    expect(app.store.read(PAGE, FORM)).toBeUndefined();
+  });
+
+  it('drops a sent form’s draft: a session refused after the send brings nothing back', () => {
+    const app = setup();
+    app.store.hold(PAGE, FORM);
+    app.store.save(PAGE, FORM, TYPED);
+    app.store.clear(PAGE, FORM);
+    app.refuse();
+    app.store.release(PAGE, FORM);
+    app.set(signedIn('u1'));
+    expect(app.store.read(PAGE, FORM)).toBeUndefined();
+  });
+});
