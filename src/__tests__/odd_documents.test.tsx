@@ -46,7 +46,7 @@ import {
 } from '@test/testing';
 
 jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
-jest.mock('expo-router', () => ({ useGlobalSearchParams: () => ({}) }));
+jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useGlobalSearchParams: () => ({}) }));
 jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes: Uint8Array) =>
     jest.requireActual<typeof import('node:crypto')>('node:crypto').randomFillSync(bytes),

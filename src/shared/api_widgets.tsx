@@ -10,6 +10,7 @@ export {
   type ApiViewProps,
 } from '@/shared/api/api_view';
 export { buildFormBody, validateFields, type FormFieldSpec } from '@/shared/api/form_fields';
+export { useFormDraft, type FormDraft } from '@/shared/api/form_draft';
 export { LiveText } from '@/shared/api/live_text';
 export { useMounted } from '@/shared/api/use_mounted';
 export {

@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/api_document';
-import { sessionDestination, useContainer, useSession } from '@/core/providers';
+import { useContainer, useSession } from '@/core/providers';
 import type { SessionController } from '@/core/session_controller';
-import { gateVerdict, go } from '@/routing/app_router';
+import { accessClass, gateVerdict, go } from '@/routing/app_router';
+import { useCurrentLocation } from '@/shared/api/form_draft';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -15,9 +16,10 @@ import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_them
  * session is known, and sends the user where the session belongs when it does not allow the page.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
-  const { session: controller } = useContainer();
+  const { session: controller, drafts } = useContainer();
   const session = useSession();
   const path = usePathname();
+  const location = useCurrentLocation();
   const [errorText, setErrorText] = useState<string | null>(null);
   const shown = useRef(true);
 
@@ -45,12 +47,17 @@ export function SessionGate({ children }: { children: ReactNode }) {
   const status = session === null ? null : session.text('status');
   const verdict = gateVerdict(path, status);
 
+  // The page a refused session sends back to after signing in again.
+  useEffect(() => {
+    if (status === 'authenticated' && accessClass(path) === 'signed-in') drafts.track(location);
+  }, [drafts, status, path, location]);
+
   // Runs after the frame; the destination is the one for the session seen in this build.
   useEffect(() => {
     if (!verdict.redirect) return;
-    const destination = sessionDestination(session);
+    const destination = drafts.destination(session);
     if (destination !== path) go(destination);
-  }, [verdict.redirect, session, path]);
+  }, [verdict.redirect, drafts, session, path]);
 
   if (verdict.page === 'child') return <>{children}</>;
   if (session === null && errorText !== null)

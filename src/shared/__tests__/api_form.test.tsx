@@ -564,6 +564,70 @@ describe('ApiForm', () => {
   });
 });
 
+describe('ApiForm drafts', () => {
+  const DRAFT_FIELDS: FormFieldSpec[] = [
+    { name: 'newEmail', label: 'New email' },
+    { name: 'kind', label: 'Kind', options: ['HOME', 'WORK'] },
+    { name: 'password', label: 'Current password', obscure: true },
+  ];
+  const form = (
+    <ApiForm fields={DRAFT_FIELDS} path="/profile/email/change" method="POST" submitLabel="Change" />
+  );
+  const signedInAs = (id: string) => authenticatedSession({ user: { id } });
+
+  /** Types into every field; the backend then refuses the session and the form leaves the screen. */
+  async function typeThenRefused(sentFirst: boolean) {
+    const app = createTestContainer({ session: signedInAs('u1') });
+    const shown = renderWithApp(form, { container: app });
+    type('New email', 'new@example.com');
+    fireEvent.press(screen.getByRole('combobox', { name: 'Kind' }));
+    fireEvent.press(screen.getByText('WORK'));
+    type('Current password', 'correct horse');
+    if (sentFirst) {
+      app.backend.reply('POST', '/profile/email/change', { body: {} });
+      submit('Change');
+      expect(await screen.findByText('Request completed')).toBeTruthy();
+      type('Current password', 'correct horse'); // emptied by the success
+    }
+    app.backend.reply('POST', '/profile/email/change', errorReply(401, 'UNAUTHENTICATED'));
+    submit('Change');
+    await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
+    shown.unmount();
+    return app;
+  }
+
+  it.each([
+    {
+      case: 'the same account signs in again',
+      sentFirst: false,
+      account: 'u1',
+      email: 'new@example.com',
+      kind: 'WORK',
+    },
+    { case: 'another account signs in', sentFirst: false, account: 'u2', email: '', kind: 'None chosen' },
+    { case: 'the form was sent before', sentFirst: true, account: 'u1', email: '', kind: 'None chosen' },
+  ])('after a refused session, when $case, shows "$email" and "$kind", never the password', async (row) => {
+    const app = await typeThenRefused(row.sentFirst);
+    app.backend.reply('GET', '/auth/session', { body: signedInAs(row.account).raw as JsonValue });
+    await act(() => app.session.restore());
+    renderWithApp(form, { container: app });
+    expect(input('New email').props.value).toBe(row.email);
+    expect(screen.getByRole('combobox', { name: 'Kind' }).props.accessibilityValue).toEqual({
+      text: row.kind,
+    });
+    expect(input('Current password').props.value).toBe('');
+  });
+
+  it('starts empty when shown again after leaving while signed in', () => {
+    const app = createTestContainer({ session: signedInAs('u1') });
+    const shown = renderWithApp(form, { container: app });
+    type('New email', 'new@example.com');
+    shown.unmount();
+    renderWithApp(form, { container: app });
+    expect(input('New email').props.value).toBe('');
+  });
+});
+
 describe('ApiForm verification note', () => {
   const fields: FormFieldSpec[] = [{ name: 'categoryId', label: 'Category', initialValue: 'c1' }];
 

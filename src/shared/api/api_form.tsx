@@ -9,10 +9,12 @@ import type { BvButtonKind, BvIcon } from '@/shared/kit/bv_types';
 import { PrimaryAction } from '@/shared/kit/primary_action';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
+import { useFormDraft } from './form_draft';
 import {
   buildFormBody,
   initialValueOf,
   initialValues,
+  keptValues,
   optionLabel,
   validateFields,
   type FormFieldSpec,
@@ -57,12 +59,20 @@ export function ApiForm({
 }: ApiFormProps) {
   const container = useContainer();
   const { busy, errorText, submit } = useSubmission();
-  const [values, setValues] = useState<Record<string, string>>(() => initialValues(fields));
+  const draft = useFormDraft(`${method} ${path}`);
+  const [values, setValues] = useState<Record<string, string>>(() => ({
+    ...initialValues(fields),
+    ...keptValues(fields, draft.kept),
+  }));
   const [revealed, setRevealed] = useState<Record<string, boolean>>({});
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
 
   const valueOf = (field: FormFieldSpec) => values[field.name] ?? initialValueOf(field);
-  const setValue = (name: string, text: string) => setValues((now) => ({ ...now, [name]: text }));
+  const setValue = (field: FormFieldSpec, text: string) => {
+    setValues((now) => ({ ...now, [field.name]: text }));
+    // Passwords, secrets and one-time codes are never kept.
+    if (field.obscure !== true) draft.save({ [field.name]: text });
+  };
 
   const press = () => {
     const current = { ...initialValues(fields), ...values };
@@ -84,6 +94,7 @@ export function ApiForm({
       trackVerification: trackVerification ? { fallback: 'Category saved.' } : undefined,
       successText: 'Request completed',
       onSuccess: async (response) => {
+        draft.clear();
         if (obscured.length > 0) {
           setValues((now) => ({ ...now, ...Object.fromEntries(obscured.map((name) => [name, ''])) }));
         }
@@ -113,7 +124,7 @@ export function ApiForm({
               disabled={busy}
               error={fieldErrors[field.name] !== undefined}
               onChange={(value) => {
-                setValue(field.name, value);
+                setValue(field, value);
                 onChoice?.(field.name, value);
               }}
             />
@@ -123,7 +134,7 @@ export function ApiForm({
               value={valueOf(field)}
               revealed={revealed[field.name] === true}
               invalid={fieldErrors[field.name] !== undefined}
-              onChangeText={(text) => setValue(field.name, text)}
+              onChangeText={(text) => setValue(field, text)}
               onToggleReveal={() =>
                 setRevealed((now) => ({ ...now, [field.name]: now[field.name] !== true }))
               }

@@ -29,6 +29,21 @@ export function initialValues(fields: readonly FormFieldSpec[]): Record<string, 
   return Object.fromEntries(fields.map((field) => [field.name, initialValueOf(field)]));
 }
 
+/** The kept texts a form takes back: never an obscure field's, and a choice only while it is offered. */
+export function keptValues(
+  fields: readonly FormFieldSpec[],
+  kept: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const field of fields) {
+    const text = kept[field.name];
+    if (text === undefined || field.obscure === true) continue;
+    if (field.options !== undefined && text !== '' && !field.options.includes(text)) continue;
+    values[field.name] = text;
+  }
+  return values;
+}
+
 export function optionLabel(field: FormFieldSpec, option: string): string {
   return field.optionLabels?.[option] ?? option;
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiDocument } from '@/core/api_document';
-import { sessionDestination, useContainer, useResource } from '@/core/providers';
+import { useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
@@ -48,9 +48,10 @@ export function AuthScreen({ mode }: AuthScreenProps) {
         go('/login');
         return;
       default:
-        // The backend alone decides the next stop: verification, second factor, onboarding or home.
+        // The backend alone decides the next stop: verification, second factor, onboarding or home
+        // (or, for an account whose session was refused, the page it was on).
         await container.session.restore();
-        if (mounted.current) go(sessionDestination(container.session.value));
+        if (mounted.current) go(container.drafts.destination(container.session.value));
     }
   };
 

@@ -18,7 +18,10 @@ jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').a
 
 // Names starting with "mock" may be read by a mock factory.
 let mockRouteParams: Record<string, string> = {};
-jest.mock('expo-router', () => ({ useGlobalSearchParams: () => mockRouteParams }));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useGlobalSearchParams: () => mockRouteParams,
+}));
 
 beforeEach(() => {
   navigation.reset();
