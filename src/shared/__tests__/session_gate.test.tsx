@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createTestContainer, type FakeAnswer } from '@test/testing';
+import { createTestContainer, errorReply, type FakeAnswer } from '@test/testing';
 import { renderRoutes } from '@test/route_harness';
 
 const OFFLINE_MESSAGE = 'Unable to connect. Check your connection and try again.';
@@ -121,5 +121,65 @@ describe('SessionGate', () => {
     await screen.findByTestId('bottom-bar');
     act(() => result.app.session.expire());
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
+  });
+});
+
+describe('SessionGate after a refused session', () => {
+  const MESSAGE_LABEL = 'What happened, or what do you need?';
+  const TYPED = 'The export button does nothing.';
+  const signedInAs = (id: string) => sessionReply('authenticated', { user: { id } });
+
+  /** Signed in as u1, a choice and a text in the feedback form; sending meets a 401. */
+  async function refusedWhileTyping() {
+    const result = launch('/feedback?from=home', signedInAs('u1'));
+    fireEvent.changeText(await screen.findByLabelText(MESSAGE_LABEL), TYPED);
+    fireEvent.press(screen.getByLabelText('What is this about?'));
+    fireEvent.press(screen.getByRole('option', { name: 'Bug' }));
+    result.backend.reply('POST', '/feedback', errorReply(401, 'UNAUTHENTICATED'));
+    fireEvent.press(screen.getByRole('button', { name: 'Send feedback' }));
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    return result;
+  }
+
+  async function signInAs(result: ReturnType<typeof launch>, id: string) {
+    result.backend.reply('POST', '/auth/login', { body: {} }).reply('GET', '/auth/session', signedInAs(id));
+    fireEvent.changeText(await screen.findByLabelText('Email address'), `${id}@example.com`);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'correct horse');
+    fireEvent.press(screen.getByText('Log in'));
+  }
+
+  const shownText = () => screen.getByLabelText(MESSAGE_LABEL).props.value;
+  const shownChoice = () =>
+    screen.getByRole('combobox', { name: 'What is this about?' }).props.accessibilityValue;
+
+  it('takes the same account back to the page, query included, with the choice and the text, writing nothing to the device', async () => {
+    const result = await refusedWhileTyping();
+    const stored = new Map(result.app.store.entries);
+    await signInAs(result, 'u1');
+    await waitFor(() => expect(result.getPathnameWithParams()).toBe('/feedback?from=home'));
+    expect(shownText()).toBe(TYPED);
+    expect(shownChoice()).toEqual({ text: 'Bug' });
+    expect(result.app.store.entries).toEqual(stored);
+  });
+
+  it('takes another account home, and the text typed before is gone for it', async () => {
+    const result = await refusedWhileTyping();
+    await signInAs(result, 'u2');
+    await waitFor(() => expect(result.getPathname()).toBe('/home'));
+    act(() => router.replace('/feedback?from=home'));
+    expect(await screen.findByLabelText(MESSAGE_LABEL)).toBeTruthy();
+    expect(shownText()).toBe('');
+    expect(shownChoice()).toEqual({ text: 'None chosen' });
+  });
+
+  it('takes a user who signed out from More home after signing in again', async () => {
+    const result = launch('/feedback', signedInAs('u1'));
+    fireEvent.changeText(await screen.findByLabelText(MESSAGE_LABEL), TYPED);
+    act(() => router.replace('/more'));
+    result.backend.reply('POST', '/auth/logout', { body: { status: 'signed_out' } });
+    fireEvent.press(await screen.findByText('Sign out'));
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    await signInAs(result, 'u1');
+    await waitFor(() => expect(result.getPathname()).toBe('/home'));
   });
 });

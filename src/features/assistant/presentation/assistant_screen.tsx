@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
-import { ApiAction, ApiView, useSubmission } from '@/shared/api_widgets';
+import { ApiAction, ApiView, useFormDraft, useSubmission } from '@/shared/api_widgets';
 import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
@@ -36,8 +36,14 @@ const newKey = () => newIdempotencyKey(getRandomValues as (bytes: Uint8Array) =>
 export function AssistantScreen() {
   const repository = useContainer().backendRepository;
   const submission = useSubmission();
-  const [chatId, setChatId] = useState<string | null>(null);
-  const [composer, setComposer] = useState('');
+  // A question typed when the session was refused comes back, with its chat open, after signing in again.
+  const draft = useFormDraft('assistant');
+  const [chatId, setChatId] = useState<string | null>(() => draft.kept.chat || null);
+  const [composer, setComposer] = useState(() => draft.kept.question ?? '');
+  const type = (text: string) => {
+    setComposer(text);
+    draft.save({ chat: chatId ?? '', question: text });
+  };
   // The key of the question being sent or last failed; reused only to retry that same text.
   const keyed = useRef<KeyedQuestion | null>(null);
   const sending = submission.busy;
@@ -52,6 +58,7 @@ export function AssistantScreen() {
   // Another chat starts afresh: no key to reuse, and no failure of a question sent elsewhere.
   const openChat = (id: string | null) => {
     setChatId(id === '' ? null : id);
+    draft.save({ chat: id ?? '' });
     keyed.current = null;
     submission.clearError();
   };
@@ -74,6 +81,7 @@ export function AssistantScreen() {
         if (sentTo !== '') setChatId(sentTo);
         keyed.current = null;
         setComposer('');
+        draft.clear();
       },
     });
   };
@@ -99,7 +107,7 @@ export function AssistantScreen() {
         <UsagePanel />
         {chatId === null && (
           <>
-            <_Welcome onSuggestion={setComposer} />
+            <_Welcome onSuggestion={type} />
             <ApiView
               path={CHAT_LIST_PATH}
               refreshButton
@@ -141,7 +149,7 @@ export function AssistantScreen() {
                     ))}
                     <_OnGrowth count={view.messages.length} onGrow={revealNewest} />
                     {view.open ? (
-                      <_Composer text={composer} onChangeText={setComposer} sending={sending} onSend={send} />
+                      <_Composer text={composer} onChangeText={type} sending={sending} onSend={send} />
                     ) : (
                       <Text style={textStyle('bodyMedium')}>{CLOSED_CHAT_TEXT}</Text>
                     )}

@@ -14,6 +14,11 @@ export const FEEDBACK_CATEGORIES: readonly { value: string; label: string }[] = 
   { value: 'OTHER', label: 'Other' },
 ];
 
+/** A kept category key when it is still one of the categories, else none. */
+export function feedbackCategory(key: string | undefined): string | null {
+  return FEEDBACK_CATEGORIES.find((category) => category.value === key)?.value ?? null;
+}
+
 export const MAX_ATTACHMENTS = 3;
 /** 5 MB, counted as 5 × 1024 × 1024 bytes. */
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;

@@ -5,7 +5,7 @@ import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-
 
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { useMounted, useSubmission } from '@/shared/api_widgets';
+import { useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
 import { BvDropdown, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -14,6 +14,7 @@ import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_them
 import {
   categoryProblem,
   FEEDBACK_CATEGORIES,
+  feedbackCategory,
   FEEDBACK_PATH,
   feedbackFileProblem,
   feedbackRequestBody,
@@ -45,8 +46,10 @@ export function FeedbackScreen() {
   const client = useContainer().apiClient;
   const submission = useSubmission();
   const mounted = useMounted();
-  const [category, setCategory] = useState<string | null>(null);
-  const [message, setMessage] = useState('');
+  // The choice and the text come back after signing in again when the session was refused meanwhile.
+  const draft = useFormDraft('feedback');
+  const [category, setCategory] = useState<string | null>(() => feedbackCategory(draft.kept.category));
+  const [message, setMessage] = useState(() => draft.kept.message ?? '');
   const [problems, setProblems] = useState<FieldProblems>({ category: null, message: null });
   const [attachments, setAttachments] = useState<_Attachment[]>([]);
   const [fileProblem, setFileProblem] = useState<string | null>(null);
@@ -116,7 +119,10 @@ export function FeedbackScreen() {
       },
       invalidate: false,
       successText: null,
-      onSuccess: (response) => setReference(response.text('reference')),
+      onSuccess: (response) => {
+        draft.clear();
+        setReference(response.text('reference'));
+      },
     });
   };
 
@@ -132,6 +138,7 @@ export function FeedbackScreen() {
           options={FEEDBACK_CATEGORIES}
           onChange={(value) => {
             setCategory(value);
+            draft.save({ category: value });
             setProblems((now) => ({ ...now, category: null }));
           }}
           disabled={busy}
@@ -146,6 +153,7 @@ export function FeedbackScreen() {
             value={message}
             onChangeText={(text) => {
               setMessage(text);
+              draft.save({ message: text });
               if (problems.message !== null) setProblems((now) => ({ ...now, message: null }));
             }}
             multiline

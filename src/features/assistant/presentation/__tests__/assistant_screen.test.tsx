@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiDocument } from '@/core/api_document';
 import {
   authenticatedSession,
   errorReply,
@@ -65,8 +66,8 @@ function chat(id: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-function show(documents: Record<string, unknown> = {}) {
-  const result = renderWithApp(<AssistantScreen />, { session: authenticatedSession() });
+function show(documents: Record<string, unknown> = {}, session = authenticatedSession()) {
+  const result = renderWithApp(<AssistantScreen />, { session });
   const all = {
     '/ai/usage': USAGE,
     '/ai/chat/sessions': LIST,
@@ -271,6 +272,25 @@ describe('AssistantScreen with a chat open', () => {
     expect(screen.getByRole('button', { name: 'All chats' }).props.accessibilityState?.disabled).toBe(true);
     await act(async () => answer({ body: { sessionId: 'c1' } }));
     expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+});
+
+describe('AssistantScreen after a refused session', () => {
+  it('opens the chat again with the question typed, once the same account is back', async () => {
+    const account = { status: 'authenticated', onboardingRequired: false, user: { id: 'u1' } };
+    const { app, backend, unmount } = show({}, ApiDocument.from(account));
+    await openFirstChat();
+    ask('What did I spend on rent?');
+    backend.reply('GET', '/ai/usage', errorReply(401, 'UNAUTHENTICATED'));
+    await act(() => app.queryClient.invalidateQueries());
+    await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
+    unmount();
+
+    backend.reply('GET', '/ai/usage', { body: USAGE }).reply('GET', '/auth/session', { body: account });
+    await act(() => app.session.restore());
+    renderWithApp(<AssistantScreen />, { container: app });
+    expect(await screen.findByText('8 questions remaining')).toBeTruthy();
+    expect(screen.getByLabelText('Ask a question').props.value).toBe('What did I spend on rent?');
   });
 });
 
