@@ -1,4 +1,3 @@
-import { scaleLinear } from 'd3-scale';
 import { useState } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
@@ -17,6 +16,7 @@ import {
   rodPath,
   type CashFlowPoint,
 } from './chart_data';
+import { linearScale } from './chart_geometry';
 import { chartStyles as styles, smallBody } from './chart_styles';
 import { LegendDot } from './legend_dot';
 import { useTweened } from './use_tweened';
@@ -28,7 +28,7 @@ export function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) 
   const heights = useTweened(bars.flatMap((bar) => [bar.income, bar.expenses]));
   const max = cashFlowAxisMax(points);
   const plotHeight = CHART_HEIGHT - MONTH_LABEL_SPACE;
-  const y = scaleLinear().domain([0, max]).range([plotHeight, 0]);
+  const y = linearScale([0, max], [plotHeight, 0]);
   const slot = points.length === 0 ? width : width / points.length;
 
   const onLayout = (event: LayoutChangeEvent) => {

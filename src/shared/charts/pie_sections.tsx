@@ -1,9 +1,9 @@
-import { arc, pie, type PieArcDatum } from 'd3-shape';
 import Svg, { Path } from 'react-native-svg';
 
 import { chartColors } from '@/theme/app_theme';
 
 import { SECTION_GAP } from './chart_data';
+import { arcPath, pieArcs } from './chart_geometry';
 
 export interface _Section {
   value: number;
@@ -22,22 +22,24 @@ export function _PieSections({
 }) {
   const size = outerRadius * 2;
   const drawn = sections.filter((section) => section.value > 0);
-  const shape = arc<PieArcDatum<_Section>>()
-    .innerRadius(innerRadius)
-    .outerRadius(outerRadius)
-    .padRadius(outerRadius);
   // One section is a whole circle: a gap would only notch it.
-  const layout = pie<_Section>()
-    .sort(null)
-    .value((section) => section.value)
-    .padAngle(drawn.length > 1 ? SECTION_GAP / outerRadius : 0)(drawn);
-  const empty = arc()({ innerRadius, outerRadius, startAngle: 0, endAngle: 2 * Math.PI }) ?? '';
+  const layout = pieArcs(
+    drawn.map((section) => section.value),
+    drawn.length > 1 ? SECTION_GAP / outerRadius : 0,
+  );
+  const empty = arcPath({ innerRadius, outerRadius, startAngle: 0, endAngle: 2 * Math.PI });
   return (
     <Svg width={size} height={size} viewBox={`${-outerRadius} ${-outerRadius} ${size} ${size}`}>
       {layout.length === 0 ? (
         <Path d={empty} fill={chartColors.grid} />
       ) : (
-        layout.map((datum, index) => <Path key={index} d={shape(datum) ?? ''} fill={datum.data.color} />)
+        layout.map((angles, index) => (
+          <Path
+            key={index}
+            d={arcPath({ innerRadius, outerRadius, padRadius: outerRadius, ...angles })}
+            fill={drawn[index]?.color}
+          />
+        ))
       )}
     </Svg>
   );
