@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { BvTextButton } from '@/shared/kit/bv_text_button';
+import { useModalFocus } from '@/shared/kit/modal_focus';
 import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
 
 export interface SnackBarController {
@@ -22,6 +24,8 @@ export interface SnackBarController {
 interface OverlayController extends SnackBarController {
   confirm(message: string): Promise<boolean>;
 }
+
+const CONFIRM_TITLE = 'Please confirm';
 
 /** How long one message stays before it hides itself. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -95,6 +99,9 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     current?.resolve(confirmed);
   }, []);
 
+  const messageId = useId();
+  const dialogRef = useModalFocus(() => settle(false));
+
   const controller = useMemo<OverlayController>(() => ({ show, confirm }), [show, confirm]);
   const snackBar = useMemo<SnackBarController>(() => ({ show }), [show]);
 
@@ -121,16 +128,29 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           {/* Mounted only while asking, so a settled question leaves nothing behind. */}
           {pending !== null && (
             <Dialog visible onDismiss={() => settle(false)} style={styles.dialog}>
-              <Dialog.Title>Please confirm</Dialog.Title>
-              <Dialog.Content>
-                <Text style={textStyle('bodyMedium')}>{pending.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <BvTextButton label="Cancel" onPress={() => settle(false)} />
-                <Button mode="contained" onPress={() => settle(true)}>
-                  Confirm
-                </Button>
-              </Dialog.Actions>
+              {/* Paper's dialog carries no dialog semantics of its own. */}
+              <View
+                ref={dialogRef}
+                role="alertdialog"
+                aria-modal
+                aria-label={CONFIRM_TITLE}
+                aria-describedby={messageId}
+                tabIndex={-1}
+                style={styles.dialogBody}
+              >
+                <Dialog.Title style={styles.dialogTitle}>{CONFIRM_TITLE}</Dialog.Title>
+                <Dialog.Content>
+                  <Text style={textStyle('bodyMedium')} nativeID={messageId}>
+                    {pending.message}
+                  </Text>
+                </Dialog.Content>
+                <Dialog.Actions>
+                  <BvTextButton label="Cancel" onPress={() => settle(false)} />
+                  <Button mode="contained" onPress={() => settle(true)}>
+                    Confirm
+                  </Button>
+                </Dialog.Actions>
+              </View>
             </Dialog>
           )}
         </Portal>
@@ -160,6 +180,9 @@ const styles = StyleSheet.create({
     backgroundColor: componentDefaults.dialog.backgroundColor,
     borderRadius: componentDefaults.dialog.borderRadius,
   },
+  dialogBody: { flexShrink: 1 },
+  // The dialog spaces its first child from the top; here that is the body around the title.
+  dialogTitle: { marginTop: 0 },
   snackWrapper: { zIndex: 10 },
   snack: {
     backgroundColor: componentDefaults.snackBar.backgroundColor,

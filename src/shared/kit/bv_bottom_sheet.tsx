@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
 
 import { useKeyboardHeight } from './keyboard_height';
+import { useModalFocus } from './modal_focus';
 
 export interface BvBottomSheetProps {
   visible: boolean;
@@ -29,6 +30,7 @@ export function BvBottomSheet({
 }: BvBottomSheetProps) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const dialogRef = useModalFocus(onDismiss);
   return (
     <Portal>
       <Modal
@@ -42,7 +44,7 @@ export function BvBottomSheet({
         ]}
         testID={testID}
       >
-        <View role="dialog" aria-modal aria-label={title} style={styles.inner}>
+        <View ref={dialogRef} role="dialog" aria-modal aria-label={title} tabIndex={-1} style={styles.inner}>
           <View style={styles.handle} aria-hidden />
           <Text style={[textStyle('titleLarge'), styles.title]} role="heading" aria-level={2}>
             {title}

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 import { BvTextButton } from './bv_text_button';
+import { useModalFocus } from './modal_focus';
 
 export interface DropdownOption {
   value: string;
@@ -44,6 +45,8 @@ export function BvDropdown({
   testID,
 }: BvDropdownProps) {
   const [open, setOpen] = useState(false);
+  const dialogRef = useModalFocus(() => setOpen(false));
+  const listId = useId();
   const chosen = options.find((option) => option.value === value) ?? null;
   const invalid = error !== undefined && error !== false;
   const visible = open && !disabled;
@@ -55,6 +58,7 @@ export function BvDropdown({
         aria-label={label}
         aria-expanded={visible}
         aria-haspopup="listbox"
+        aria-controls={visible ? listId : undefined}
         aria-disabled={disabled}
         aria-invalid={invalid}
         accessibilityLabel={label}
@@ -92,36 +96,46 @@ export function BvDropdown({
       <Portal>
         {visible && (
           <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>
-            <Dialog.Title>{label}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.area}>
-              <ScrollView role={LISTBOX} aria-label={label}>
-                {options.map((option) => {
-                  const selected = option.value === value;
-                  return (
-                    <Pressable
-                      key={option.value}
-                      role="option"
-                      aria-selected={selected}
-                      accessibilityState={{ selected }}
-                      accessibilityLabel={option.label}
-                      onPress={() => {
-                        setOpen(false);
-                        onChange(option.value);
-                      }}
-                      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-                    >
-                      <Text style={[textStyle('bodyLarge'), styles.optionLabel]}>{option.label}</Text>
-                      {selected && (
-                        <MaterialCommunityIcons name="check" size={20} color={palette.blue} aria-hidden />
-                      )}
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <BvTextButton label="Cancel" onPress={() => setOpen(false)} />
-            </Dialog.Actions>
+            {/* Paper's dialog carries no dialog semantics of its own. */}
+            <View
+              ref={dialogRef}
+              role="dialog"
+              aria-modal
+              aria-label={label}
+              tabIndex={-1}
+              style={styles.dialogBody}
+            >
+              <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
+              <Dialog.ScrollArea style={styles.area}>
+                <ScrollView role={LISTBOX} aria-label={label} nativeID={listId}>
+                  {options.map((option) => {
+                    const selected = option.value === value;
+                    return (
+                      <Pressable
+                        key={option.value}
+                        role="option"
+                        aria-selected={selected}
+                        accessibilityState={{ selected }}
+                        accessibilityLabel={option.label}
+                        onPress={() => {
+                          setOpen(false);
+                          onChange(option.value);
+                        }}
+                        style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                      >
+                        <Text style={[textStyle('bodyLarge'), styles.optionLabel]}>{option.label}</Text>
+                        {selected && (
+                          <MaterialCommunityIcons name="check" size={20} color={palette.blue} aria-hidden />
+                        )}
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <BvTextButton label="Cancel" onPress={() => setOpen(false)} />
+              </Dialog.Actions>
+            </View>
           </Dialog>
         )}
       </Portal>
@@ -147,6 +161,9 @@ const styles = StyleSheet.create({
   floating: { color: field.labelColor },
   valueText: { color: palette.navy },
   dialog: { maxHeight: '80%', backgroundColor: componentDefaults.dialog.backgroundColor },
+  dialogBody: { flexShrink: 1 },
+  // The dialog spaces its first child from the top; here that is the body around the title.
+  dialogTitle: { marginTop: 0 },
   area: { paddingHorizontal: 0 },
   option: {
     minHeight: 48,

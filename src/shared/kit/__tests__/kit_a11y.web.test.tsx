@@ -128,6 +128,8 @@ describe('kit in the browser', () => {
     expect(document.querySelector('[role="combobox"]')?.getAttribute('aria-expanded')).toBe('true');
     const list = document.querySelector('[role="listbox"]');
     expect(list?.getAttribute('aria-label')).toBe('Category');
+    const controls = document.querySelector('[role="combobox"]')?.getAttribute('aria-controls') ?? '';
+    expect(document.getElementById(controls)).toBe(list);
     const options = () =>
       Array.from(document.querySelectorAll('[role="listbox"] [role="option"]')).map((o) => [
         o.getAttribute('aria-label'),
