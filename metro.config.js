@@ -1,6 +1,7 @@
 // Expo's defaults, with '@expo/vector-icons' and its two families the app draws resolved to the
 // cut-down icon sets in assets/icons/ (scripts/icon_subset.ts makes them). Paper's own icon
-// fallback requires the MaterialCommunityIcons family by two names; both are covered.
+// fallback requires the MaterialCommunityIcons family by two names; both are covered. The web
+// build also swaps a few router modules it never runs for the small files in web_shims/.
 const { existsSync } = require('node:fs');
 const { dirname, join, resolve, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -27,13 +28,31 @@ function webCopy(context, moduleName) {
   return existsSync(resolve(dirname(context.originModulePath), webp)) ? webp : null;
 }
 
+// Real module path -> the importers it is replaced for (files, or folders ending in /) and its
+// stand-in; see web_shims/table.js.
+const WEB_SHIMS = new Map();
+for (const { module, from, shim } of require('./web_shims/table.js')) {
+  WEB_SHIMS.set(join(__dirname, module), {
+    from: from.map((path) => join(__dirname, path)),
+    shim: join(__dirname, 'web_shims', shim),
+  });
+}
+function webShim(context, resolution) {
+  const entry = resolution.type === 'sourceFile' ? WEB_SHIMS.get(resolution.filePath) : undefined;
+  const wanted = entry?.from.some((from) =>
+    from.endsWith(sep) ? context.originModulePath.startsWith(from) : context.originModulePath === from,
+  );
+  return wanted ? { type: 'sourceFile', filePath: entry.shim } : resolution;
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolveUpstream = upstreamResolve ?? context.resolveRequest;
   const alias = ICON_ALIASES[moduleName];
   if (alias) return { type: 'sourceFile', filePath: alias };
   const webp = platform === 'web' ? webCopy(context, moduleName) : null;
-  return resolveUpstream(context, webp ?? moduleName, platform);
+  const resolution = resolveUpstream(context, webp ?? moduleName, platform);
+  return platform === 'web' ? webShim(context, resolution) : resolution;
 };
 
 module.exports = config;

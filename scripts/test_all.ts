@@ -51,6 +51,7 @@ check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('typecheck node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 check('icon fonts', 'npx', ['tsx', 'scripts/icon_subset.ts', '--check']);
+check('web stand-ins', 'npx', ['tsx', 'scripts/web_shims.ts']);
 
 {
   console.log('\n=== jest');

@@ -9,7 +9,17 @@ export const REPO_ROOT = join(__dirname, '..');
 const STAMP = '.bv-export.json';
 
 // Everything the bundle is made from.
-const INPUTS = ['src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'web_shims',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 
 interface Stamp {
   baseUrl: string;
@@ -22,7 +32,8 @@ export function newestSourceTime(root: string = REPO_ROOT): number {
     if (!existsSync(path)) return;
     const st = statSync(path);
     if (st.isDirectory()) {
-      for (const entry of readdirSync(path)) if (entry !== 'node_modules' && !entry.startsWith('.')) visit(join(path, entry));
+      for (const entry of readdirSync(path))
+        if (entry !== 'node_modules' && !entry.startsWith('.')) visit(join(path, entry));
     } else if (st.mtimeMs > newest) {
       newest = st.mtimeMs;
     }
@@ -46,7 +57,11 @@ export function staleReason(dir: string, baseUrl: string): string | null {
 }
 
 /** Exports the web app into `dir` when needed; throws when the export fails. */
-export function ensureWebExport(dir: string, baseUrl: string, say: (line: string) => void = console.log): void {
+export function ensureWebExport(
+  dir: string,
+  baseUrl: string,
+  say: (line: string) => void = console.log,
+): void {
   const reason = staleReason(dir, baseUrl);
   if (!reason) {
     say(`Web export in ${dir} is current.`);
