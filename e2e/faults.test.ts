@@ -100,11 +100,11 @@ async function feedbackCutOffByRevocation(page: Page, requests: APIRequest): Pro
   return user;
 }
 
+/** Signs in on the sign-in page shown; the app itself decides where to go next. */
 async function signInThroughPage(page: Page, user: TestUser): Promise<void> {
   await fillField(page, 'Email address', user.email);
   await fillField(page, 'Password', user.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 test.describe('faults', () => {
@@ -277,20 +277,22 @@ test.describe('faults', () => {
     await settledShot(page, 'faults-revoked-login');
     await checkScreen(page, reads, 'sign-in after a revoked session');
     await signInThroughPage(page, user);
-    await checkScreen(page, reads, 'home after signing in again');
+    // The same account goes back to the page it was on.
+    await expect(page).toHaveURL(/\/feedback$/);
+    await checkScreen(page, reads, 'feedback after signing in again');
   });
 
   test('the feedback typed before a revoked session is still there after signing in again', async ({
     page,
     playwright,
   }) => {
-    test.fail(true, 'the sign-in page replaces the form, and nothing brings the typed text back afterwards');
     test.setTimeout(90_000);
     const user = await feedbackCutOffByRevocation(page, playwright.request);
     await signInThroughPage(page, user);
-    await page.goto('/feedback');
-    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT, {
-      timeout: 3000,
-    });
+    // No page.goto: a reload would start the app afresh; the app itself must bring the user back.
+    await expect(page).toHaveURL(/\/feedback$/);
+    await expect(page.getByLabel(FEEDBACK_TEXT_LABEL, { exact: true })).toHaveValue(FEEDBACK_TEXT);
+    await expect(page.getByLabel('What is this about?', { exact: true })).toContainText('Bug');
+    await settledShot(page, 'faults-revoked-feedback-kept');
   });
 });
