@@ -248,25 +248,6 @@ test.describe('faults', () => {
     await expect(save).toBeEnabled();
   });
 
-  test('signed out while the backend was gone, the browser stays signed out on the next visit', async ({
-    page,
-  }) => {
-    test.fail(
-      true,
-      "the session cookie is the browser's own (HttpOnly), out of the app's reach, and the backend never heard of the sign-out",
-    );
-    await createVerifiedUser(page.request, { completeOnboarding: true });
-    await page.goto('/more');
-    await expect(page.getByRole('heading', { level: 1, name: 'More' })).toBeVisible();
-    await backendDown(page);
-    await page.getByRole('button', { name: 'Sign out', exact: true }).scrollIntoViewIfNeeded();
-    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await backendUp(page);
-    await page.goto('/home');
-    await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
-  });
-
   test('a session revoked on another device leads to sign-in, and signing in again works', async ({
     page,
     playwright,

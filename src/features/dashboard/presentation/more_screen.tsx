@@ -21,7 +21,12 @@ export function MoreScreen() {
   const submission = useSubmission();
   // The session gate leaves the signed-in pages once the session reads signed out.
   const signOutNow = () =>
-    void submission.submit({ send: () => signOut(container), invalidate: false, successText: null });
+    void submission.submit({
+      // Nothing typed is kept for whoever signs in next, even when the session was already refused.
+      send: () => signOut(container).then(() => container.drafts.forgetAll()),
+      invalidate: false,
+      successText: null,
+    });
 
   return (
     <PageScaffold title="More">
