@@ -230,6 +230,11 @@ test.describe('faults', () => {
       })
       .toBe('READY');
 
+    // Headless Chromium has the save dialog but cancels it at once; without it the copy is a
+    // download the test can catch.
+    await page.context().addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
     await page.goto(`/reports/${encodeURIComponent(reportId)}`);
     const save = page.getByRole('button', { name: 'Save a copy', exact: true });
     await expect(save).toBeEnabled();
@@ -242,8 +247,11 @@ test.describe('faults', () => {
     // Pressed again by the user: a fresh read, not a duplicate.
     reads.newVisit();
     const answer = page.waitForResponse((res) => res.url().endsWith(`/reports/${reportId}/download`));
+    const download = page.waitForEvent('download');
     await save.click();
     expect((await answer).status()).toBe(200);
+    expect((await download).suggestedFilename()).toMatch(/^brookvane-report-\d{4}-\d{2}\.pdf$/);
+    await expectAnnounced(page, 'Copy saved to your chosen location.');
     await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
     await expect(save).toBeEnabled();
   });
