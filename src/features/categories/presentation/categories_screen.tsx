@@ -150,7 +150,7 @@ function _CustomCategoryRow({
   return (
     <DisclosureCard title={row.name} subtitle={row.subtitle}>
       <ApiForm
-        key={row.id}
+        key={`rename-${row.id}`}
         fields={[{ name: 'name', label: 'Category name', initialValue: row.name }]}
         submitLabel="Rename"
         kind="primary"
@@ -158,7 +158,7 @@ function _CustomCategoryRow({
         path={categoryPath(row.id)}
       />
       {row.usageCount !== 0 ? (
-        <CategoryDeletion key={row.id} categoryId={row.id} choices={choices} />
+        <CategoryDeletion key={`delete-${row.id}`} categoryId={row.id} choices={choices} />
       ) : (
         <ApiAction
           label="Delete category"
