@@ -16,12 +16,13 @@ import { ensureWebExport } from './web_export';
 const KB = 1000;
 
 /**
- * The goal for the script is 450 KB; what the build itself can cut (icon tables, tree shaking,
- * Paper's per-component imports) stops near 490 KB, the rest being expo-router's untreeshakeable
- * CommonJS build, react-dom and the app's own screens. The limit holds the line there.
+ * The script limit leaves the app's screens room to grow. Most of the script is react-native-web,
+ * react-dom, expo-router's navigation core (CommonJS, which tree shaking cannot cut), Paper and the
+ * screens; the icon tables and the router modules the web never runs (web_shims/) are already cut,
+ * and the charts draw without d3.
  */
 export const BUDGET = {
-  scriptGzip: 500 * KB,
+  scriptGzip: 450 * KB,
   fonts: 60 * KB,
   loginImages: 60 * KB,
 };
