@@ -3,7 +3,7 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test_support/$1' };
 
 const componentTransformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|d3-.*|internmap|@tanstack/.*|standard-navigation))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@tanstack/.*|standard-navigation))',
 ];
 
 // Tests of the phone side of platform pairs run once under each phone preset, and only there.
@@ -30,8 +30,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$', PHONE_ONLY_TESTS],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.components.js'],
-      // d3 ships only ES modules as .mjs, which the preset's transform does not cover.
-      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: componentTransformIgnore,
     },
     {
@@ -42,7 +40,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.js'],
       moduleNameMapper,
-      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: componentTransformIgnore,
     },
     {
@@ -53,7 +50,7 @@ module.exports = {
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo's ESM env module.
-      transformIgnorePatterns: ['node_modules/(?!(d3-.*|internmap|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
     },
     phoneProject('android'),
     phoneProject('ios'),
