@@ -35,6 +35,19 @@ describe('parser pool', () => {
     }
   });
 
+  it('reads a good file after a refused one, whatever the refused reader left running', async () => {
+    const pool = new ParserPool({ ...POOL_OPTIONS, size: 1 });
+    try {
+      for (const bomb of [textBombPdf(1, 1_600_000), textBombPdf(400, 60_000)]) {
+        await assert.rejects(pool.parse('PDF', new Uint8Array(bomb)), tooComplex);
+        const next = await pool.parse('CSV', manyLines(20_000));
+        assert.equal(next.transactions.length, 20_000);
+      }
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('reads files one after another on the same worker and refuses work once closed', async () => {
     const pool = new ParserPool({ ...POOL_OPTIONS, size: 1 });
     const results = await Promise.all([pool.parse('CSV', small()), pool.parse('CSV', small()), pool.parse('CSV', small())]);

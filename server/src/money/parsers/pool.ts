@@ -129,9 +129,9 @@ export class ParserPool {
         this.nextChunk(slot, msg.total);
         return;
       }
-      this.release(slot);
-      job.reject(rebuild(msg.failure));
-      this.dispatch();
+      // A refused file can leave the reader's work behind in the worker (an aborted PDF stream
+      // that errors later), which would end the next file's worker under it: start afresh.
+      void this.end(slot, rebuild(msg.failure));
     });
     // Out of memory, or a crash: the worker is gone and so is its file.
     slot.worker.on('error', () => void this.end(slot, new StatementNotSupported('FILE_TOO_COMPLEX')));
