@@ -5,6 +5,8 @@ import type { APIRequest, Page } from '@playwright/test';
 
 import {
   apiCall,
+  backendDown,
+  backendUp,
   checkScreen,
   createVerifiedUser,
   currentPath,
@@ -25,21 +27,11 @@ const DEMO = {
   password: process.env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026',
 };
 const OFFLINE = 'Unable to connect. Check your connection and try again.';
-const API_CALLS = '**/api/v1/**';
 const NEW_PASSWORD = 'Quiet harbour 2027 tally';
 
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
-
-/** Makes the backend unreachable for the page: every API call fails as a refused connection. */
-async function backendDown(page: Page): Promise<void> {
-  await page.route(API_CALLS, (route) => route.abort('connectionrefused'));
-}
-
-async function backendUp(page: Page): Promise<void> {
-  await page.unroute(API_CALLS);
-}
 
 async function openTab(page: Page, name: string, path: RegExp): Promise<void> {
   await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();

@@ -148,6 +148,20 @@ export async function signIn(request: APIRequestContext, user: Pick<TestUser, 'e
   return res.body;
 }
 
+const API_CALLS = '**/api/v1/**';
+
+/**
+ * Makes the backend unreachable for the page: every API call fails as a refused connection, as
+ * when the server is stopped. The runner's one server serves every journey, so it is never stopped.
+ */
+export async function backendDown(page: Page): Promise<void> {
+  await page.route(API_CALLS, (route) => route.abort('connectionrefused'));
+}
+
+export async function backendUp(page: Page): Promise<void> {
+  await page.unroute(API_CALLS);
+}
+
 /** Marks device flags as set before any page script runs (e.g. skip the intro or the tour). */
 export async function setDeviceFlags(context: BrowserContext, flags: string[]): Promise<void> {
   await context.addInitScript((keys: string[]) => {

@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test';
 
 import {
   apiCall,
+  backendDown,
+  backendUp,
   checkScreen,
   createVerifiedUser,
   expect,
@@ -15,20 +17,9 @@ import {
   TOUR_SEEN_FLAG,
 } from './fixtures';
 
-const API_CALLS = '**/api/v1/**';
-
 test.beforeEach(async ({ context }) => {
   await setDeviceFlags(context, [INTRO_SEEN_FLAG, TOUR_SEEN_FLAG]);
 });
-
-/** Refuses every API call of the page, as a stopped server refuses connections. */
-async function backendDown(page: Page): Promise<void> {
-  await page.route(API_CALLS, (route) => route.abort('connectionrefused'));
-}
-
-async function backendUp(page: Page): Promise<void> {
-  await page.unroute(API_CALLS);
-}
 
 async function signOutWhileBackendGone(page: Page): Promise<void> {
   await page.goto('/more');
