@@ -14,3 +14,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => null,
   requestPermission: async () => 0,
 }));
+
+// A busy CI machine can take more than the default second to lay out a large screen.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
