@@ -53,9 +53,9 @@ export function requiredNames(
   let requires = 0;
   const binding =
     /(?:const|var|let)\s+(\w+)\s*=\s*(?:__importDefault\(|__importStar\()?require\("([^"]+)"\)/g;
-  for (const [, local, spec] of text.matchAll(binding)) {
-    if (!spec.startsWith('.')) continue;
-    const base = resolve(dirname(fromFile), spec);
+  for (const [, local, required] of text.matchAll(binding)) {
+    if (!required.startsWith('.')) continue;
+    const base = resolve(dirname(fromFile), required);
     if (![base, `${base}.js`, join(base, 'index.js')].includes(target)) continue;
     requires += 1;
     for (const [, name] of text.matchAll(new RegExp(`\\b${local}\\.(\\w+)`, 'g'))) names.add(name);
@@ -63,24 +63,24 @@ export function requiredNames(
   return { names, requires };
 }
 
-/** Names the app's files import from `specifier`; a default or namespace import is a fault. */
+/** Names the app's files import from `moduleName`; a default or namespace import is a fault. */
 export function importedNames(
   text: string,
   fileName: string,
-  specifier: string,
+  moduleName: string,
 ): { names: Set<string>; faults: string[] } {
   const file = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
   const names = new Set<string>();
   const faults: string[] = [];
   for (const statement of file.statements) {
     if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier)) continue;
-    if (statement.moduleSpecifier.text !== specifier || statement.importClause?.isTypeOnly) continue;
+    if (statement.moduleSpecifier.text !== moduleName || statement.importClause?.isTypeOnly) continue;
     const clause = statement.importClause;
     if (!clause) continue;
-    if (clause.name) faults.push(`${fileName}: default import of '${specifier}'`);
+    if (clause.name) faults.push(`${fileName}: default import of '${moduleName}'`);
     const bindings = clause.namedBindings;
     if (bindings && ts.isNamespaceImport(bindings))
-      faults.push(`${fileName}: namespace import of '${specifier}'`);
+      faults.push(`${fileName}: namespace import of '${moduleName}'`);
     if (bindings && ts.isNamedImports(bindings)) {
       for (const element of bindings.elements) {
         if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
