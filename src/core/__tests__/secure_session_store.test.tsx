@@ -102,6 +102,17 @@ describe('the browser store', () => {
     await webStore.setItem('bv_intro_seen_v1', '1');
     expect(await webStore.getItem('bv_intro_seen_v1')).toBe('1');
   });
+
+  it('reads no cookie and owes nothing where the browser gives no storage, without failing', async () => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+    const session = new SecureSessionStore(webStore, 'https://localhost:8443/api/v1', { browserKeepsCookie: true });
+
+    await session.noteLogoutOwed();
+    expect(await session.read()).toBeNull();
+    expect(await session.logoutOwed()).toBe(false);
+    await session.settleLogout();
+    await expect(webStore.getItem('bv_intro_seen_v1')).rejects.toThrow();
+  });
 });
 
 describe('storageKey', () => {

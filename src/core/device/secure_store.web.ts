@@ -13,18 +13,28 @@ export const BROWSER_KEEPS_SESSION_COOKIE = true;
  */
 export const secureKeyValueStore: KeyValueStore = {
   async getItem(key) {
-    const value = storage().getItem(key);
-    if (key.startsWith(SESSION_KEY_PREFIX) && value !== LOGOUT_OWED) return null;
-    return value;
+    if (!key.startsWith(SESSION_KEY_PREFIX)) return storage().getItem(key);
+    // Without storage nothing can be owed, and every request still goes out.
+    const value = sessionSlot((local) => local.getItem(key));
+    return value === LOGOUT_OWED ? value : null;
   },
   async setItem(key, value) {
-    if (key.startsWith(SESSION_KEY_PREFIX) && value !== LOGOUT_OWED) return;
-    storage().setItem(key, value);
+    if (!key.startsWith(SESSION_KEY_PREFIX)) storage().setItem(key, value);
+    else if (value === LOGOUT_OWED) sessionSlot((local) => local.setItem(key, value));
   },
   async deleteItem(key) {
-    storage().removeItem(key);
+    if (!key.startsWith(SESSION_KEY_PREFIX)) storage().removeItem(key);
+    else sessionSlot((local) => local.removeItem(key));
   },
 };
+
+function sessionSlot<T>(act: (local: Storage) => T): T | null {
+  try {
+    return act(storage());
+  } catch {
+    return null;
+  }
+}
 
 export function storageKey(key: string): string {
   return key;
