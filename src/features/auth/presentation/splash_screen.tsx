@@ -37,7 +37,7 @@ export function SplashScreen() {
     <AuthBackground>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.column}>
+          <View style={styles.column} role="main">
             <Image
               source={require('../../../../assets/logo.jpg')}
               style={styles.logo}
@@ -46,7 +46,9 @@ export function SplashScreen() {
               accessibilityRole="image"
               accessibilityLabel="BrookVane — From Data to Clarity"
             />
-            <Text style={styles.slogan}>Understand. Control. Grow.</Text>
+            <Text style={styles.slogan} role="heading" aria-level={1}>
+              Understand. Control. Grow.
+            </Text>
             <View style={styles.progressSlot}>
               {/* animatedValue draws it full at once; `progress` alone would grow it from empty,
                   but it is still what the bar reports to screen readers */}
