@@ -67,12 +67,53 @@ function itemDoc(r: ItemRow): ReviewItemDoc {
   };
 }
 
-/** The statement's open items in file order. */
-export function openReviewItems(db: Database, statement: StatementRow): { items: ReviewItemDoc[] } {
+/** A line of the file left out because another statement had stored it already. */
+export interface DuplicateLineDoc {
+  lineNo: number;
+  date: string;
+  description: string;
+  amount: MoneyDoc;
+  direction: string;
+  /** the stored transaction it repeats; null once that one was deleted */
+  matchedTransactionId: string | null;
+}
+
+export interface ReviewQueueDoc {
+  items: ReviewItemDoc[];
+  duplicateLineCount: number;
+  duplicateLines: DuplicateLineDoc[];
+}
+
+/** The statement's open items in file order, and the lines left out as already stored. */
+export function openReviewItems(db: Database, statement: StatementRow): ReviewQueueDoc {
   const rows = db
     .prepare(`${ITEM_SELECT} WHERE r.statement_id = ? AND r.status = 'OPEN' ORDER BY t.line_no, t.id`)
     .all(statement.id) as ItemRow[];
-  return { items: rows.map(itemDoc) };
+  const duplicates = db
+    .prepare(
+      `SELECT line_no, date, description, amount_minor, direction, matched_transaction_id
+       FROM statement_duplicate_lines WHERE statement_id = ? ORDER BY line_no`,
+    )
+    .all(statement.id) as {
+    line_no: number;
+    date: string;
+    description: string;
+    amount_minor: number;
+    direction: string;
+    matched_transaction_id: string | null;
+  }[];
+  return {
+    items: rows.map(itemDoc),
+    duplicateLineCount: duplicates.length,
+    duplicateLines: duplicates.map((d) => ({
+      lineNo: d.line_no,
+      date: d.date,
+      description: d.description,
+      amount: moneyDoc(d.amount_minor),
+      direction: d.direction,
+      matchedTransactionId: d.matched_transaction_id,
+    })),
+  };
 }
 
 /**

@@ -11,6 +11,7 @@ import { ParserPoolClosed, parserPool } from '../parsers/pool';
 import { isDescending, type ExtractedStatement, type RawTransaction } from '../parsers/table';
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
+import { splitOverlap, type DuplicateLine } from './overlap';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 import { displayFileName } from '../../http/text_rules';
 
@@ -29,6 +30,7 @@ export interface IngestOptions {
 export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
 export const PROCESSING_ERROR = 'PROCESSING_ERROR';
 export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
+export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 
 /** Lines stored per database transaction; the server answers other requests in between. */
 export const SAVE_BATCH = 200;
@@ -114,6 +116,18 @@ export function totalsFit(ctx: ServerContext, userId: string, transactions: RawT
   return true;
 }
 
+/**
+ * Refuses a read statement that adds nothing (every line is stored already from another of the
+ * user's statements) or whose new lines would take the totals out of range; keeps nothing.
+ */
+export function refuseUnusable(ctx: ServerContext, userId: string, extracted: ExtractedStatement): void {
+  const { kept } = splitOverlap(ctx.db, userId, extracted.transactions, { accountMask: extracted.accountMask });
+  if (kept.length === 0) throw httpError(409, DUPLICATE_STATEMENT);
+  if (!totalsFit(ctx, userId, kept)) {
+    throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
+  }
+}
+
 export interface AcceptedStatement {
   statement: StatementRow;
   /** null when the file waits for its password */
@@ -140,9 +154,7 @@ export async function acceptStatement(
       throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
     }
   }
-  if (extracted && !totalsFit(ctx, userId, extracted.transactions)) {
-    throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
-  }
+  if (extracted) refuseUnusable(ctx, userId, extracted);
   const id = randomUUID();
   const at = now.toISOString();
   const { db } = ctx;
@@ -312,7 +324,16 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     const userId = statement.user_id;
     // Lines an interrupted run left behind are read again from the kept file.
     db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
-    if (!totalsFit(ctx, userId, chronological)) {
+    // Stored meanwhile from another statement (one queued before this one, say): left out now.
+    const overlap = splitOverlap(db, userId, chronological, { accountMask: extracted.accountMask, statementId });
+    if (overlap.kept.length === 0) {
+      setStatus(db, statementId, 'FAILED', { failureCode: DUPLICATE_STATEMENT });
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      return true;
+    }
+    const newLines = new Set<RawTransaction>(overlap.kept);
+    const toSave = classified.filter((c) => newLines.has(c.raw));
+    if (!totalsFit(ctx, userId, overlap.kept)) {
       // Other statements stored since the upload took the user's totals close to the limit.
       setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
@@ -367,10 +388,10 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     // A batch needs no flush to disk of its own: until the statement's final status is stored a
     // restart reads the kept file again, so only that last commit waits for the disk.
     const synchronous = db.pragma('synchronous', { simple: true }) as number;
-    for (let i = 0; i < classified.length; i += SAVE_BATCH) {
+    for (let i = 0; i < toSave.length; i += SAVE_BATCH) {
       db.pragma('synchronous = NORMAL');
       try {
-        if (!saveBatch(classified.slice(i, i + SAVE_BATCH))) return false;
+        if (!saveBatch(toSave.slice(i, i + SAVE_BATCH))) return false;
       } finally {
         db.pragma(`synchronous = ${Number(synchronous)}`);
       }
@@ -382,7 +403,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       db.prepare(
         `UPDATE statements SET status = ?, stage = NULL, failure_code = NULL, failure_reason = NULL, bank = ?, account_mask = ?,
            period_start = ?, period_end = ?, opening_balance_minor = ?, closing_balance_minor = ?, transaction_count = ?,
-           review_count = ?, balances_chain = ?, balance_gap_count = ?, processed_at = ?, updated_at = ? WHERE id = ?`,
+           review_count = ?, balances_chain = ?, balance_gap_count = ?, duplicate_line_count = ?, processed_at = ?,
+           updated_at = ? WHERE id = ?`,
       ).run(
         reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
         extracted.bank,
@@ -391,14 +413,16 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
         dates[dates.length - 1] ?? null,
         extracted.openingBalanceMinor,
         extracted.closingBalanceMinor,
-        classified.length,
+        toSave.length,
         reviewCount,
         extracted.balancesChain === null ? null : gapCount === 0 ? 1 : 0,
         gapCount,
+        overlap.duplicates.length,
         at,
         at,
         statementId,
       );
+      recordDuplicateLines(db, statementId, overlap.duplicates);
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
       return true;
     })();
@@ -424,6 +448,17 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
   }
 }
 
+function recordDuplicateLines(db: ServerContext['db'], statementId: string, duplicates: DuplicateLine[]): void {
+  db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ?').run(statementId);
+  const insert = db.prepare(
+    `INSERT INTO statement_duplicate_lines (statement_id, line_no, date, description, direction, amount_minor, matched_transaction_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const d of duplicates) {
+    insert.run(statementId, d.line.position, d.line.date, d.line.description, d.line.direction, d.line.amountMinor, d.matchedTransactionId);
+  }
+}
+
 /** The notification for a statement's final status, as the user's preferences allow. */
 export function notifyOutcome(ctx: ServerContext, statementId: string): void {
   try {
@@ -431,20 +466,25 @@ export function notifyOutcome(ctx: ServerContext, statementId: string): void {
     if (!s) return;
     const path = `/statements/${s.id}/status`;
     const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+    const repeated = s.duplicate_line_count
+      ? ` ${count(s.duplicate_line_count, 'line')} already saved from another statement ${s.duplicate_line_count === 1 ? 'was' : 'were'} left out.`
+      : '';
     if (s.status === 'COMPLETED') {
       notify(ctx, s.user_id, STATEMENT_PROCESSED, 'Statement processed',
-        `${s.file_name}: ${count(s.transaction_count, 'transaction')} added.`, { path });
+        `${s.file_name}: ${count(s.transaction_count, 'transaction')} added.${repeated}`, { path });
     } else if (s.status === 'REVIEW_REQUIRED') {
       const gaps = s.balance_gap_count
         ? ` The running balance does not add up on ${count(s.balance_gap_count, 'line')}, so a line may be missing or misread.`
         : '';
       notify(ctx, s.user_id, STATEMENT_REVIEW_REQUIRED, 'Review needed',
-        `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.${gaps}`, { path });
+        `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.${gaps}${repeated}`, { path });
     } else if (s.status === 'FAILED') {
       const body = s.failure_code === PASSWORD_PROTECTED_FILE
         ? `${s.file_name} is protected by a password. Enter it to continue.`
         : s.failure_code === AMOUNTS_OUT_OF_RANGE
           ? `${s.file_name} holds amounts too large to add up exactly. Nothing was saved.`
+          : s.failure_code === DUPLICATE_STATEMENT
+            ? `Every transaction in ${s.file_name} is already saved from another statement. Nothing new was added.`
           : `${s.file_name} could not be read. Nothing was saved; you can upload it again or try another file.`;
       notify(ctx, s.user_id, STATEMENT_FAILED, "Statement couldn't be processed", body, { path });
     }

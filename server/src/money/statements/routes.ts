@@ -16,9 +16,9 @@ import {
   deleteStatement,
   extract,
   notifyOutcome,
+  refuseUnusable,
   scheduleProcessing,
   stopStatementJobs,
-  totalsFit,
   type StatementUpload,
 } from './intake';
 import { resumeStatements } from './resume';
@@ -105,9 +105,11 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
       if ((e as { code?: string }).code === 'STATEMENT_NOT_SUPPORTED') db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
       throw e;
     }
-    if (!totalsFit(ctx, userId, extracted.transactions)) {
+    try {
+      refuseUnusable(ctx, userId, extracted);
+    } catch (e) {
       db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
-      throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: 'AMOUNTS_OUT_OF_RANGE' } });
+      throw e;
     }
     setStatus(db, statement.id, 'QUEUED');
     void scheduleProcessing(ctx, statement.id, extracted);

@@ -26,6 +26,7 @@ export interface StatementRow {
   review_count: number;
   balances_chain: number | null;
   balance_gap_count: number;
+  duplicate_line_count: number;
   uploaded_at: string;
   processed_at: string | null;
   review_completed_at: string | null;
@@ -55,6 +56,8 @@ export interface StatementDoc {
   balancesChain: boolean | null;
   /** lines whose printed balance does not follow from the line before */
   balanceGapCount: number;
+  /** lines left out because another of the user's statements stored them already */
+  duplicateLineCount: number;
   processedAt: string | null;
   reviewCompletedAt: string | null;
 }
@@ -84,6 +87,7 @@ export function statementDoc(db: Database, r: StatementRow): StatementDoc {
     openReviewCount: open.n,
     balancesChain: r.balances_chain === null || r.balances_chain === undefined ? null : r.balances_chain === 1,
     balanceGapCount: r.balance_gap_count ?? 0,
+    duplicateLineCount: r.duplicate_line_count ?? 0,
     processedAt: r.processed_at,
     reviewCompletedAt: r.review_completed_at,
   };

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { generateHistory, monthlyStatements, renderStatement, singleStatement } from '../../src/demo/statement_generator';
+import { acceptStatement, processStatement } from '../../src/money/statements/intake';
+import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { moneyUser, settle, upload } from './money_helpers';
+import { csvFile } from './parsers_fixtures';
+
+async function allTransactions(client: TestClient): Promise<{ date: string; description: string; amount: { amountMinor: number } }[]> {
+  const out = [];
+  let cursor: string | null = null;
+  do {
+    const res = await client.get(`/transactions?limit=100${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+    assert.equal(res.status, 200, res.text);
+    out.push(...res.body.items);
+    cursor = res.body.nextCursor;
+  } while (cursor);
+  return out;
+}
+
+describe('statements that overlap', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  const history = generateHistory({ startMonth: '2024-07', months: 2 });
+  const [july, august] = monthlyStatements(history);
+
+  it('counts a month sent as CSV, XLSX and PDF once', async () => {
+    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+    const first = await upload(client, 'aug.csv', await renderStatement(august, 'CSV'));
+    assert.equal(first.status, 202, first.text);
+    await settle(client, first.body.id);
+    const home = await client.get('/dashboard?month=2024-08');
+    for (const format of ['XLSX', 'PDF'] as const) {
+      const again = await upload(client, `aug.${format.toLowerCase()}`, await renderStatement(august, format));
+      assert.equal(again.status, 409, `${format}: ${again.text}`);
+      assert.equal(again.body.error.code, 'DUPLICATE_STATEMENT');
+    }
+    const rows = await allTransactions(client);
+    assert.equal(rows.length, august.lines.length);
+    assert.equal(new Set(rows.map((r) => `${r.date}|${r.description}|${r.amount.amountMinor}`)).size, august.lines.length);
+    const statements = await client.get('/statements');
+    assert.equal(statements.body.items.length, 1, 'a refused file keeps nothing');
+    const after = await client.get('/dashboard?month=2024-08');
+    assert.deepEqual(after.body.summary, home.body.summary);
+  });
+
+  it('keeps only the new lines of a wider statement and says how many it left out', async () => {
+    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+    const aug = await upload(client, 'aug.pdf', await renderStatement(august, 'PDF'));
+    await settle(client, aug.body.id);
+    const both = await upload(client, 'jul-aug.xlsx', await renderStatement(singleStatement(history), 'XLSX'));
+    assert.equal(both.status, 202, both.text);
+    const { doc } = await settle(client, both.body.id);
+    assert.equal(doc.transactionCount, july.lines.length);
+    assert.equal(doc.duplicateLineCount, august.lines.length);
+
+    const queue = await client.get(`/statements/${both.body.id}/review-items`);
+    assert.equal(queue.body.duplicateLineCount, august.lines.length);
+    assert.deepEqual(
+      queue.body.duplicateLines.map((d: { date: string; amount: { amountMinor: number }; direction: string }) => [d.date, d.direction, d.amount.amountMinor]),
+      august.lines.map((l) => [l.date, l.direction, l.amountMinor]),
+    );
+    const augIds = new Set(
+      (server.ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ?').all(aug.body.id) as { id: string }[]).map((r) => r.id),
+    );
+    assert.ok(queue.body.duplicateLines.every((d: { matchedTransactionId: string }) => augIds.has(d.matchedTransactionId)));
+
+    const rows = await allTransactions(client);
+    assert.equal(rows.length, history.length);
+    const inbox = await client.get('/notifications');
+    const note = inbox.body.items.find((n: { body: string }) => n.body.startsWith('jul-aug.xlsx'));
+    assert.match(note.body, new RegExp(`${august.lines.length} lines already saved from another statement were left out\\.`));
+  });
+
+  it('keeps equal lines inside one file, and matches repeats line for line', async () => {
+    const { client } = await moneyUser(server);
+    const header = ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.'];
+    const chai = ['02/08/24', 'UPI/CHAI POINT/ref 1', '20.00', ''];
+    const first = await upload(client, 'one.csv', csvFile([header, chai, chai, ['03/08/24', 'UPI/BOOKS', '300.00', '']]));
+    const { doc } = await settle(client, first.body.id);
+    assert.equal(doc.transactionCount, 3);
+    assert.equal(doc.duplicateLineCount, 0);
+    // three cups that day in the second file: two are the ones stored, one is new
+    const second = await upload(client, 'two.csv', csvFile([header, chai, chai, chai, ['03/08/24', 'UPI/books ', '300.00', '']]));
+    const settled = await settle(client, second.body.id);
+    assert.equal(settled.doc.transactionCount, 1);
+    assert.equal(settled.doc.duplicateLineCount, 3);
+    assert.equal((await allTransactions(client)).length, 4);
+  });
+
+  it('tells accounts apart when both files name one', async () => {
+    const { client } = await moneyUser(server);
+    const rows = (account: string) =>
+      csvFile([
+        [`Account No: ${account}`],
+        ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.'],
+        ['05/08/24', 'ATM CASH WDL', '2,000.00', ''],
+      ]);
+    const unnamed = csvFile([['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.'], ['05/08/24', 'ATM cash wdl', '2,000.00', '']]);
+    const a = await upload(client, 'a.csv', rows('XXXXXX1111'));
+    await settle(client, a.body.id);
+    const b = await upload(client, 'b.csv', rows('XXXXXX2222'));
+    assert.equal(b.status, 202, b.text);
+    assert.equal((await settle(client, b.body.id)).doc.transactionCount, 1);
+    // a file that names no account may be either of them
+    const c = await upload(client, 'c.csv', unnamed);
+    assert.equal(c.status, 409);
+    assert.equal((await allTransactions(client)).length, 2);
+  });
+
+  it('fails a queued statement whose lines another one stored first', async () => {
+    const { user } = await moneyUser(server);
+    const bytes = await renderStatement(august, 'CSV');
+    const pdf = await renderStatement(august, 'PDF');
+    const one = await acceptStatement(server.ctx, user.id, { fileName: 'aug.csv', bytes });
+    const two = await acceptStatement(server.ctx, user.id, { fileName: 'aug.pdf', bytes: pdf });
+    await processStatement(server.ctx, one.statement.id, one.extracted!);
+    await processStatement(server.ctx, two.statement.id, two.extracted!);
+    const row = server.ctx.db.prepare('SELECT status, failure_code FROM statements WHERE id = ?').get(two.statement.id);
+    assert.deepEqual({ ...(row as object) }, { status: 'FAILED', failure_code: 'DUPLICATE_STATEMENT' });
+    const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
+    assert.equal(count.n, august.lines.length);
+  });
+});
