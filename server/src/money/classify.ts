@@ -138,39 +138,48 @@ const BANK_CODE = /^(HDFC|ICIC|SBIN|UTIB|YESB|KKBK|PUNB|BARB|IDFB|INDB|CNRB|UBIN
 export function extractMerchant(narration: string, channel: Channel): string {
   if (channel === 'ATM') return 'ATM withdrawal';
   const tokens = narration
+    .normalize('NFC')
     .split(/[/|\\]|\s-\s|-(?=\S)|\s{2,}|:/)
     .map((t) => t.trim())
     .filter(Boolean);
   for (const token of tokens) {
-    const bare = token.replace(/[^A-Za-z0-9&.' ]/g, ' ').replace(/\s+/g, ' ').trim();
+    // Letters of any script stay, with their combining marks (Devanagari and Tamil vowel signs).
+    const bare = token.replace(/[^\p{L}\p{M}\p{N}&.' ]/gu, ' ').replace(/\s+/g, ' ').trim();
     if (!bare || token.includes('@')) continue;
-    if (/^\d[\dX* ]*$/i.test(bare) || /\d{6,}/.test(bare.replace(/\s/g, '')) && !/[a-z]{3,}/i.test(bare)) continue;
+    if (/^\d[\dX* ]*$/i.test(bare) || /\d{6,}/.test(bare.replace(/\s/g, '')) && !THREE_LETTERS.test(bare)) continue;
     if (IFSC.test(bare) || BANK_CODE.test(bare) || NOISE.test(bare)) continue;
     if (/^(pos|ecom)\s/i.test(bare)) {
       const rest = bare.replace(/^(pos|ecom)\s+/i, '').replace(/^[\dX*]+\s*/i, '');
       if (rest) return titleCase(rest.split(' ').slice(0, 3).join(' '));
       continue;
     }
-    if (!/[a-z]{2,}/i.test(bare)) continue;
+    if (!TWO_LETTERS.test(bare)) continue;
     const words = bare.split(' ').filter((w) => !NOISE.test(w) && !/^\d+$/.test(w));
     if (!words.length) continue;
     return titleCase(words.slice(0, 4).join(' '));
   }
-  return titleCase(narration.replace(/\s+/g, ' ').trim().slice(0, 40));
+  return titleCase([...narration.normalize('NFC').replace(/\s+/g, ' ').trim()].slice(0, 40).join(''));
 }
 
+// Letters in a row, in any script, each with its marks.
+const TWO_LETTERS = /(?:\p{L}\p{M}*){2,}/u;
+const THREE_LETTERS = /(?:\p{L}\p{M}*){3,}/u;
+
 function looksLikePerson(name: string): boolean {
-  return /^[A-Z][a-z]+(?: [A-Z][a-z]*){1,3}$/.test(name) && !/\b(ltd|limited|pvt|store|mart|services|enterprises|traders)\b/i.test(name);
+  return /^\p{Lu}[\p{Ll}\p{M}]+(?: \p{Lu}[\p{Ll}\p{M}]*){1,3}$/u.test(name) && !/\b(ltd|limited|pvt|store|mart|services|enterprises|traders)\b/i.test(name);
 }
 
 export function titleCase(text: string): string {
   return text
     .toLowerCase()
     .split(' ')
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+    .map((w) => {
+      const [first = '', ...rest] = [...w];
+      return first.toUpperCase() + rest.join('');
+    })
     .join(' ');
 }
 
 export function keyOf(merchant: string): string {
-  return merchant.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return merchant.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}]/gu, '');
 }

@@ -92,7 +92,7 @@ describe('statements that overlap', () => {
     assert.equal((await allTransactions(client)).length, 4);
   });
 
-  it('tells accounts apart when both files name one', async () => {
+  it('tells accounts and bank references apart when both sides name one', async () => {
     const { client } = await moneyUser(server);
     const rows = (account: string) =>
       csvFile([
@@ -110,6 +110,14 @@ describe('statements that overlap', () => {
     const c = await upload(client, 'c.csv', unnamed);
     assert.equal(c.status, 409);
     assert.equal((await allTransactions(client)).length, 2);
+    // bank references tell two payments apart when both lines print one
+    const withRef = (ref: string) =>
+      csvFile([['Date', 'Narration', 'Ref No', 'Withdrawal Amt.', 'Deposit Amt.'], ['06/08/24', 'NEFT DR-RENT', ref, '25,000.00', '']]);
+    await settle(client, (await upload(client, 'd.csv', withRef('N001'))).body.id);
+    const e = await upload(client, 'e.csv', withRef('N002'));
+    assert.equal(e.status, 202, e.text);
+    assert.equal((await settle(client, e.body.id)).doc.transactionCount, 1);
+    assert.equal((await upload(client, 'f.csv', withRef(' n002'))).status, 409);
   });
 
   it('fails a queued statement whose lines another one stored first', async () => {

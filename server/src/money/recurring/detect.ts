@@ -81,7 +81,7 @@ export function detectRecurring(lines: PaymentLine[], asOf: string): DetectedPay
 }
 
 export function counterpartyKey(line: Pick<PaymentLine, 'counterparty' | 'merchant'>): string {
-  return (line.counterparty || line.merchant).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return (line.counterparty || line.merchant).normalize('NFC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}]/gu, '');
 }
 
 function bestSeries(group: PaymentLine[]): { series: PaymentLine[]; frequency: Frequency } | null {
