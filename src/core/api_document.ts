@@ -141,6 +141,9 @@ export class ApiFailure extends Error {
   }
 }
 
+/** What a failed write that is not an ApiFailure reads as, unless the caller names its own text. */
+export const SUBMIT_FAILURE_FALLBACK = 'Unable to complete this request.';
+
 /** The text a user reads for a failed operation: the ApiFailure's own message, else `fallback`. */
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiFailure ? error.message : fallback;

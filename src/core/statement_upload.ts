@@ -4,6 +4,9 @@ import type { StatementPicker } from '@/core/upload/statement_picker';
 
 export type { PickedFile, StatementPicker } from '@/core/upload/statement_picker';
 
+/** What a failed pick or upload reads as when it is not a refusal with words of its own. */
+export const UPLOAD_FAILURE_TEXT = 'Unable to select or upload this file.';
+
 /** Largest statement the device sends: 10 MiB. */
 export const STATEMENT_SIZE_LIMIT = 10 * 1024 * 1024;
 

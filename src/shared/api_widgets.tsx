@@ -11,7 +11,7 @@ export {
 } from '@/shared/api/api_view';
 export { buildFormBody, validateFields, type FormFieldSpec } from '@/shared/api/form_fields';
 export { useFormDraft, type FormDraft } from '@/shared/api/form_draft';
-export { LiveText } from '@/shared/api/live_text';
+export { FailureLine, type FailureLineProps } from '@/shared/api/failure_line';
 export { useMounted } from '@/shared/api/use_mounted';
 export {
   BUSY_LABEL,

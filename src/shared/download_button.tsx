@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useContainer } from '@/core/providers';
-import { LiveText } from '@/shared/api/live_text';
+import { FailureLine } from '@/shared/api/failure_line';
 import { useSubmission } from '@/shared/api/use_submission';
 import { saveFile } from '@/shared/file_save';
 import { PrimaryAction } from '@/shared/kit/primary_action';
-import { palette, spacing, textStyle } from '@/theme/app_theme';
+import { spacing } from '@/theme/app_theme';
 
 export interface DownloadButtonProps {
   /** Backend path of the file. */
@@ -33,16 +33,14 @@ export function DownloadButton({ path, fileName, label = 'Save a copy' }: Downlo
       invalidate: false,
       // A cancelled save dialog gives no location and says nothing.
       onSuccess: (location) => setSaved(location !== null),
-      failureFallback: 'Unable to save this file.',
+      failureText: 'Unable to save this file.',
     });
   };
 
   const message = errorText ?? (saved ? SAVED : null);
   return (
     <View style={styles.column}>
-      {message !== null && (
-        <LiveText text={message} style={[styles.message, errorText !== null && styles.failed]} />
-      )}
+      <FailureLine text={message} pending={busy} tone={errorText === null ? 'notice' : 'failure'} />
       <PrimaryAction
         kind="primary"
         label={busy ? 'Preparing download…' : label}
@@ -54,6 +52,4 @@ export function DownloadButton({ path, fileName, label = 'Save a copy' }: Downlo
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', gap: spacing.sm },
-  message: { ...textStyle('bodyMedium'), color: palette.navy },
-  failed: { color: palette.red },
 });

@@ -278,6 +278,25 @@ describe('ApiForm', () => {
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
+  it('keeps the failure line in place, unseen and unannounced, while the next try runs', async () => {
+    const { backend } = renderForm({ fields: [{ name: 'name', label: 'Name' }] });
+    const patch = heldReplies();
+    backend.reply('PATCH', '/profile', patch.handler);
+    type('Name', 'A');
+    submit();
+    await waitFor(() => expect(patch.waiting).toBe(1));
+    await act(async () => patch.answer(errorReply(404, 'NOT_FOUND')));
+    const words = 'This item is unavailable.';
+    expect((await screen.findByText(words)).props['aria-live']).toBe('polite');
+    submit();
+    await waitFor(() => expect(patch.waiting).toBe(1));
+    const held = screen.getByText(words, { includeHiddenElements: true });
+    expect(held.props['aria-live']).toBeUndefined();
+    expect(held.props['aria-hidden']).toBe(true);
+    await act(async () => patch.answer({ body: {} }));
+    await waitFor(() => expect(screen.queryByText(words, { includeHiddenElements: true })).toBeNull());
+  });
+
   it('shows its own text when something other than the backend fails', async () => {
     const { backend } = renderForm({
       fields: [{ name: 'name', label: 'Name' }],

@@ -5,9 +5,9 @@ import { useContainer } from '@/core/providers';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
 import type { BvButtonKind, BvIcon } from '@/shared/kit/bv_types';
 import { PrimaryAction } from '@/shared/kit/primary_action';
-import { palette, spacing, textStyle } from '@/theme/app_theme';
+import { spacing } from '@/theme/app_theme';
 
-import { LiveText } from './live_text';
+import { FailureLine } from './failure_line';
 import { BUSY_LABEL, useSubmission } from './use_submission';
 
 export interface ApiActionProps {
@@ -55,7 +55,7 @@ export function ApiAction({
   const onPress = busy || !enabled ? undefined : press;
   return (
     <View style={compact ? styles.compact : styles.stretch}>
-      {errorText !== null && <LiveText text={errorText} style={styles.errorLine} />}
+      <FailureLine text={errorText} pending={busy} />
       {compact ? (
         <BvTextButton label={shownLabel} onPress={onPress} />
       ) : (
@@ -73,5 +73,4 @@ export function ApiAction({
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch', gap: spacing.sm },
   compact: { gap: spacing.xs },
-  errorLine: { ...textStyle('bodyMedium'), color: palette.red },
 });

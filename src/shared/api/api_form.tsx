@@ -19,7 +19,7 @@ import {
   validateFields,
   type FormFieldSpec,
 } from './form_fields';
-import { LiveText } from './live_text';
+import { FailureLine } from './failure_line';
 import { BUSY_LABEL, useSubmission } from './use_submission';
 
 export interface ApiFormProps {
@@ -148,7 +148,7 @@ export function ApiForm({
         </View>
       ))}
       {footer}
-      {errorText !== null && <LiveText text={errorText} style={styles.errorLine} />}
+      <FailureLine text={errorText} pending={busy} />
       <PrimaryAction
         kind={kind}
         label={busy ? BUSY_LABEL : submitLabel}
@@ -238,7 +238,6 @@ const styles = StyleSheet.create({
   heading: { color: palette.navy, fontWeight: '600' },
   headingNote: { ...textStyle('bodySmall'), marginTop: 2 },
   input: { backgroundColor: componentDefaults.textField.backgroundColor },
-  errorLine: { ...textStyle('bodyMedium'), color: palette.red },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.xs },
   orLine: { flex: 1, backgroundColor: componentDefaults.divider.color },
   orLabel: { color: palette.slate },

@@ -6,9 +6,9 @@ import { ApiFailure, failureText, type ApiDocument } from '@/core/api_document';
 import { invalidatePath, useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, spacing } from '@/theme/app_theme';
 
-import { LiveText } from './live_text';
+import { FailureLine } from './failure_line';
 
 /** Statuses of documents that the backend is still working on. */
 export const LONG_RUNNING_STATUSES: readonly string[] = ['QUEUED', 'PROCESSING', 'GENERATING'];
@@ -19,14 +19,22 @@ export const STATUS_POLL_INTERVAL_MS = 5000;
 export interface ApiViewProps {
   path: string;
   builder: (document: ApiDocument) => ReactNode;
-  refreshButton: boolean;
-  statusPolling: boolean;
+  /** Shows a refresh button above the builder's view; off by default. */
+  refreshButton?: boolean;
+  /** Reloads the document every few seconds while its status is a long-running one; off by default. */
+  statusPolling?: boolean;
   /** Fills the parent's height, so that a list the builder makes (in a fixed page body) scrolls itself. */
   fill?: boolean;
 }
 
 /** Shows the backend document at `path`: loading, failure with retry, or the builder's view. */
-export function ApiView({ path, builder, refreshButton, statusPolling, fill = false }: ApiViewProps) {
+export function ApiView({
+  path,
+  builder,
+  refreshButton = false,
+  statusPolling = false,
+  fill = false,
+}: ApiViewProps) {
   const container = useContainer();
   const { status, data, error } = useResource(path);
 
@@ -99,7 +107,7 @@ function _ErrorBlock({ failure, onRetry }: { failure: unknown; onRetry: () => vo
   const expired = failure instanceof ApiFailure && failure.status === 401;
   return (
     <View style={styles.errorBlock}>
-      <LiveText text={failureText(failure, 'Unable to load this page.')} style={styles.errorMessage} />
+      <FailureLine text={failureText(failure, 'Unable to load this page.')} centred />
       <BvTextButton label="Try again" onPress={onRetry} />
       {expired && <BvTextButton label="Sign in" onPress={() => go('/login')} />}
     </View>
@@ -112,5 +120,4 @@ const styles = StyleSheet.create({
   fill: { alignSelf: 'stretch', flex: 1 },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   errorBlock: { alignItems: 'center', padding: spacing.xxl, gap: spacing.sm },
-  errorMessage: { ...textStyle('bodyMedium'), color: palette.red, textAlign: 'center' },
 });

@@ -1,14 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { failureText } from '@/core/api_document';
+import { failureText, SUBMIT_FAILURE_FALLBACK } from '@/core/api_document';
 import { invalidateAll, useContainer } from '@/core/providers';
 import { confirmAction, useSnackBar } from '@/shared/overlay_host';
 
 import { useMounted } from './use_mounted';
 import { _readVerification, _savedMessage } from './verification_note';
 
-/** What a failure that is not an ApiFailure reads as, unless the caller names its own text. */
-export const SUBMIT_FAILURE_FALLBACK = 'Unable to complete this request.';
+export { SUBMIT_FAILURE_FALLBACK };
 
 /** The label of a form's or action's button while its request runs. */
 export const BUSY_LABEL = 'Please wait…';
@@ -26,8 +25,11 @@ export interface SubmitOptions<T> {
   successText?: string | null | ((result: T) => string | Promise<string>);
   /** Adds how the verification summary changed to the snack bar; `fallback` is its first words. */
   trackVerification?: { fallback: string };
-  /** Text for a failure that is not an ApiFailure; "Unable to complete this request." by default. */
-  failureFallback?: string;
+  /**
+   * What a failure reads as: a text for failures that are not an ApiFailure ("Unable to complete
+   * this request." by default), or a function that words every failure itself.
+   */
+  failureText?: string | ((failure: unknown) => string);
 }
 
 export interface Submission {
@@ -80,8 +82,7 @@ export function useSubmission(): Submission {
           if (mounted.current && text !== null && text !== undefined && text !== '') snackBar.show(text);
           return true;
         } catch (failure) {
-          if (mounted.current)
-            setErrorText(failureText(failure, options.failureFallback ?? SUBMIT_FAILURE_FALLBACK));
+          if (mounted.current) setErrorText(_failureWords(failure, options.failureText));
           return false;
         } finally {
           if (mounted.current) setBusy(false);
@@ -95,4 +96,10 @@ export function useSubmission(): Submission {
 
   const clearError = useCallback(() => setErrorText(null), []);
   return { busy, errorText, submit, clearError };
+}
+
+function _failureWords(failure: unknown, wording: SubmitOptions<unknown>['failureText']): string {
+  return typeof wording === 'function'
+    ? wording(failure)
+    : failureText(failure, wording ?? SUBMIT_FAILURE_FALLBACK);
 }

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
-import { ApiAction, ApiView, useFormDraft, useSubmission } from '@/shared/api_widgets';
+import { ApiAction, ApiView, FailureLine, useFormDraft, useSubmission } from '@/shared/api_widgets';
 import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
@@ -75,7 +75,7 @@ export function AssistantScreen() {
         });
       },
       successText: null,
-      failureFallback: 'Unable to send. Please try again.',
+      failureText: 'Unable to send. Please try again.',
       onSuccess: (result) => {
         const sentTo = result.text('sessionId');
         if (sentTo !== '') setChatId(sentTo);
@@ -111,7 +111,6 @@ export function AssistantScreen() {
             <ApiView
               path={CHAT_LIST_PATH}
               refreshButton
-              statusPolling={false}
               builder={(document) => <_ChatList rows={chatRows(document)} onOpen={openChat} />}
             />
           </>
@@ -138,7 +137,6 @@ export function AssistantScreen() {
             <ApiView
               path={chatPath(chatId)}
               refreshButton
-              statusPolling={false}
               builder={(document) => {
                 const view = chatView(document);
                 return (
@@ -159,11 +157,7 @@ export function AssistantScreen() {
             />
           </>
         )}
-        {submission.errorText !== null && (
-          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-            {submission.errorText}
-          </Text>
-        )}
+        <FailureLine text={submission.errorText} pending={sending} />
       </ScrollView>
     </PageScaffold>
   );
@@ -326,5 +320,4 @@ const styles = StyleSheet.create({
   // One line at first, growing to five before the text scrolls.
   question: { maxHeight: 5 * 24 + 16 },
   counter: { alignSelf: 'flex-end' },
-  error: { ...textStyle('bodyMedium'), color: palette.red },
 });

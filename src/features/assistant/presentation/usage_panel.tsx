@@ -13,7 +13,6 @@ export function UsagePanel() {
     <ApiView
       path={USAGE_PATH}
       refreshButton
-      statusPolling={false}
       builder={(document) => <_UsageCard summary={usageSummary(document)} />}
     />
   );

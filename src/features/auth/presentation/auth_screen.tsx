@@ -120,7 +120,6 @@ export function LegalText({ slug }: LegalTextProps) {
       <ApiView
         path={`/public/pages/${slug}`}
         refreshButton
-        statusPolling={false}
         builder={(doc: ApiDocument) => <CmsContent document={doc} />}
       />
     </DisclosureCard>

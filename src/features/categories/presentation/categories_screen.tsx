@@ -38,8 +38,6 @@ export function CategoriesScreen() {
         />
         <ApiView
           path="/dashboard"
-          refreshButton={false}
-          statusPolling={false}
           builder={(dashboard) => <_UncategorisedCard count={uncategorisedCount(dashboard)} />}
         />
         {/* Keyed by kind: a switch of kind starts an empty form. */}
@@ -55,7 +53,6 @@ export function CategoriesScreen() {
         <ApiView
           path={categoriesPath(kind)}
           refreshButton
-          statusPolling={false}
           builder={(document) => <_CategoryList document={document} />}
         />
       </View>

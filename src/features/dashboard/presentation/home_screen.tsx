@@ -137,8 +137,6 @@ export function HomeScreen() {
             <_Greeting />
             <ApiView
               path={path}
-              refreshButton={false}
-              statusPolling={false}
               builder={(document) => (
                 <_DashboardBody
                   document={document}

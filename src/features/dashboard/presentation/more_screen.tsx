@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { ApiView, useSubmission } from '@/shared/api_widgets';
+import { ApiView, FailureLine, useSubmission } from '@/shared/api_widgets';
 import { AppTourHost } from '@/shared/app_tour';
 import { NavGroup, NavRow, PrimaryAction } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -33,8 +33,6 @@ export function MoreScreen() {
       <View style={styles.column}>
         <ApiView
           path="/profile"
-          refreshButton={false}
-          statusPolling={false}
           builder={(profile) => <_ProfileCard profile={profile} />}
         />
         <_MenuGroup title="Your finances" rows={FINANCE_ROWS} />
@@ -45,11 +43,7 @@ export function MoreScreen() {
             kind="primary"
             onPressed={submission.busy ? undefined : signOutNow}
           />
-          {submission.errorText !== null && (
-            <Text style={styles.error} aria-live="polite">
-              {submission.errorText}
-            </Text>
-          )}
+          <FailureLine text={submission.errorText} pending={submission.busy} />
         </View>
       </View>
     </PageScaffold>
@@ -115,5 +109,4 @@ const styles = StyleSheet.create({
   profileTexts: { flex: 1, flexShrink: 1 },
   // 12 above the button, against the column's 18.
   signOut: { marginTop: spacing.md - 18, gap: spacing.sm },
-  error: { ...textStyle('bodyMedium'), color: palette.red },
 });

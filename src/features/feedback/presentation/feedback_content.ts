@@ -1,5 +1,5 @@
 import { MultipartForm, type MultipartPart } from '@/core/api_client';
-import { ApiFailure } from '@/core/api_document';
+import { ApiFailure, failureText, SUBMIT_FAILURE_FALLBACK } from '@/core/api_document';
 import { mediaTypeFor } from '@/core/http/media_types';
 
 export const FEEDBACK_PATH = '/feedback';
@@ -111,9 +111,8 @@ export function sendFailureText(error: unknown): string {
   if (error instanceof ApiFailure) {
     if (error.code === 'UNSUPPORTED_FILE') return 'Use PNG, JPEG, WebP, PDF or Word (.docx) files.';
     if (error.code === 'FILE_TOO_LARGE') return 'A file is larger than 5 MB.';
-    return error.message;
   }
-  return 'Unable to complete this request.';
+  return failureText(error, SUBMIT_FAILURE_FALLBACK);
 }
 
 export function thankYouText(reference: string): string {

@@ -5,7 +5,7 @@ import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-
 
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
+import { FailureLine, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
 import { BvDropdown, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -43,7 +43,7 @@ interface FieldProblems {
 
 /** A categorised message to the service, with up to three files and the screen the user came from. */
 export function FeedbackScreen() {
-  const client = useContainer().apiClient;
+  const repository = useContainer().backendRepository;
   const submission = useSubmission();
   const mounted = useMounted();
   // The choice and the text come back after signing in again when the session was refused meanwhile.
@@ -53,8 +53,6 @@ export function FeedbackScreen() {
   const [problems, setProblems] = useState<FieldProblems>({ category: null, message: null });
   const [attachments, setAttachments] = useState<_Attachment[]>([]);
   const [fileProblem, setFileProblem] = useState<string | null>(null);
-  // The server's file refusals read in the form's own words, not as the general failure message.
-  const [refusalText, setRefusalText] = useState<string | null>(null);
   const [reference, setReference] = useState<string | null>(null);
   const nextKey = useRef(0);
   const picking = useRef(false);
@@ -106,18 +104,12 @@ export function FeedbackScreen() {
     const found = { category: categoryProblem(category), message: messageProblem(message) };
     setProblems(found);
     if (found.category !== null || found.message !== null) return;
-    setRefusalText(null);
     void submission.submit({
-      send: async () => {
-        const body = feedbackRequestBody({ category, message, pagePath, attachments });
-        try {
-          return await client.request(FEEDBACK_PATH, { method: 'POST', body });
-        } catch (error) {
-          if (mounted.current) setRefusalText(sendFailureText(error));
-          throw error;
-        }
-      },
+      send: () =>
+        repository.submit(FEEDBACK_PATH, feedbackRequestBody({ category, message, pagePath, attachments })),
       invalidate: false,
+      // The server's file refusals read in the form's own words, not as the general failure message.
+      failureText: sendFailureText,
       successText: null,
       onSuccess: (response) => {
         draft.clear();
@@ -126,12 +118,11 @@ export function FeedbackScreen() {
     });
   };
 
-  const errorText = submission.errorText === null ? null : (refusalText ?? submission.errorText);
   return (
     <PageScaffold title={TITLE} intro="Tell us what went wrong or what you need.">
       <View style={styles.form}>
         <Text style={textStyle('bodySmall')}>Screen: {pagePath}</Text>
-        {errorText !== null && <_LiveError text={errorText} />}
+        <FailureLine text={submission.errorText} pending={busy} />
         <BvDropdown
           label="What is this about?"
           value={category}
@@ -193,7 +184,7 @@ export function FeedbackScreen() {
             onRemove={() => remove(attachment.key)}
           />
         ))}
-        {fileProblem !== null && <_LiveError text={fileProblem} />}
+        <FailureLine text={fileProblem} />
         <Button
           mode="outlined"
           icon="upload"
@@ -245,14 +236,6 @@ function _AttachmentRow({
   );
 }
 
-function _LiveError({ text }: { text: string }) {
-  return (
-    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-      {text}
-    </Text>
-  );
-}
-
 function _FieldError({ text }: { text: string }) {
   return (
     <HelperText type="error" visible>
@@ -272,5 +255,4 @@ const styles = StyleSheet.create({
   attachment: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
   attachmentName: { flex: 1 },
   addButton: { alignSelf: 'stretch' },
-  error: { ...textStyle('bodyMedium'), color: palette.red },
 });

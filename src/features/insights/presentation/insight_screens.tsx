@@ -26,7 +26,6 @@ export function InsightsScreen() {
       <ApiView
         path={insightsPath(month)}
         refreshButton
-        statusPolling={false}
         builder={(document) => <_Insights document={document} selected={month} onSelect={setMonth} />}
       />
     </PageScaffold>
@@ -40,7 +39,6 @@ export function HealthScreen() {
       <ApiView
         path="/financial-health"
         refreshButton
-        statusPolling={false}
         builder={(document) => <_Health document={document} />}
       />
     </PageScaffold>

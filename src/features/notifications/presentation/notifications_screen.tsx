@@ -23,7 +23,6 @@ export function NotificationsScreen() {
       <ApiView
         path={notificationListPath(pager.cursor)}
         refreshButton
-        statusPolling={false}
         fill
         builder={(document) => (
           <_Inbox

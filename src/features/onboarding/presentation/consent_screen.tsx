@@ -32,8 +32,6 @@ export function ConsentScreen() {
     <PageScaffold title="Privacy consent">
       <ApiView
         path="/public/pages/consent-notice"
-        refreshButton={false}
-        statusPolling={false}
         builder={(notice: ApiDocument) => (
           <_ConsentNotice notice={notice} selection={selection} onSelection={setSelection} />
         )}

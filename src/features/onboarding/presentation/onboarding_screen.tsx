@@ -1,13 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiFailure } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
-import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
+import { pickAndUploadStatement, UPLOAD_FAILURE_TEXT, type StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, useMounted } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, FailureLine, useMounted, useSubmission } from '@/shared/api_widgets';
 import { heroBackgrounds } from '@/shared/brand_hero';
 import { BrandHeroPage } from '@/shared/brand_hero_page';
 import { NavigationTile } from '@/shared/bv_widgets';
@@ -17,7 +16,6 @@ import { palette, textStyle, spacing } from '@/theme/app_theme';
 export type OnboardingStep = 'profile' | 'security' | 'first-statement';
 
 const ACCENT = palette.teal;
-const UPLOAD_FAILED = 'Unable to select or upload this file.';
 
 export interface OnboardingScreenProps {
   step: OnboardingStep;
@@ -55,28 +53,19 @@ export function OnboardingScreen({ step, picker }: OnboardingScreenProps) {
 // A named function expression: hook rules recognise components by an upper-case name.
 const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: StatementPicker }) {
   const container = useContainer();
-  const mounted = useMounted();
-  const [uploading, setUploading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const upload = useSubmission();
   const [fileName, setFileName] = useState<string | null>(null);
-  // A second tap before the busy state is drawn must not open a second picker.
-  const busy = useRef(false);
 
-  const choose = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setUploading(true);
-    setMessage(null);
-    try {
-      const picked = await pickAndUploadStatement(container, picker);
-      if (picked !== null && mounted.current) setFileName(picked.fileName);
-    } catch (error) {
-      if (mounted.current) setMessage(error instanceof ApiFailure ? error.message : UPLOAD_FAILED);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const choose = () =>
+    void upload.submit({
+      send: () => pickAndUploadStatement(container, picker),
+      // The upload drops every cached document itself.
+      invalidate: false,
+      failureText: UPLOAD_FAILURE_TEXT,
+      onSuccess: (picked) => {
+        if (picked !== null) setFileName(picked.fileName);
+      },
+    });
 
   return (
     <BrandHeroPage
@@ -94,12 +83,8 @@ const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: S
       <Text style={textStyle('bodyMedium')}>
         We&apos;ll organise your transactions into a clearer financial picture.
       </Text>
-      <_UploadZone uploading={uploading} fileName={fileName} onPress={() => void choose()} />
-      {message !== null ? (
-        <Text accessibilityLiveRegion="polite" role="alert" style={[textStyle('bodyMedium'), styles.message]}>
-          {message}
-        </Text>
-      ) : null}
+      <_UploadZone uploading={upload.busy} fileName={fileName} onPress={choose} />
+      <FailureLine text={upload.errorText} pending={upload.busy} />
       <View style={styles.infoRow}>
         <MaterialCommunityIcons name="information-outline" size={16} color={palette.slate} />
         <Text style={[textStyle('bodySmall'), styles.infoText]}>
@@ -203,7 +188,6 @@ const styles = StyleSheet.create({
   },
   spinner: { width: 36, height: 36 },
   zoneMain: { color: palette.blue, textAlign: 'center' },
-  message: { color: palette.red },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
   infoText: { marginLeft: spacing.sm, flex: 1 },
 });

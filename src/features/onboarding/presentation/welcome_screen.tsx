@@ -37,14 +37,10 @@ export function WelcomeScreen() {
     >
       <ApiView
         path="/public/pages/onboarding-welcome"
-        refreshButton={false}
-        statusPolling={false}
         builder={(page: ApiDocument) => <_OnboardingSteps page={page} />}
       />
       <ApiView
         path="/onboarding"
-        refreshButton={false}
-        statusPolling={false}
         builder={(status: ApiDocument) => (
           <PrimaryAction
             label="Continue"

@@ -35,7 +35,6 @@ export function RecurringScreen() {
         <ApiView
           path={recurringPath(status)}
           refreshButton
-          statusPolling={false}
           builder={(document) => <_RecurringList document={document} status={status} />}
         />
       </View>

@@ -53,7 +53,6 @@ function _ReportList({ month, onMonth }: { month: string | null; onMonth: (month
       <ApiView
         path={REPORTS_PATH}
         refreshButton
-        statusPolling={false}
         builder={(document) => <_ReportListBody document={document} month={month} onMonth={onMonth} />}
       />
     </PageScaffold>

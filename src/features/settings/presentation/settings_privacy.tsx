@@ -27,7 +27,7 @@ import {
 /** What the service keeps, the user's consents, data exports and the account's deletion. */
 export function PrivacySection() {
   return (
-    <ApiView path="/privacy" refreshButton statusPolling={false} builder={(d) => <_Privacy privacy={d} />} />
+    <ApiView path="/privacy" refreshButton builder={(d) => <_Privacy privacy={d} />} />
   );
 }
 
@@ -37,7 +37,6 @@ export function NotificationPreferencesSection() {
     <ApiView
       path="/notifications/preferences"
       refreshButton
-      statusPolling={false}
       builder={(d) => <_Preferences preferences={d} />}
     />
   );

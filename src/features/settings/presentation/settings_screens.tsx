@@ -70,7 +70,6 @@ function _SectionBody({
         <ApiView
           path="/profile"
           refreshButton
-          statusPolling={false}
           builder={(d) => <_Profile profile={d} />}
         />
       );
@@ -90,7 +89,6 @@ function _SectionBody({
         <ApiView
           path="/security/2fa"
           refreshButton
-          statusPolling={false}
           builder={(d) => <_TwoFactor status={d} state={state} dispatch={dispatch} />}
         />
       );
@@ -181,8 +179,6 @@ function _SecurityHub() {
     <View style={styles.column}>
       <ApiView
         path="/security/2fa"
-        refreshButton={false}
-        statusPolling={false}
         builder={(d) => <Text style={textStyle('bodySmall')}>{twoFactorSummary(d)}</Text>}
       />
       <_NavRows rows={SECURITY_HUB_ROWS} />
@@ -304,7 +300,6 @@ function _Sessions() {
       <ApiView
         path="/security/sessions"
         refreshButton
-        statusPolling={false}
         builder={(d) => {
           const cards = sessionCards(d);
           if (cards.length === 0) return <EmptyList />;
@@ -320,8 +315,6 @@ function _Sessions() {
       <DisclosureCard title="Login history">
         <ApiView
           path="/security/login-history"
-          refreshButton={false}
-          statusPolling={false}
           builder={(d) => {
             const rows = loginHistoryRows(d);
             if (rows.length === 0) return <EmptyList />;

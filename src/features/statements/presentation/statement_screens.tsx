@@ -5,9 +5,9 @@ import { Divider, Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
-import { pickAndUploadStatement, type StatementPicker } from '@/core/statement_upload';
+import { pickAndUploadStatement, UPLOAD_FAILURE_TEXT, type StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, ApiView, useSubmission } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, ApiView, FailureLine, useSubmission } from '@/shared/api_widgets';
 import {
   CursorPager,
   EmptyList,
@@ -43,7 +43,6 @@ export interface StatementScreenProps {
   picker?: StatementPicker;
 }
 
-const UPLOAD_FAILED = 'Unable to select or upload this file.';
 const DELETE_CONFIRMATION =
   'Delete this statement and its transactions? Financial summaries will be recalculated.';
 
@@ -86,7 +85,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
       send: () => pickAndUploadStatement(container, picker),
       // The upload drops every cached document itself.
       invalidate: false,
-      failureFallback: UPLOAD_FAILED,
+      failureText: UPLOAD_FAILURE_TEXT,
       onSuccess: (picked) => {
         const id = picked?.document.text('id') ?? '';
         if (id !== '') go(statementPath(id, '/status'));
@@ -99,11 +98,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
       <Text style={textStyle('titleMedium')}>Add a bank statement</Text>
       <Text style={textStyle('bodyMedium')}>Choose a PDF, XLSX or CSV bank statement (up to 5 MB).</Text>
       <Text style={textStyle('bodySmall')}>Scanned PDFs are not supported.</Text>
-      <View aria-live="polite">
-        {upload.errorText !== null && (
-          <Text style={[textStyle('bodyMedium'), styles.errorText]}>{upload.errorText}</Text>
-        )}
-      </View>
+      <FailureLine text={upload.errorText} pending={upload.busy} />
       <PrimaryAction
         label={upload.busy ? 'Uploading…' : 'Choose statement'}
         kind="primary"
@@ -119,7 +114,6 @@ const _StatementHistory = function StatementHistory() {
     <ApiView
       path={statementListPath(pages.cursor)}
       refreshButton
-      statusPolling={false}
       builder={(document) => (
         <_StatementList
           document={document}
@@ -253,7 +247,6 @@ function _ReviewPage({ statementId }: { statementId: string }) {
         <ApiView
           path={statementPath(statementId, '/review-items')}
           refreshButton
-          statusPolling={false}
           builder={(document) => <_ReviewItems statementId={statementId} document={document} />}
         />
         <ApiAction
@@ -410,7 +403,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     alignSelf: 'stretch',
   },
-  errorText: { color: palette.red },
   statementRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   statusTitle: { color: palette.navy },
   reviewCard: { gap: spacing.md },

@@ -102,8 +102,6 @@ const _FilterSheet = function FilterSheet({
         />
         <ApiView
           path="/dashboard"
-          refreshButton={false}
-          statusPolling={false}
           builder={(dashboard) => (
             <BvDropdown
               label="Month"
@@ -115,8 +113,6 @@ const _FilterSheet = function FilterSheet({
         />
         <ApiView
           path="/categories"
-          refreshButton={false}
-          statusPolling={false}
           builder={(categories) => (
             <BvDropdown
               label="Category"

@@ -11,7 +11,7 @@ import {
   ApiForm,
   ApiView,
   BUSY_LABEL,
-  LiveText,
+  FailureLine,
   useMounted,
   useSubmission,
 } from '@/shared/api_widgets';
@@ -94,8 +94,6 @@ const _ListPage = function ListPage({
         <View style={styles.fill} onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}>
           <ApiView
             path={transactionListPath(filters, pages.cursor)}
-            refreshButton={false}
-            statusPolling={false}
             builder={(page) => (
               <_TransactionPage
                 page={page}
@@ -224,8 +222,6 @@ function _DetailPage({ id }: { id: string }) {
     <PageScaffold title="Transaction details">
       <ApiView
         path={transactionPath(id)}
-        refreshButton={false}
-        statusPolling={false}
         builder={(transaction) => <_Detail id={id} transaction={transaction} />}
       />
     </PageScaffold>
@@ -259,8 +255,6 @@ const _Detail = function Detail({ id, transaction }: { id: string; transaction: 
       <SectionCard title="Category">
         <ApiView
           path="/categories"
-          refreshButton={false}
-          statusPolling={false}
           builder={(categories) => <_CategoryForm key={`category-${id}`} id={id} categories={categories} />}
         />
       </SectionCard>
@@ -286,7 +280,7 @@ const _Detail = function Detail({ id, transaction }: { id: string; transaction: 
       {(model.needsReview || confirm.busy) && (
         <View style={styles.confirmBlock}>
           <Text style={textStyle('bodySmall')}>Review the details before confirming.</Text>
-          {confirm.errorText !== null && <LiveText text={confirm.errorText} style={styles.errorLine} />}
+          <FailureLine text={confirm.errorText} pending={confirm.busy} />
           <PrimaryAction
             label={confirm.busy ? BUSY_LABEL : 'Confirm transaction'}
             kind="primary"
@@ -358,5 +352,4 @@ const styles = StyleSheet.create({
   detail: { gap: spacing.md, alignSelf: 'stretch' },
   explanation: { marginTop: 6 },
   confirmBlock: { gap: 6 },
-  errorLine: { ...textStyle('bodyMedium'), color: palette.red },
 });

@@ -64,8 +64,14 @@ describe('useSubmission', () => {
       'Unable to save this file.',
       'Unable to save this file.',
     ],
-  ])('reads %s as its text', async (_case, send, failureFallback, text) => {
-    const { results } = setUp({ send, failureFallback });
+    [
+      'any failure through a wording of its own',
+      () => Promise.reject(new Error('x')),
+      (failure: unknown) => `Own words for ${(failure as Error).message}`,
+      'Own words for x',
+    ],
+  ])('reads %s as its text', async (_case, send, failureText, text) => {
+    const { results } = setUp({ send, failureText });
     fireEvent.press(screen.getByText('Send'));
     expect(await screen.findByText(`Error: ${text}`)).toBeTruthy();
     expect(results).toEqual([false]);
