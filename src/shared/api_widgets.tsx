@@ -13,6 +13,7 @@ export { buildFormBody, validateFields, type FormFieldSpec } from '@/shared/api/
 export { useFormDraft, type FormDraft } from '@/shared/api/form_draft';
 export { FailureLine, type FailureLineProps } from '@/shared/api/failure_line';
 export { useMounted } from '@/shared/api/use_mounted';
+export { useStatementUpload, type StatementUpload } from '@/shared/api/use_statement_upload';
 export {
   BUSY_LABEL,
   SUBMIT_FAILURE_FALLBACK,

@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
-import { pickAndUploadStatement, UPLOAD_FAILURE_TEXT, type StatementPicker } from '@/core/statement_upload';
+import type { StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, FailureLine, useMounted, useSubmission } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, FailureLine, useMounted, useStatementUpload } from '@/shared/api_widgets';
 import { heroBackgrounds } from '@/shared/brand_hero';
 import { BrandHeroPage } from '@/shared/brand_hero_page';
 import { NavigationTile } from '@/shared/bv_widgets';
@@ -52,20 +52,9 @@ export function OnboardingScreen({ step, picker }: OnboardingScreenProps) {
 
 // A named function expression: hook rules recognise components by an upper-case name.
 const _FirstStatementPage = function FirstStatementPage({ picker }: { picker?: StatementPicker }) {
-  const container = useContainer();
-  const upload = useSubmission();
+  const upload = useStatementUpload(picker);
   const [fileName, setFileName] = useState<string | null>(null);
-
-  const choose = () =>
-    void upload.submit({
-      send: () => pickAndUploadStatement(container, picker),
-      // The upload drops every cached document itself.
-      invalidate: false,
-      failureText: UPLOAD_FAILURE_TEXT,
-      onSuccess: (picked) => {
-        if (picked !== null) setFileName(picked.fileName);
-      },
-    });
+  const choose = () => upload.choose((picked) => setFileName(picked.fileName));
 
   return (
     <BrandHeroPage

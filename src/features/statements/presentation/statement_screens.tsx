@@ -4,10 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { useContainer } from '@/core/providers';
-import { pickAndUploadStatement, UPLOAD_FAILURE_TEXT, type StatementPicker } from '@/core/statement_upload';
+import type { StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
-import { ApiAction, ApiForm, ApiView, FailureLine, useSubmission } from '@/shared/api_widgets';
+import { ApiAction, ApiForm, ApiView, FailureLine, useStatementUpload } from '@/shared/api_widgets';
 import {
   CursorPager,
   EmptyList,
@@ -77,19 +76,11 @@ function _HistoryPage({ picker }: { picker?: StatementPicker }) {
 
 // A named function expression: hook rules recognise components by an upper-case name.
 const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }) {
-  const container = useContainer();
-  const upload = useSubmission();
-
+  const upload = useStatementUpload(picker);
   const choose = () =>
-    void upload.submit({
-      send: () => pickAndUploadStatement(container, picker),
-      // The upload drops every cached document itself.
-      invalidate: false,
-      failureText: UPLOAD_FAILURE_TEXT,
-      onSuccess: (picked) => {
-        const id = picked?.document.text('id') ?? '';
-        if (id !== '') go(statementPath(id, '/status'));
-      },
+    upload.choose((picked) => {
+      const id = picked.document.text('id');
+      if (id !== '') go(statementPath(id, '/status'));
     });
 
   return (
