@@ -9,6 +9,7 @@ import { ensureCertificate } from './http/tls';
 import { sealClearTotpSecrets } from './auth/secret_box';
 import { seedDemo } from './demo/seed';
 import { createLogger } from './log';
+import { parserPool } from './money/parsers/pool';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -35,6 +36,8 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
   if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
   const tls = await ensureCertificate(config.dataDir);
   const app = await buildApp(ctx, { https: tls });
+  // The readers start (and load the PDF reader) now, not when the first file arrives.
+  parserPool(ctx).warm();
   await opts.beforeListen?.(ctx);
   await app.listen({ host: config.host, port: config.port });
   let closed = false;

@@ -1,7 +1,8 @@
 // Hostile and oversized statement files, built byte by byte: a text PDF whose page inflates to
 // tens of megabytes of text operators, a PDF of hundreds of such pages, and a workbook whose one
 // sheet is far larger than its file.
-import { deflateRawSync, deflateSync } from 'node:zlib';
+import { once } from 'node:events';
+import { createDeflate, deflateRawSync, deflateSync } from 'node:zlib';
 
 /** A PDF whose every page draws `runs` one-letter text runs from a small compressed stream. */
 export function textBombPdf(pages: number, runs: number): Buffer {
@@ -106,4 +107,62 @@ function crc32(data: Buffer): number {
   let c = 0xffffffff;
   for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A PDF from object bodies (object n is `bodies[n - 1]`; 1 is the catalog). */
+export function pdfOf(bodies: Buffer[]): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n')];
+  const offsets: number[] = [];
+  let at = parts[0].length;
+  bodies.forEach((body, i) => {
+    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
+    offsets.push(at);
+    parts.push(chunk);
+    at += chunk.length;
+  });
+  const xref = [`xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${bodies.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`));
+  return Buffer.concat(parts);
+}
+
+const streamObject = (dict: string, data: Buffer) =>
+  Buffer.concat([Buffer.from(`<< ${dict} /Length ${data.length} >>\nstream\n`), data, Buffer.from('\nendstream')]);
+
+/** `bytes` spaces deflated, written in slices so the test never holds them whole. */
+async function deflatedSpaces(bytes: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  deflate.on('data', (c: Buffer) => out.push(c));
+  const slice = Buffer.alloc(16 * 1024 * 1024, 0x20);
+  for (let left = bytes; left > 0; left -= slice.length) {
+    if (!deflate.write(left >= slice.length ? slice : slice.subarray(0, left))) await once(deflate, 'drain');
+  }
+  deflate.end();
+  await once(deflate, 'end');
+  return Buffer.concat(out);
+}
+
+/** A few kilobytes whose page content inflates twice, to `inflatedBytes` of spaces. */
+export async function doubleInflatePdf(inflatedBytes = 1024 * 1024 * 1024): Promise<Buffer> {
+  const twice = deflateSync(await deflatedSpaces(inflatedBytes), { level: 9 });
+  return pdfOf([
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>'),
+    streamObject('/Filter [/FlateDecode /FlateDecode]', twice),
+  ]);
+}
+
+/** A page with a line of text and an image whose pixels inflate to `inflatedBytes`. */
+export async function imageBombPdf(inflatedBytes = 1024 * 1024 * 1024): Promise<Buffer> {
+  const side = Math.floor(Math.sqrt(inflatedBytes / 3));
+  const content = Buffer.from(`BT /F1 10 Tf 40 700 Td (Date Narration Amount) Tj ET q ${side} 0 0 ${side} 0 0 cm /Im1 Do Q`);
+  return pdfOf([
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> /XObject << /Im1 6 0 R >> >> /Contents 4 0 R >>'),
+    streamObject('', content),
+    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+    streamObject(`/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`, await deflatedSpaces(side * side * 3)),
+  ]);
 }

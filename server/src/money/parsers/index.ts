@@ -4,6 +4,7 @@ import { isPdf, readPdfRows, PdfPasswordRequired, PdfTooComplex, PdfWithoutText,
 import { extractFromRows, TooManyRows, type ExtractedStatement } from './table';
 import { readXlsxSheets, TooManyCells } from './xlsx';
 import { isZip, ZipRejected } from './zip_guard';
+import { checkPdfStreams, StreamsTooLarge, STREAM_LIMITS, type StreamLimits } from './stream_guard';
 
 export type FileKind = 'CSV' | 'XLSX' | 'PDF';
 
@@ -24,14 +25,14 @@ export class StatementNotSupported extends Error {
   }
 }
 
-export interface ParseLimits extends PdfLimits {
+export interface ParseLimits extends PdfLimits, StreamLimits {
   /** rows of a CSV file, a worksheet or rebuilt PDF lines */
   maxRows: number;
   /** cells over all worksheets of a workbook */
   maxCells: number;
 }
 
-export const PARSE_LIMITS: ParseLimits = { ...PDF_LIMITS, maxRows: 200_000, maxCells: 600_000 };
+export const PARSE_LIMITS: ParseLimits = { ...PDF_LIMITS, ...STREAM_LIMITS, maxRows: 200_000, maxCells: 600_000 };
 
 // Names a shared file may arrive with that say nothing of its content.
 const CONTENT_DECIDES = new Set(['', 'bin', 'dat', 'tmp', 'download', 'file']);
@@ -72,11 +73,14 @@ export async function parseStatement(
         extracted = extractFromRows(rows, limits);
         if (extracted && extracted.transactions.length) break;
       }
-    } else extracted = extractFromRows(await readPdfRows(bytes, password, limits), limits);
+    } else {
+      checkPdfStreams(bytes, limits);
+      extracted = extractFromRows(await readPdfRows(bytes, password, limits), limits);
+    }
   } catch (e) {
     if (e instanceof PdfPasswordRequired || e instanceof ZipRejected) throw e;
     if (e instanceof PdfWithoutText) throw new StatementNotSupported('NO_TEXT_LAYER');
-    if (e instanceof PdfTooComplex || e instanceof TooManyRows || e instanceof TooManyCells) {
+    if (e instanceof PdfTooComplex || e instanceof StreamsTooLarge || e instanceof TooManyRows || e instanceof TooManyCells) {
       throw new StatementNotSupported('FILE_TOO_COMPLEX');
     }
     throw new StatementNotSupported('UNREADABLE_FILE');

@@ -1,6 +1,5 @@
-// Runs in a worker thread: reads one statement file at a time and sends back what it found, so
-// that a heavy or hostile file costs this thread's time and memory, never the server's.
-import { parentPort } from 'node:worker_threads';
+// Runs in a child process: reads one statement file at a time and sends back what it found, so
+// that a heavy or hostile file costs this process's time and memory, never the server's.
 import { PdfPasswordRequired, StatementNotSupported, ZipRejected, parseStatement, type FileKind, type ParseLimits } from './index';
 import type { ExtractedStatement } from './table';
 
@@ -30,22 +29,32 @@ export const CHUNK = 4_000;
 
 let finished: ExtractedStatement | null = null;
 
-parentPort?.on('message', (msg: ParseJob | { chunk: number }) => {
+const send = (msg: unknown) => process.send?.(msg);
+
+process.on('message', (msg: ParseJob | { chunk: number }) => {
   if ('chunk' in msg) {
     const total = finished?.transactions.length ?? 0;
     const part = finished?.transactions.slice(msg.chunk, msg.chunk + CHUNK) ?? [];
     if (msg.chunk + CHUNK >= total) finished = null;
-    parentPort!.postMessage({ part, total });
+    send({ part, total });
     return;
   }
   finished = null;
   parseStatement(msg.kind, msg.bytes, msg.password, msg.limits).then(
     (result) => {
       finished = result;
-      parentPort!.postMessage({ ok: true, result: { ...result, transactions: [] }, total: result.transactions.length });
+      send({ ok: true, result: { ...result, transactions: [] }, total: result.transactions.length });
     },
-    (e: unknown) => parentPort!.postMessage({ ok: false, failure: describeFailure(e) }),
+    (e: unknown) => send({ ok: false, failure: describeFailure(e) }),
   );
 });
 
-parentPort?.postMessage({ ready: true });
+// The server went away: nothing is left to read for.
+process.on('disconnect', () => process.exit(0));
+
+async function warm() {
+  // Loading the PDF reader takes a few hundred milliseconds: done before the first file arrives.
+  if (process.env.BV_PARSE_WARM) await import('pdfjs-dist/legacy/build/pdf.mjs').catch(() => undefined);
+  send({ ready: true });
+}
+if (process.send) void warm();

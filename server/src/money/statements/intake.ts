@@ -7,7 +7,7 @@ import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notif
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
 import { classify, type Classification, type ReviewReason } from '../classify';
 import { PdfPasswordRequired, StatementNotSupported, ZipRejected, detectKind, type FileKind } from '../parsers';
-import { ParserPoolClosed, parserPool } from '../parsers/pool';
+import { ParserPoolClosed, ParserQueueFull, parserPool } from '../parsers/pool';
 import { isDescending, type ExtractedStatement, type RawTransaction } from '../parsers/table';
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
@@ -69,9 +69,16 @@ export function checkUpload(ctx: ServerContext, userId: string, upload: Statemen
  * Reads the transactions out of the file in a worker thread; unsupported content answers 422 with
  * its reason (a file over the time, memory or size budget is FILE_TOO_COMPLEX).
  */
-export async function extract(ctx: ServerContext, kind: FileKind, bytes: Uint8Array, password?: string): Promise<ExtractedStatement> {
+export async function extract(
+  ctx: ServerContext,
+  kind: FileKind,
+  bytes: Uint8Array,
+  password?: string,
+  /** whose file it is (files are read in turn per user); resumed work is never refused */
+  owner: { userId?: string; resumed?: boolean } = {},
+): Promise<ExtractedStatement> {
   try {
-    return await parserPool(ctx).parse(kind, bytes, password);
+    return await parserPool(ctx).parse(kind, bytes, password, owner.userId, !owner.resumed);
   } catch (e) {
     if (e instanceof StatementNotSupported) {
       throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: e.reason } });
@@ -81,6 +88,7 @@ export async function extract(ctx: ServerContext, kind: FileKind, bytes: Uint8Ar
       throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: 'UNREADABLE_FILE' } });
     }
     if (e instanceof ParserPoolClosed) throw httpError(503, 'SERVICE_UNAVAILABLE', { retryAfterSeconds: 5 });
+    if (e instanceof ParserQueueFull) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: e.retryAfterSeconds });
     throw e;
   }
 }
@@ -147,7 +155,7 @@ export async function acceptStatement(
   const { kind, hash } = checkUpload(ctx, userId, upload);
   let extracted: ExtractedStatement | null = null;
   try {
-    extracted = await extract(ctx, kind, upload.bytes, upload.password);
+    extracted = await extract(ctx, kind, upload.bytes, upload.password, { userId });
   } catch (e) {
     if (!(e instanceof PdfPasswordRequired)) throw e;
     if (upload.password !== undefined) {

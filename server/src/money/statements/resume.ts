@@ -29,7 +29,7 @@ export async function resumeStatements(ctx: ServerContext): Promise<void> {
       try {
         if (!file) throw new Error('statement bytes missing');
         setStatus(db, s.id, 'QUEUED');
-        const extracted = await extract(ctx, s.file_type, new Uint8Array(file.bytes));
+        const extracted = await extract(ctx, s.file_type, new Uint8Array(file.bytes), undefined, { userId: s.user_id, resumed: true });
         await scheduleProcessing(ctx, s.id, extracted);
       } catch (e) {
         // Stopping before the file was read again: it stays waiting for the next start.

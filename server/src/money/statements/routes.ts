@@ -96,7 +96,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
     hitRateLimit(db, 'statement-password', statement.id, PASSWORD_LIMIT);
     let extracted;
     try {
-      extracted = await extract(ctx, statement.file_type, new Uint8Array(file.bytes), password);
+      extracted = await extract(ctx, statement.file_type, new Uint8Array(file.bytes), password, { userId });
     } catch (e) {
       if (e instanceof PdfPasswordRequired) {
         throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
