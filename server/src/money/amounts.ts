@@ -24,8 +24,34 @@ const MAX_PAISE = 1e15; // ten trillion rupees: anything larger is a misread col
 
 /** Parses "1,23,456.78", "₹ 500", "(1,200.00)", "-45.5", "1,200.00 Dr", "300 CR". Empty gives null. */
 export function parseAmount(raw: string | number | null | undefined): ParsedAmount | null {
+  const read = readAmount(raw);
+  return read === OUT_OF_RANGE ? null : read;
+}
+
+const OUT_OF_RANGE = 'OUT_OF_RANGE';
+
+/** A figure written as an amount but larger than any amount can be (a misread column, say). */
+export function amountOutOfRange(raw: string | number | null | undefined): boolean {
+  return readAmount(raw) === OUT_OF_RANGE;
+}
+
+// "1.5E+3" as an exporting spreadsheet writes it: exact digits, the point moved by the exponent.
+const EXPONENT = /^(\d+)(?:\.(\d*))?e([+-]?\d{1,4})$/i;
+
+function expandExponent(text: string): string | null {
+  const m = EXPONENT.exec(text);
+  if (!m) return null;
+  const digits = `${m[1]}${m[2] ?? ''}`;
+  const point = m[1].length + Number(m[3]);
+  if (point > 40) return '9'.repeat(40);
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+function readAmount(raw: string | number | null | undefined): ParsedAmount | typeof OUT_OF_RANGE | null {
   if (raw === null || raw === undefined) return null;
-  if (typeof raw === 'number') return parseAmount(numberText(raw));
+  if (typeof raw === 'number') return readAmount(numberText(raw));
   let text = raw.replace(/\u00a0/g, ' ').trim();
   if (text === '' || text === '-' || text === '--') return null;
   let sign: -1 | 0 | 1 = 0;
@@ -47,11 +73,13 @@ export function parseAmount(raw: string | number | null | undefined): ParsedAmou
     text = text.slice(1).trim();
   }
   text = text.replace(/^(?:inr|rs\.?|₹)\s*/i, '');
-  const m = /^(\d{1,3}(?:,\d{2,3})*|\d+)(?:\.(\d+))?$/.exec(text);
+  const expanded = expandExponent(text);
+  const m = /^(\d{1,3}(?:,\d{2,3})*|\d+)(?:\.(\d+))?$/.exec(expanded ?? text);
   if (!m) return null;
-  const whole = m[1].replace(/,/g, '');
+  const whole = m[1].replace(/,/g, '').replace(/^0+(?=\d)/, '');
   const frac = m[2] ?? '';
-  let ambiguous = false;
+  // An exponent is how a spreadsheet shortens a figure it may have rounded: read, but to be checked.
+  let ambiguous = expanded !== null;
   let fracPaise: number;
   if (frac.length <= 2) {
     fracPaise = Number(frac.padEnd(2, '0'));
@@ -60,8 +88,9 @@ export function parseAmount(raw: string | number | null | undefined): ParsedAmou
     fracPaise = Number(frac.slice(0, 2));
     if (Number(frac[2]) >= 5) fracPaise += 1; // round half up at the third digit
   }
+  if (whole.length > 16) return OUT_OF_RANGE;
   const paise = Number(whole) * 100 + fracPaise;
-  if (!Number.isSafeInteger(paise) || paise > MAX_PAISE) return null;
+  if (!Number.isSafeInteger(paise) || paise > MAX_PAISE) return OUT_OF_RANGE;
   return { paise, sign, ambiguous };
 }
 

@@ -2,7 +2,13 @@
 import type { Direction, RawTransaction } from './parsers/table';
 
 export type TransactionType = 'INCOME' | 'EXPENSE' | 'TRANSFER';
-export type ReviewReason = 'LOW_CONFIDENCE_CATEGORY' | 'POSSIBLE_TRANSFER' | 'RECONCILIATION_GAP' | 'AMBIGUOUS_AMOUNT';
+export type ReviewReason =
+  | 'LOW_CONFIDENCE_CATEGORY'
+  | 'POSSIBLE_TRANSFER'
+  | 'RECONCILIATION_GAP'
+  | 'AMBIGUOUS_AMOUNT'
+  | 'UNREADABLE_AMOUNT'
+  | 'ZERO_AMOUNT';
 export type Channel = 'UPI' | 'NEFT' | 'IMPS' | 'RTGS' | 'ATM' | 'CARD' | 'MANDATE' | 'CHEQUE' | 'BANK' | 'OTHER';
 
 export interface Classification {

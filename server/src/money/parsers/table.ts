@@ -1,5 +1,5 @@
 // Turns rows of cells (from CSV, a worksheet or rebuilt PDF lines) into statement transactions.
-import { parseAmount, type ParsedAmount } from '../amounts';
+import { amountOutOfRange, parseAmount, type ParsedAmount } from '../amounts';
 import { parseStatementDate } from '../dates';
 import { chainBalances, type Reading } from './balance_chain';
 
@@ -18,7 +18,16 @@ export interface RawTransaction {
   balanceGap?: boolean;
   /** position in the file, 0-based, in file order */
   position: number;
+  /**
+   * a dated line whose amount cells hold no usable figure: zero, a figure that cannot be read, or
+   * one larger than any amount can be; the line is kept at 0 so that it is never lost unseen
+   */
+  amountIssue?: AmountIssue;
+  /** the amount cell as printed, when it could not be read */
+  amountText?: string;
 }
+
+export type AmountIssue = 'ZERO_AMOUNT' | 'UNREADABLE_AMOUNT' | 'OUT_OF_RANGE';
 
 export interface ExtractedStatement {
   bank: string;
@@ -190,7 +199,10 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
       } else joinTo = null;
       continue;
     }
-    const reading = readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts);
+    const oversized = (['debit', 'credit', 'amount'] as const).find((role) => amountOutOfRange(numberish(cell(role))));
+    const reading = oversized
+      ? unusableAmount('OUT_OF_RANGE', oversized, text(oversized), text('drcr'))
+      : readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts) ?? unreadAmount(cell, text);
     if (!reading) {
       joinTo = null;
       continue;
@@ -206,6 +218,10 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
       ambiguous: reading.ambiguous,
       position: readings.length,
     };
+    if (reading.issue) {
+      raw.amountIssue = reading.issue;
+      if (reading.issue !== 'ZERO_AMOUNT') raw.amountText = (reading.printed ?? '').slice(0, 40);
+    }
     const entry: Reading = { raw, alternatives: reading.alternatives, settled: reading.settled };
     readings.push(entry);
     joinTo = entry;
@@ -235,6 +251,30 @@ interface AmountReading {
   alternatives: number[];
   /** the cells say plainly which way the money went */
   settled: boolean;
+  issue?: AmountIssue;
+  printed?: string;
+}
+
+/**
+ * A dated line whose amount cells hold a figure but no usable amount: zero, or a figure that cannot
+ * be read. Cells without digits are no figure at all (not a transaction line).
+ */
+function unreadAmount(cell: (role: Role) => Cell, text: (role: Role) => string): AmountReading | null {
+  let zero: Role | null = null;
+  for (const role of ['debit', 'credit', 'amount'] as const) {
+    const printed = text(role);
+    if (!/\d/.test(printed)) continue;
+    const parsed = parseAmount(numberish(cell(role)));
+    if (!parsed) return unusableAmount('UNREADABLE_AMOUNT', role, printed, text('drcr'));
+    zero ??= role;
+  }
+  return zero ? unusableAmount('ZERO_AMOUNT', zero, text(zero), text('drcr')) : null;
+}
+
+function unusableAmount(issue: AmountIssue, role: 'debit' | 'credit' | 'amount', printed: string, drcr: string): AmountReading {
+  const credit = role === 'credit' || (role === 'amount' && /^(cr|c|credit|deposit)\.?$/i.test(drcr.trim()));
+  // No movement is known: the running balance can only confirm that none happened.
+  return { amountMinor: 0, direction: credit ? 'CREDIT' : 'DEBIT', ambiguous: false, alternatives: [0], settled: false, issue, printed };
 }
 
 function readAmount(debitCell: Cell, creditCell: Cell, amountCell: Cell, drcr: string, signedAmounts = false): AmountReading | null {

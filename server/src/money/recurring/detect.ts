@@ -66,7 +66,8 @@ export function detectRecurring(lines: PaymentLine[], asOf: string): DetectedPay
   const groups = new Map<string, PaymentLine[]>();
   for (const line of lines) {
     const key = counterpartyKey(line);
-    if (!key) continue;
+    // a line kept at 0 until its amount is checked is no payment to repeat
+    if (!key || line.amountMinor <= 0) continue;
     const list = groups.get(key) ?? [];
     list.push(line);
     groups.set(key, list);

@@ -36,7 +36,14 @@ export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 export const SAVE_BATCH = 200;
 
 // Worst first: the item shows its main reason.
-const REASON_ORDER: ReviewReason[] = ['AMBIGUOUS_AMOUNT', 'RECONCILIATION_GAP', 'POSSIBLE_TRANSFER', 'LOW_CONFIDENCE_CATEGORY'];
+const REASON_ORDER: ReviewReason[] = [
+  'UNREADABLE_AMOUNT',
+  'AMBIGUOUS_AMOUNT',
+  'RECONCILIATION_GAP',
+  'ZERO_AMOUNT',
+  'POSSIBLE_TRANSFER',
+  'LOW_CONFIDENCE_CATEGORY',
+];
 
 /** The last path segment, without control or direction-changing characters, at most 200 characters. */
 export function cleanFileName(name: string): string {
@@ -112,6 +119,7 @@ function storedTotal(ctx: ServerContext, userId: string): bigint {
  * statement that would pass it is refused.
  */
 export function totalsFit(ctx: ServerContext, userId: string, transactions: RawTransaction[]): boolean {
+  if (!amountsInRange(transactions)) return false;
   const stored = storedTotal(ctx, userId);
   if (stored > BigInt(Number.MAX_SAFE_INTEGER)) return false;
   // Amounts are positive safe integers: while the running sum stays safe each addition is exact,
@@ -124,11 +132,19 @@ export function totalsFit(ctx: ServerContext, userId: string, transactions: RawT
   return true;
 }
 
+/** False when a line prints a figure larger than any amount can be: the statement is refused whole. */
+export function amountsInRange(transactions: RawTransaction[]): boolean {
+  return !transactions.some((t) => t.amountIssue === 'OUT_OF_RANGE');
+}
+
 /**
  * Refuses a read statement that adds nothing (every line is stored already from another of the
  * user's statements) or whose new lines would take the totals out of range; keeps nothing.
  */
 export function refuseUnusable(ctx: ServerContext, userId: string, extracted: ExtractedStatement): void {
+  if (!amountsInRange(extracted.transactions)) {
+    throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
+  }
   const { kept } = splitOverlap(ctx.db, userId, extracted.transactions, { accountMask: extracted.accountMask });
   if (kept.length === 0) throw httpError(409, DUPLICATE_STATEMENT);
   if (!totalsFit(ctx, userId, kept)) {
@@ -332,6 +348,11 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     const userId = statement.user_id;
     // Lines an interrupted run left behind are read again from the kept file.
     db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
+    if (!amountsInRange(chronological)) {
+      setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+      return true;
+    }
     // Stored meanwhile from another statement (one queued before this one, say): left out now.
     const overlap = splitOverlap(db, userId, chronological, { accountMask: extracted.accountMask, statementId });
     if (overlap.kept.length === 0) {
@@ -373,10 +394,11 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
         if (c.reviewReason) reasons.add(c.reviewReason);
         if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
         if (raw.balanceGap) reasons.add('RECONCILIATION_GAP');
+        if (raw.amountIssue === 'UNREADABLE_AMOUNT' || raw.amountIssue === 'ZERO_AMOUNT') reasons.add(raw.amountIssue);
         const ordered = REASON_ORDER.filter((r) => reasons.has(r));
         const id = orderedId(ms);
         const review = ordered.length > 0;
-        let explanation = c.explanation;
+        let explanation = c.explanation + amountNote(raw);
         if (raw.balanceGap) {
           gapCount += 1;
           explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
@@ -454,6 +476,14 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     }
     return true;
   }
+}
+
+function amountNote(raw: RawTransaction): string {
+  if (raw.amountIssue === 'UNREADABLE_AMOUNT') {
+    return ` The amount printed on this line (“${raw.amountText ?? ''}”) could not be read, so it is kept at ₹0.00 for you to check.`;
+  }
+  if (raw.amountIssue === 'ZERO_AMOUNT') return ' The statement prints no amount on this line (₹0.00), so please check it.';
+  return '';
 }
 
 function recordDuplicateLines(db: ServerContext['db'], statementId: string, duplicates: DuplicateLine[]): void {
