@@ -56,40 +56,107 @@ const SYNONYMS: Record<string, string[]> = {
   cat_refunds: ['refund', 'refunds', 'cashback'],
 };
 
-const MONTH_WORDS: [RegExp, number][] = MONTH_NAMES.map((name, i) => {
-  const short = name.slice(0, 3).toLowerCase();
-  // "may" is also a verb: only as a month when a year or "in/for/of" marks it.
-  const pattern =
-    short === 'may'
-      ? /\b(?:(?:in|for|of|during)\s+may|may\s+\d{4})\b/
-      : new RegExp(`\\b(?:${name.toLowerCase()}|${short}${short === 'sep' ? 't?' : ''})\\b`);
-  return [pattern, i + 1];
-});
+/** A run of calendar months, both ends included, and the words that name it in an answer. */
+export interface Period {
+  from: string;
+  to: string;
+  label: string;
+}
 
 export interface PeriodAsk {
+  /** the first month of the period */
   month: string;
+  period: Period;
   /** how the question named it: an explicit month, "this month", or not at all */
   named: boolean;
 }
 
-/** The month a question is about; `latest` is the newest month with verified data. */
-export function askedPeriod(question: string, latest: string | null, now = new Date()): PeriodAsk | null {
+const MONTH_PATTERN = MONTH_NAMES.map((name) => {
+  const short = name.slice(0, 3).toLowerCase();
+  return short === 'may' ? null : `${name.toLowerCase()}|${short === 'sep' ? 'sept|sep' : short}`;
+})
+  .filter(Boolean)
+  .join('|');
+// "may" is also a verb: a month only where a year follows or a word like "in" or "since" leads.
+const MONTH_WORD = `(?:\\b(?:${MONTH_PATTERN})\\b|(?<=\\b(?:in|for|of|during|since|from|with|and|than|vs|versus|compare)\\s+)may\\b|\\bmay(?=,?\\s+(?:of\\s+)?\\d{4}\\b))`;
+const WITH_YEAR = `(?:,?\\s+(?:of\\s+)?((?:19|20)\\d{2})\\b)?`;
+const COUNTS: Record<string, number> = {
+  two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10, eleven: 11, twelve: 12,
+};
+
+function monthNumber(word: string): number {
+  return MONTH_NAMES.findIndex((n) => n.toLowerCase().startsWith(word.slice(0, 3))) + 1;
+}
+
+export function periodLabel(from: string, to: string): string {
+  if (from === to) return monthLabel(from);
+  const [fy, fm] = from.split('-');
+  const [ty, tm] = to.split('-');
+  if (fy === ty && fm === '01' && tm === '12') return fy;
+  const name = (m: string) => MONTH_NAMES[Number(m.slice(5)) - 1];
+  return fy === ty ? `${name(from)} to ${name(to)} ${ty}` : `${monthLabel(from)} to ${monthLabel(to)}`;
+}
+
+const period = (from: string, to: string, label = periodLabel(from, to)): Period => ({ from, to, label });
+
+/**
+ * Every period a question names, in the order it names them: "2024-03", "this month", "last
+ * month", "last 3 months" (the three before this one), "this year" (to this month), "last year",
+ * "in 2026", "since April", and month names with or without a year (without one, the latest such
+ * month not after this one; a year named elsewhere in the question applies).
+ */
+export function askedPeriods(question: string, now = new Date()): Period[] {
   const q = question.toLowerCase();
   const current = todayInIndia(now).slice(0, 7);
-  const iso = /\b(\d{4})-(0[1-9]|1[0-2])\b/.exec(q);
-  if (iso) return { month: `${iso[1]}-${iso[2]}`, named: true };
-  if (/\b(last|previous|past)\s+month\b/.test(q)) return { month: addMonths(current, -1), named: true };
-  if (/\bthis\s+month\b/.test(q)) return { month: current, named: true };
-  for (const [pattern, m] of MONTH_WORDS) {
-    if (!pattern.test(q)) continue;
-    const year = /\b(20\d{2}|19\d{2})\b/.exec(q);
-    const mm = String(m).padStart(2, '0');
-    if (year) return { month: `${year[1]}-${mm}`, named: true };
-    // The most recent such month, not later than this one.
-    const [cy, cm] = current.split('-').map(Number);
-    return { month: `${m <= cm ? cy : cy - 1}-${mm}`, named: true };
+  const year = Number(current.slice(0, 4));
+  const found: { at: number; end: number; period: Period | null; month?: number; year?: string }[] = [];
+  const taken = (at: number, end: number) => found.some((f) => at < f.end && end > f.at);
+  const scan = (pattern: RegExp, make: (m: RegExpExecArray) => Omit<(typeof found)[number], 'at' | 'end'>) => {
+    for (const m of q.matchAll(pattern)) {
+      const at = m.index;
+      const end = at + m[0].length;
+      if (!taken(at, end)) found.push({ at, end, ...make(m as RegExpExecArray) });
+    }
+  };
+  const latestMonth = (m: number) => `${m <= Number(current.slice(5)) ? year : year - 1}-${String(m).padStart(2, '0')}`;
+  scan(/\b((?:19|20)\d{2})-(0[1-9]|1[0-2])\b/g, (m) => ({ period: period(`${m[1]}-${m[2]}`, `${m[1]}-${m[2]}`) }));
+  scan(new RegExp(`\\bsince\\s+(${MONTH_WORD})${WITH_YEAR}`, 'g'), (m) => {
+    const mm = monthNumber(m[1]);
+    const from = m[2] ? `${m[2]}-${String(mm).padStart(2, '0')}` : latestMonth(mm);
+    return { period: period(from, current < from ? from : current) };
+  });
+  scan(/\bsince\s+((?:19|20)\d{2})\b/g, (m) => ({ period: period(`${m[1]}-01`, current < `${m[1]}-01` ? `${m[1]}-12` : current) }));
+  scan(/\b(?:last|past|previous)\s+(\d{1,2}|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\s+months\b/g, (m) => {
+    const n = Math.min(Math.max(COUNTS[m[1]] ?? Number(m[1]), 1), 120);
+    return { period: period(addMonths(current, -n), addMonths(current, -1)) };
+  });
+  scan(/\b(?:this|current)\s+month\b/g, () => ({ period: period(current, current) }));
+  scan(/\b(?:last|previous|past)\s+month\b/g, () => ({ period: period(addMonths(current, -1), addMonths(current, -1)) }));
+  scan(/\b(?:this|current)\s+year\b/g, () => ({ period: period(`${year}-01`, current, String(year)) }));
+  scan(/\b(?:last|previous)\s+year\b/g, () => ({ period: period(`${year - 1}-01`, `${year - 1}-12`) }));
+  scan(new RegExp(`(${MONTH_WORD})${WITH_YEAR}`, 'g'), (m) => ({ period: null, month: monthNumber(m[1]), year: m[2] }));
+  const years = [...q.matchAll(/\b((?:19|20)\d{2})\b/g)].filter((m) => !taken(m.index, m.index + m[0].length));
+  const loose = found.filter((f) => f.month && !f.year);
+  if (years.length && loose.length) {
+    // "food in March, 2023" style: the year belongs to the months that have none
+    for (const f of loose) f.year = years[0][1];
+  } else {
+    for (const m of years) found.push({ at: m.index, end: m.index + m[0].length, period: period(`${m[1]}-01`, `${m[1]}-12`) });
   }
-  return latest ? { month: latest, named: false } : null;
+  return found
+    .sort((a, b) => a.at - b.at)
+    .map((f) => {
+      if (f.period) return f.period;
+      const month = f.year ? `${f.year}-${String(f.month).padStart(2, '0')}` : latestMonth(f.month!);
+      return period(month, month);
+    });
+}
+
+/** The first period a question names; `latest` (the newest month with verified data) otherwise. */
+export function askedPeriod(question: string, latest: string | null, now = new Date()): PeriodAsk | null {
+  const [first] = askedPeriods(question, now);
+  if (first) return { month: first.from, period: first, named: true };
+  return latest ? { month: latest, period: period(latest, latest), named: false } : null;
 }
 
 export function askedCategory(question: string, categories: CategoryRef[]): CategoryRef | null {
@@ -112,7 +179,7 @@ export function intentOf(question: string, category: CategoryRef | null): Intent
 }
 
 interface MonthFigures {
-  month: string;
+  period: Period;
   count: number;
   unverified: number;
   income: number;
@@ -125,17 +192,17 @@ interface MonthFigures {
  * Figures of one month from verified, counted transactions only. Sums are taken in BigInt and
  * throw AmountOutOfRange rather than hand back a rounded figure.
  */
-function verifiedMonth(db: Database, userId: string, month: string): MonthFigures {
+function verifiedFigures(db: Database, userId: string, p: Period): MonthFigures {
   let rows: { type: string; direction: string; category: string; total: bigint; n: bigint }[];
   try {
     rows = db
       .prepare(
         `SELECT type, direction, COALESCE(category_id, '') AS category, SUM(amount_minor) AS total, COUNT(*) AS n
-         FROM transactions WHERE user_id = ? AND month = ? AND is_ignored = 0 AND verified_by IS NOT NULL
+         FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NOT NULL
          GROUP BY type, direction, category_id`,
       )
       .safeIntegers(true)
-      .all(userId, month) as typeof rows;
+      .all(userId, p.from, p.to) as typeof rows;
   } catch (e) {
     // SQLite's own sum stops at 2^63
     if (e instanceof Error && /integer overflow/i.test(e.message)) throw new AmountOutOfRange();
@@ -143,8 +210,10 @@ function verifiedMonth(db: Database, userId: string, month: string): MonthFigure
   }
   const unverified = (
     db
-      .prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month = ? AND is_ignored = 0 AND verified_by IS NULL')
-      .get(userId, month) as { n: number }
+      .prepare(
+        'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NULL',
+      )
+      .get(userId, p.from, p.to) as { n: number }
   ).n;
   let income = 0n;
   let expenses = 0n;
@@ -171,7 +240,7 @@ function verifiedMonth(db: Database, userId: string, month: string): MonthFigure
   const exact = (map: Map<string, { amount: bigint; count: number }>) =>
     new Map([...map].map(([k, v]) => [k, { amount: exactNumber(v.amount), count: v.count }]));
   return {
-    month,
+    period: p,
     count,
     unverified,
     income: exactNumber(income),
@@ -198,6 +267,48 @@ export function answerQuestion(db: Database, userId: string, question: string, n
   }
 }
 
+/** Months of the period that no read statement of the user covers, oldest first. */
+function monthsWithoutStatements(db: Database, userId: string, p: Period): string[] {
+  const spans = db
+    .prepare(
+      `SELECT substr(period_start, 1, 7) AS first, substr(period_end, 1, 7) AS last FROM statements
+       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND period_start IS NOT NULL
+         AND substr(period_start, 1, 7) <= ? AND substr(period_end, 1, 7) >= ?`,
+    )
+    .all(userId, p.to, p.from) as { first: string; last: string }[];
+  const missing: string[] = [];
+  for (let m = p.from; m <= p.to; m = addMonths(m, 1)) {
+    if (!spans.some((s) => s.first <= m && m <= s.last)) missing.push(m);
+  }
+  return missing;
+}
+
+function monthCount(p: Period): number {
+  const [fy, fm] = p.from.split('-').map(Number);
+  const [ty, tm] = p.to.split('-').map(Number);
+  return (ty - fy) * 12 + (tm - fm) + 1;
+}
+
+/** The same number of months right before the period (a calendar year gives the year before). */
+function periodBefore(p: Period): Period {
+  return period(addMonths(p.from, -monthCount(p)), addMonths(p.from, -1));
+}
+
+/** "No statements cover January 2027." for the months of a longer period that have none. */
+function gapNote(missing: string[], p: Period): string {
+  if (!missing.length || missing.length === monthCount(p)) return '';
+  const words = missing.length <= 3 ? joinWords(missing.map(monthLabel)) : `${missing.length} of its months`;
+  return ` No statements cover ${words}.`;
+}
+
+function noStatements(intent: Intent, p: Period): Answer {
+  return {
+    intent,
+    content: `You have no statements for ${p.label}. Upload one for that period, then ask again.`,
+    facts: { period: p.label, baseline: null, figures: [], source: `No statements for ${p.label}` },
+  };
+}
+
 function answerFromData(db: Database, userId: string, question: string, now: Date): Answer {
   const categories = (
     db
@@ -212,28 +323,32 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
     .prepare('SELECT MAX(month) AS m FROM transactions WHERE user_id = ? AND is_ignored = 0 AND verified_by IS NOT NULL')
     .get(userId) as { m: string | null };
   const latest = latestRow.m;
-  const asked = askedPeriod(question, latest, now);
-  if (!asked || !latest) {
+  if (!latest) {
     return {
       intent,
       content: 'You have no verified transactions yet. Upload a statement and review it, then ask again.',
       facts: null,
     };
   }
-  let month = asked.month;
+  const named = askedPeriods(question, now);
+  let asked = named[0] ?? period(latest, latest);
   let lead = '';
-  let figures = verifiedMonth(db, userId, month);
-  if (figures.count === 0 && month > latest) {
+  let missing = monthsWithoutStatements(db, userId, asked);
+  if (missing.length === monthCount(asked)) {
+    if (asked.from <= latest || intent === 'MONTH_COMPARISON') return noStatements(intent, asked);
     // "This month" before its statement is in: answer for the newest month there is.
-    lead = `There are no verified transactions for ${monthLabel(month)} yet, so here is ${monthLabel(latest)}. `;
-    month = latest;
-    figures = verifiedMonth(db, userId, month);
+    lead = `There are no statements for ${asked.label} yet, so here is ${monthLabel(latest)}. `;
+    asked = period(latest, latest);
+    missing = [];
   }
-  const label = monthLabel(month);
+  const figures = verifiedFigures(db, userId, asked);
+  const label = asked.label;
   const source = `Your verified transactions for ${label} (${figures.count} counted)`;
-  const tail = figures.unverified
-    ? ` ${figures.unverified} unverified ${figures.unverified === 1 ? 'transaction is' : 'transactions are'} left out.`
-    : '';
+  const tail =
+    gapNote(missing, asked) +
+    (figures.unverified
+      ? ` ${figures.unverified} unverified ${figures.unverified === 1 ? 'transaction is' : 'transactions are'} left out.`
+      : '');
   const categoryName = (id: string) => categories.find((c) => c.id === id)?.name ?? 'Uncategorised';
 
   if (intent === 'SPEND_BY_CATEGORY' && category) {
@@ -309,10 +424,11 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
     };
   }
 
-  // MONTH_COMPARISON: the month against the one before.
-  const before = addMonths(month, -1);
-  const prior = verifiedMonth(db, userId, before);
-  const beforeLabel = monthLabel(before);
+  // MONTH_COMPARISON: the period against the second one named, else the same span right before.
+  const base = named[1] ?? periodBefore(asked);
+  const beforeLabel = base.label;
+  const baseMissing = monthsWithoutStatements(db, userId, base);
+  const prior = verifiedFigures(db, userId, base);
   const pick = (f: MonthFigures) => (category ? Math.max(0, f.expenseByCategory.get(category.id)?.amount ?? 0) : f.expenses);
   const now1 = pick(figures);
   const then = pick(prior);
@@ -320,22 +436,27 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
   const what = category ? `${category.name.toLowerCase()} spending` : 'expenses';
   const verb = category ? 'was' : 'were';
   const direction = now1 > then ? 'up' : now1 < then ? 'down' : 'unchanged';
+  const nothingBefore = baseMissing.length === monthCount(base);
   return {
     intent,
-    content:
-      prior.count === 0
+    content: nothingBefore
+      ? `${lead}You have no statements for ${beforeLabel} to compare with. Your ${what} in ${label} ${verb} ${formatInr(now1)}.${tail}`
+      : prior.count === 0
         ? `${lead}There are no verified transactions for ${beforeLabel} to compare with. Your ${what} in ${label} ${verb} ${formatInr(now1)}.${tail}`
         : `${lead}Your ${what} ${verb} ${formatInr(now1)} in ${label} against ${formatInr(then)} in ${beforeLabel}` +
           (change === null || direction === 'unchanged' ? '.' : `, ${direction} ${Math.abs(change)}%.`) +
-          tail,
+          tail +
+          gapNote(baseMissing, base),
     facts: {
       period: label,
       baseline: beforeLabel,
-      figures: [
-        figure(`${capitalise(what)} in ${label}`, { amount: now1 }),
-        figure(`${capitalise(what)} in ${beforeLabel}`, { amount: then }),
-        figure('Change', change === null ? { text: 'No earlier figure' } : { percent: change }),
-      ],
+      figures: nothingBefore
+        ? [figure(`${capitalise(what)} in ${label}`, { amount: now1 })]
+        : [
+            figure(`${capitalise(what)} in ${label}`, { amount: now1 }),
+            figure(`${capitalise(what)} in ${beforeLabel}`, { amount: then }),
+            figure('Change', change === null ? { text: 'No earlier figure' } : { percent: change }),
+          ],
       source: `${source}; ${prior.count} counted for ${beforeLabel}`,
     },
   };
