@@ -1,6 +1,7 @@
 // Statements and transactions written straight into the tables, for figure tests with exact sums.
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { countInsertedLines, lastTransactionRowid } from '../../src/money/transactions/totals';
 
 export interface StatementSpec {
   periodStart: string;
@@ -59,6 +60,7 @@ export function insertTx(db: Database, userId: string, statementId: string, t: T
   line += 1;
   const now = new Date().toISOString();
   const merchant = t.merchant ?? 'Merchant';
+  const before = lastTransactionRowid(db);
   db.prepare(
     `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty, direction,
        amount_minor, balance_minor, type, category_id, confidence, needs_review, verified_by, is_ignored, created_at, updated_at)
@@ -84,6 +86,7 @@ export function insertTx(db: Database, userId: string, statementId: string, t: T
     now,
     now,
   );
+  countInsertedLines(db, userId, before);
   return id;
 }
 

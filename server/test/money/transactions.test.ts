@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
+import { generateHistory, monthlyStatements, renderStatement, seededRandom, singleStatement } from '../../src/demo/statement_generator';
 import { ingestStatement } from '../../src/money/statements/intake';
 import { startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser, type MoneyUser } from './money_helpers';
@@ -288,5 +288,99 @@ describe('transactions', () => {
       )
       .all(u.user.id);
     assert.deepEqual(kept, fromRows);
+  });
+});
+
+describe('month totals kept per saved batch', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('equal a full recount after random saves, edits, ignores, transfers and deletes', async () => {
+    const db = server.ctx.db;
+    const owner = await moneyUser(server, { name: 'Ananya Rao' });
+    // another user saving at the same time must not leak into these totals
+    const neighbour = await moneyUser(server, { name: 'Vikram Iyer' });
+    const rand = seededRandom(2027);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+    const recount = (userId: string) =>
+      db
+        .prepare(
+          `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
+           FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+        )
+        .all(userId);
+    const kept = (userId: string) =>
+      db
+        .prepare(
+          `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
+           WHERE user_id = ? AND tx_count != 0 ORDER BY 1, 2, 3, 4`,
+        )
+        .all(userId);
+    const version = (userId: string) =>
+      (db.prepare('SELECT data_version AS v FROM figures_state WHERE user_id = ?').get(userId) as { v: number } | undefined)?.v ?? 0;
+    const lines = () =>
+      db.prepare('SELECT id, statement_id, is_ignored FROM transactions WHERE user_id = ?').all(owner.user.id) as {
+        id: string;
+        statement_id: string;
+        is_ignored: number;
+      }[];
+    const categories = ((await owner.client.get('/categories')).body.items as { id: string }[]).map((c) => c.id);
+    const statements: string[] = [];
+    let uploads = 0;
+    const save = async (user: MoneyUser) => {
+      uploads += 1;
+      // more lines than one batch, months that overlap the ones already there
+      const history = generateHistory({ startMonth: `2024-0${1 + Math.floor(rand() * 6)}`, months: 2, seed: uploads, extraLinesPerMonth: 150 });
+      const before = version(user.user.id);
+      const doc = await ingestStatement(
+        server.ctx,
+        user.user.id,
+        { fileName: `r${uploads}.csv`, bytes: await renderStatement(singleStatement(history), 'CSV') },
+        { notify: false },
+      );
+      assert.ok(doc.transactionCount > 200, 'several batches');
+      assert.ok(version(user.user.id) > before, 'saving marks the figures changed');
+      return doc.id;
+    };
+
+    const steps: string[] = [];
+    for (let step = 0; step < 40; step++) {
+      const all = lines();
+      const action = !all.length || step % 9 === 0 ? 'save' : pick(['category', 'type', 'ignore', 'resolve', 'delete-line', 'delete-statement', 'save']);
+      const line = all.length ? pick(all) : undefined;
+      steps.push(action);
+      if (action === 'save') {
+        statements.push(await save(owner));
+        if (rand() < 0.5) await save(neighbour);
+      } else if (action === 'category') {
+        const res = await owner.client.patch(`/transactions/${line!.id}/category`, { categoryId: pick([...categories, null]) });
+        assert.equal(res.status, 200, res.text);
+      } else if (action === 'type') {
+        const res = await owner.client.patch(`/transactions/${line!.id}`, { type: pick(['INCOME', 'EXPENSE', 'TRANSFER']) });
+        assert.equal(res.status, 200, res.text);
+      } else if (action === 'ignore') {
+        const res = await owner.client.patch(`/transactions/${line!.id}`, { ignored: line!.is_ignored === 0 });
+        assert.equal(res.status, 200, res.text);
+      } else if (action === 'resolve') {
+        const open = db
+          .prepare("SELECT transaction_id AS id, statement_id AS s FROM review_items WHERE user_id = ? AND status = 'OPEN' LIMIT 1")
+          .get(owner.user.id) as { id: string; s: string } | undefined;
+        if (open) {
+          const res = await owner.client.post(`/statements/${open.s}/review-items/${open.id}/resolve`, { action: pick(['MARK_TRANSFER', 'IGNORE', 'CONFIRM']) });
+          assert.equal(res.status, 200, res.text);
+        }
+      } else if (action === 'delete-line') {
+        db.prepare('DELETE FROM transactions WHERE id = ?').run(line!.id);
+      } else {
+        const id = pick(statements.filter((s) => all.some((l) => l.statement_id === s)));
+        assert.equal((await owner.client.delete(`/statements/${id}`)).status, 200);
+      }
+      assert.deepEqual(kept(owner.user.id), recount(owner.user.id), `after ${steps.join(', ')}`);
+    }
+    assert.deepEqual(kept(neighbour.user.id), recount(neighbour.user.id));
+    assert.ok(steps.filter((s) => s === 'save').length >= 5 && new Set(steps).size === 7, steps.join(', '));
   });
 });

@@ -12,6 +12,7 @@ import { isDescending, type ExtractedStatement, type RawTransaction } from '../p
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
 import { splitOverlap, type DuplicateLine } from './overlap';
+import { countInsertedLines, lastTransactionRowid } from '../transactions/totals';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 import { displayFileName } from '../../http/text_rules';
 
@@ -389,6 +390,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     const saveBatch = db.transaction((batch: { raw: RawTransaction; c: Classification }[]) => {
       // Deleted meanwhile: nothing more to store.
       if (!stillProcessing()) return false;
+      const before = lastTransactionRowid(db);
       for (const { raw, c } of batch) {
         const reasons = new Set<ReviewReason>();
         if (c.reviewReason) reasons.add(c.reviewReason);
@@ -413,6 +415,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
           insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
         }
       }
+      countInsertedLines(db, userId, before);
       return true;
     });
     // A batch needs no flush to disk of its own: until the statement's final status is stored a
@@ -427,7 +430,12 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       }
       await tick();
     }
-    const dates = chronological.map((t) => t.date).sort();
+    let first: string | null = null;
+    let last: string | null = null;
+    for (const t of chronological) {
+      if (first === null || t.date < first) first = t.date;
+      if (last === null || t.date > last) last = t.date;
+    }
     const settled = db.transaction(() => {
       if (!stillProcessing()) return false;
       db.prepare(
@@ -439,8 +447,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
         reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
         extracted.bank,
         extracted.accountMask,
-        dates[0] ?? null,
-        dates[dates.length - 1] ?? null,
+        first,
+        last,
         extracted.openingBalanceMinor,
         extracted.closingBalanceMinor,
         toSave.length,
