@@ -11,6 +11,7 @@ import {
 } from '../src/demo/statement_generator';
 import { startTestServer, type TestClient, type TestServer } from '../test/helpers';
 import { moneyUser, upload } from '../test/money/money_helpers';
+import { plainImportMs } from './anchor';
 
 const CSV_ROWS = 5_000;
 const BIG_ROWS = 50_000;
@@ -23,10 +24,10 @@ function baseLinesPerMonth(): number {
   return generateHistory({ startMonth: '2024-01', months: 12 }).length / 12;
 }
 
-function history(rows: number, months: number, seed: number) {
+function history(rows: number, months: number, seed: number, startMonth = '2023-01') {
   // a few spare lines per month, since the base count varies with the seed; the slice trims them
   const extra = Math.max(0, Math.ceil(rows / months - baseLinesPerMonth()) + 5);
-  return generateHistory({ startMonth: '2023-01', months, seed, extraLinesPerMonth: extra }).slice(0, rows);
+  return generateHistory({ startMonth, months, seed, extraLinesPerMonth: extra }).slice(0, rows);
 }
 
 async function waitSettled(client: TestClient, id: string): Promise<string> {
@@ -65,29 +66,44 @@ async function medianMs(client: TestClient, path: string): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-function line(label: string, value: string, target: string, met: boolean) {
-  console.log(
-    `${label.padEnd(46)} ${value.padStart(14)}   target ${target.padEnd(10)} ${met ? 'met' : 'MISSED'}`,
-  );
+function line(label: string, value: string, target?: string, met?: boolean) {
+  const verdict = target ? `   target ${target.padEnd(10)} ${met ? 'met' : 'MISSED'}` : '';
+  console.log(`${label.padEnd(46)} ${value.padStart(14)}${verdict}`);
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function csvFigure(server: TestServer) {
   const lines = history(CSV_ROWS, 12, 7);
   const csv = statementCsv(singleStatement(lines));
   const runs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const { client } = await moneyUser(server);
+  const anchors: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
     runs.push(await timeUpload(client, `bench-${i}.csv`, csv));
+    anchors.push(await plainImportMs(Buffer.from(csv), 'Ananya Rao'));
   }
-  runs.sort((a, b) => a - b);
-  const ms = runs[1];
-  line(
-    `CSV statement, ${lines.length} rows, upload to settled`,
-    `${ms.toFixed(0)} ms`,
-    '< 1000 ms',
-    ms < 1000,
-  );
+  const ms = median(runs);
+  const anchor = median(anchors);
+  line(`CSV statement, ${lines.length} rows, upload to settled`, `${ms.toFixed(0)} ms`, '< 1000 ms', ms < 1000);
   line('  rows per second', `${Math.round(lines.length / (ms / 1000))}`, '> 5000', ms < 1000);
+  line('  anchor: read + one transaction, same schema', `${anchor.toFixed(0)} ms`);
+  line('  import / anchor', `x${(ms / anchor).toFixed(2)}`, '<= x1.20', ms <= anchor * 1.2);
+}
+
+/** Ten different 5,000-row files for one user: the tenth lands on 45,000 lines of history. */
+async function historyFigure(server: TestServer) {
+  const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+  const times: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const start = `${2013 + Math.floor(i / 2)}-${i % 2 ? '07' : '01'}`;
+    const csv = statementCsv(singleStatement(history(CSV_ROWS, 6, 100 + i, start)));
+    times.push(await timeUpload(client, `history-${i}.csv`, csv));
+  }
+  const first = median(times.slice(0, 3));
+  const last = median(times.slice(-3));
+  line('CSV statement, files 1-3 of one user, median', `${first.toFixed(0)} ms`);
+  line('  files 8-10 (35,000-45,000 lines before)', `${last.toFixed(0)} ms`, '<= x1.20', last <= first * 1.2);
 }
 
 async function largeUserFigures(server: TestServer) {
@@ -106,6 +122,14 @@ async function largeUserFigures(server: TestServer) {
   const month = statements[statements.length - 4].periodStart.slice(0, 7);
   const dash = await medianMs(client, `/dashboard?month=${month}`);
   line(`Dashboard document (${month}), median of ${SAMPLES}`, `${dash.toFixed(2)} ms`, '< 25 ms', dash < 25);
+  // The first read after an import finds every derived figure already rebuilt, or waits for none.
+  const more = monthlyStatements(history(1_000, 1, 12, '2025-01'));
+  await timeUpload(client, 'big-extra.csv', statementCsv(more[0]));
+  const asked = performance.now();
+  const first = await client.get(`/dashboard?month=${month}`);
+  const firstMs = performance.now() - asked;
+  if (first.status !== 200) throw new Error(`dashboard answered ${first.status}`);
+  line('  first dashboard after an import', `${firstMs.toFixed(2)} ms`, '< 25 ms', firstMs < 25);
   const categories = (await client.get('/categories?kind=EXPENSE')).body;
   const someCategory = (categories?.items ?? categories?.categories ?? [])[0]?.id as string | undefined;
   const pages: [string, string][] = [
@@ -128,6 +152,7 @@ async function main() {
   const server = await startTestServer({ config: { logLevel: 'warn' } });
   try {
     await csvFigure(server);
+    await historyFigure(server);
     await largeUserFigures(server);
   } finally {
     await server.close();

@@ -1,6 +1,7 @@
 // From uploaded bytes to stored transactions: checks, extraction, classification, reconciliation,
 // review items, the statement's status and its notification.
 import { createHash, randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
 import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notify } from '../../notifications/notify';
@@ -33,8 +34,12 @@ export const PROCESSING_ERROR = 'PROCESSING_ERROR';
 export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
 export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 
-/** Lines stored per database transaction; the server answers other requests in between. */
+/** Lines stored by the first database transaction; the server answers other requests in between. */
 export const SAVE_BATCH = 200;
+/** Later batches are sized to take about this long. */
+const SAVE_SLICE_MS = 15;
+const SAVE_BATCH_MIN = 50;
+const SAVE_BATCH_MAX = 2_000;
 
 // Worst first: the item shows its main reason.
 const REASON_ORDER: ReviewReason[] = [
@@ -420,14 +425,22 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     });
     // A batch needs no flush to disk of its own: until the statement's final status is stored a
     // restart reads the kept file again, so only that last commit waits for the disk.
+    // Each commit writes again every index page its lines touched, so a batch holds as many lines
+    // as fit in a slice of time: few commits on a fast machine, short holds on a loaded one.
     const synchronous = db.pragma('synchronous', { simple: true }) as number;
-    for (let i = 0; i < toSave.length; i += SAVE_BATCH) {
+    let size = SAVE_BATCH;
+    for (let i = 0; i < toSave.length; ) {
+      const batch = toSave.slice(i, i + size);
+      const started = performance.now();
       db.pragma('synchronous = NORMAL');
       try {
-        if (!saveBatch(toSave.slice(i, i + SAVE_BATCH))) return false;
+        if (!saveBatch(batch)) return false;
       } finally {
         db.pragma(`synchronous = ${Number(synchronous)}`);
       }
+      i += batch.length;
+      const took = Math.max(performance.now() - started, 0.1);
+      size = Math.round(Math.min(SAVE_BATCH_MAX, Math.max(SAVE_BATCH_MIN, (batch.length * SAVE_SLICE_MS) / took, size / 2)));
       await tick();
     }
     let first: string | null = null;
