@@ -22,7 +22,7 @@ export interface ParsedAmount {
 
 const MAX_PAISE = 1e15; // ten trillion rupees: anything larger is a misread column
 
-/** Parses "1,23,456.78", "₹ 500", "(1,200.00)", "-45.5", "1,200.00 Dr", "300 CR". Empty gives null. */
+/** Parses "1,23,456.78", "₹ 500", "(1,200.00)", "-45.5", "1,200.00 Dr", "300 CR", "1,234.00(Cr)". Empty gives null. */
 export function parseAmount(raw: string | number | null | undefined): ParsedAmount | null {
   const read = readAmount(raw);
   return read === OUT_OF_RANGE ? null : read;
@@ -55,7 +55,8 @@ function readAmount(raw: string | number | null | undefined): ParsedAmount | typ
   let text = raw.replace(/\u00a0/g, ' ').trim();
   if (text === '' || text === '-' || text === '--') return null;
   let sign: -1 | 0 | 1 = 0;
-  const suffix = /\s*\b(dr|cr)\.?$/i.exec(text);
+  // "1,200.00 Dr", "1,200.00Cr", "1,234.00(Cr)"
+  const suffix = /\s*\(\s*(dr|cr)\.?\s*\)$/i.exec(text) ?? /(?:\s+|(?<=[\d)]))(dr|cr)\.?$/i.exec(text);
   if (suffix) {
     sign = suffix[1].toLowerCase() === 'dr' ? -1 : 1;
     text = text.slice(0, suffix.index).trim();

@@ -67,6 +67,8 @@ function normaliseHeader(cell: Cell): string {
     .toLowerCase()
     .replace(/[\r\n\t]+/g, ' ')
     .replace(/\(\s*(inr|rs\.?|₹)\s*\)/g, ' ')
+    // "Withdrawal (Dr)", "Deposit (Cr)": the marker repeats what the heading says
+    .replace(/^(.{4,}?)\s*\(\s*(dr|cr)\.?\s*\)$/, '$1')
     .replace(/[_*:]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -140,6 +142,7 @@ export function statementIdentity(titleText: string): { bank: string; accountMas
 // page footers, generation notes.
 const SUMMARY_LINE =
   /\b(opening|closing)\s+(bal(ance)?|bal\.)\b|\bbalance\s+(b\/f|c\/f|brought|carried)\b|\b(brought|carried)\s+forward\b|^\W*(grand\s+|sub\s*-?\s*)?totals?\b|\bpage\s*(no\.?\s*)?\d+\s*(of|\/)\s*\d+\b|^\W*page\s*\d+\W*$|\bstatement\s+summary\b|\bend\s+of\s+(the\s+)?statement\b|\b(dr|cr)\s+count\b|computer[-\s]generated|does not require (a )?signature/i;
+export const isSummaryText = (text: string) => SUMMARY_LINE.test(text);
 const OPENING = /\bopening\s+(bal(ance)?|bal\.)|\bbalance\s+(b\/f|brought)|\bbrought\s+forward/i;
 const CLOSING = /\bclosing\s+(bal(ance)?|bal\.)|\bbalance\s+(c\/f|carried)|\bcarried\s+forward/i;
 const DEFAULT_LIMITS = { maxRows: 200_000 };

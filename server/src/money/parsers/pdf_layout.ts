@@ -1,0 +1,437 @@
+// Rebuilds a statement's table from where its text sits on the page. Producers place cells very
+// differently: a browser centres a cell's text vertically, reportlab and office suites put it at
+// the bottom, office suites leave two points between a right-aligned figure and the next cell's
+// text. So rows are not "a dated line and the lines after it": a row is the set of cell blocks
+// standing beside one date, and columns are the boxes the whole table's text leaves between them.
+import { AMOUNT_ROLES, headerColumns, isSummaryText, roleOf, type Cell } from './table';
+
+export interface Run {
+  text: string;
+  x0: number;
+  x1: number;
+  /** baseline */
+  y: number;
+  /** font size */
+  h: number;
+}
+
+// A printed money figure: two decimals, optional grouping, sign, brackets, currency, Dr/Cr.
+const FIGURE = /^(?:[-+]\s*)?\(?\s*(?:₹|rs\.?|inr)?\s*[-+]?\s*(?:\d{1,3}(?:,\d{2,3})+|\d+)\.\d{2}\s*\)?(?:\s*\(?(?:dr|cr)\.?\)?)?$/i;
+export const isFigure = (text: string) => FIGURE.test(text.trim());
+
+// The start of a date, also when the cell wraps it ("15 Mar" over "2026").
+const DATE_START = /^(?:\d{1,2}[/.\- ](?:\d{1,2}|[A-Za-z]{3,9})(?:$|[/.\-, ])|\d{4}-\d{2}-\d{2})/;
+const isDateStart = (text: string) => DATE_START.test(text.trim());
+
+/** Runs on the same baseline (within a tolerance) form one line, left to right. */
+export function groupLines(runs: Run[]): Run[][] {
+  const sorted = [...runs].sort((a, b) => b.y - a.y || a.x0 - b.x0);
+  const lines: Run[][] = [];
+  let current: Run[] = [];
+  let y = Number.NaN;
+  for (const run of sorted) {
+    if (current.length && Math.abs(run.y - y) > 2.5) {
+      lines.push(current);
+      current = [];
+    }
+    if (!current.length) y = run.y;
+    current.push(run);
+  }
+  if (current.length) lines.push(current);
+  return lines.map((line) => line.sort((a, b) => a.x0 - b.x0));
+}
+
+/** Pieces of one word or phrase that the producer drew separately. */
+function joinRuns(runs: Run[], maxGap: number): Run[] {
+  const out: Run[] = [];
+  for (const run of [...runs].sort((a, b) => a.x0 - b.x0)) {
+    const last = out[out.length - 1];
+    const gap = last ? run.x0 - last.x1 : Infinity;
+    if (last && gap < maxGap) {
+      last.text = gap > 0.8 ? `${last.text} ${run.text}` : last.text + run.text;
+      last.x1 = Math.max(last.x1, run.x1);
+    } else out.push({ ...run });
+  }
+  return out.map((r) => ({ ...r, text: r.text.replace(/\s+/g, ' ').trim() }));
+}
+
+const lineText = (line: Run[]) => joinRuns(line, 3.5).map((r) => r.text).join(' ');
+const overlapX = (a: Run, b: Run) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 0.5;
+const sizeOf = (line: Run[]) => Math.max(...line.map((r) => r.h || 8));
+const plainLine = (line: Run[]) => line.every((r) => !isFigure(r.text) && !isDateStart(r.text));
+
+/**
+ * The heading cells of a header that may stand on up to three lines: runs stacked over each other
+ * form one heading ("Txn" over "Date"); a run over two headings of another line is a group
+ * heading ("Amount (INR)" over "Debit" | "Credit") and names no column itself.
+ */
+function headingCells(lines: Run[][]): Run[] {
+  const runs = lines.flatMap((line, n) => joinRuns(line, 1.2).map((r) => ({ ...r, n })));
+  const spanning = (r: (typeof runs)[number]) => lines.some((_, n) => n !== r.n && runs.filter((o) => o.n === n && overlapX(o, r)).length >= 2);
+  const kept = runs.filter((r) => !spanning(r));
+  const groups: (typeof kept)[] = [];
+  for (const run of kept) {
+    const hits = groups.filter((g) => g.some((o) => o.n !== run.n && overlapX(o, run)));
+    const merged = [run, ...hits.flat()];
+    for (const h of hits) groups.splice(groups.indexOf(h), 1);
+    groups.push(merged);
+  }
+  return groups
+    .map((g) => {
+      const ordered = [...g].sort((a, b) => b.y - a.y || a.x0 - b.x0);
+      return {
+        text: ordered.map((r) => r.text).join(' '),
+        x0: Math.min(...g.map((r) => r.x0)),
+        x1: Math.max(...g.map((r) => r.x1)),
+        y: ordered[0].y,
+        h: Math.max(...g.map((r) => r.h)),
+      };
+    })
+    .sort((a, b) => a.x0 - b.x0);
+}
+
+interface Header {
+  page: number;
+  /** index of its first and last line on the page */
+  first: number;
+  last: number;
+  cells: Run[];
+  roles: ReturnType<typeof headerColumns> & object;
+}
+
+function headerAt(lines: Run[][], i: number, page: number): Header | null {
+  let best: Header | null = null;
+  let bestRoles = 0;
+  for (let size = 1; size <= 3 && i + size <= lines.length; size++) {
+    const window = lines.slice(i, i + size);
+    if (!window.every(plainLine)) break;
+    const last = window[window.length - 1];
+    if (size > 1 && window[size - 2][0].y - last[0].y > 1.9 * sizeOf(window[size - 2])) break;
+    const cells = headingCells(window);
+    const roles = headerColumns(cells.map((c) => c.text));
+    if (!roles) continue;
+    const count = cells.filter((c) => roleOf(c.text)).length;
+    if (count > bestRoles) {
+      best = { page, first: i, last: i + size - 1, cells, roles };
+      bestRoles = count;
+    }
+  }
+  return best;
+}
+
+function findHeader(pages: Run[][][]): Header | null {
+  for (const [page, lines] of pages.entries()) {
+    for (let i = 0; i < lines.length; i++) {
+      const found = headerAt(lines, i, page);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Where the header repeats on a later page: the lines whose text equals the header's. */
+function repeatedHeader(lines: Run[][], header: Run[][]): [number, number] | null {
+  const texts = header.map(lineText);
+  for (let i = 0; i + texts.length <= lines.length; i++) {
+    if (texts.every((t, k) => lineText(lines[i + k]) === t)) return [i, i + texts.length - 1];
+  }
+  return null;
+}
+
+/**
+ * Left edge of every column. Walking left from a heading's start, the first x that the table's
+ * text leaves free (no run of any line covers it) is where its column begins: a centred heading
+ * sits inside its cell, left-aligned text starts at the cell's edge, and a right-aligned figure
+ * ends short of the next cell. With no such gap the heading's own start is the edge.
+ */
+function columnEdges(cells: Run[], runs: Run[]): number[] {
+  const events: [number, number][] = [];
+  for (const r of runs) events.push([r.x0, 1], [r.x1, -1]);
+  for (const c of cells) events.push([c.x0, 1], [c.x1, -1]);
+  events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  // free stretches between the covered ones
+  const free: [number, number][] = [];
+  let depth = 0;
+  let from = Number.NEGATIVE_INFINITY;
+  for (const [x, d] of events) {
+    if (depth === 0 && d > 0 && x - from > 0.3) free.push([from, x]);
+    depth += d;
+    if (depth === 0) from = x;
+  }
+  return cells.map((cell, k) => {
+    const limit = k ? cells[k - 1].x1 : Number.NEGATIVE_INFINITY;
+    let edge: number | null = null;
+    for (const [a, b] of free) if (b <= cell.x0 + 0.01 && b > limit) edge = Math.max(a, b - 0.5);
+    return edge ?? cell.x0 - 1;
+  });
+}
+
+/** Cuts a run where it crosses a column edge, at the space nearest the edge when there is one. */
+function splitAt(run: Run, edge: number): [Run, Run] | null {
+  const { text } = run;
+  const perChar = (run.x1 - run.x0) / Math.max(1, text.length);
+  const ideal = Math.round((edge - run.x0) / perChar);
+  if (ideal <= 0 || ideal >= text.length) return null;
+  let cut = -1;
+  for (let d = 0; d <= 3 && cut < 0; d++) {
+    if (text[ideal + d] === ' ') cut = ideal + d;
+    else if (text[ideal - d] === ' ') cut = ideal - d;
+  }
+  const left = cut >= 0 ? text.slice(0, cut).trimEnd() : text.slice(0, ideal);
+  const right = cut >= 0 ? text.slice(cut + 1).trimStart() : text.slice(ideal);
+  if (!left || !right) return null;
+  const at = run.x0 + (cut >= 0 ? cut : ideal) * perChar;
+  return [
+    { ...run, text: left, x1: at },
+    { ...run, text: right, x0: Math.max(at, edge) },
+  ];
+}
+
+interface CellLine {
+  col: number;
+  y: number;
+  h: number;
+  text: string;
+}
+
+interface Block {
+  col: number;
+  lines: CellLine[];
+  top: number;
+  bottom: number;
+  summary: boolean;
+}
+
+type Alignment = 'top' | 'middle' | 'bottom';
+
+/**
+ * Lines before the header stay whole (bank name, account, a summary of balances); the table
+ * below it comes back one row per transaction, each cell holding its whole text.
+ */
+export function linesToRows(pages: Run[][][]): Cell[][] {
+  const header = findHeader(pages);
+  if (!header) return pages.flatMap((lines) => lines.map((l) => [lineText(l)]));
+  const headerLines = pages[header.page].slice(header.first, header.last + 1);
+  const cells = header.cells;
+  const rows: Cell[][] = titleRows(pages.slice(0, header.page).flat().concat(pages[header.page].slice(0, header.first)));
+  rows.push(cells.map((c) => c.text));
+
+  // Every page's table lines, with the lines above a repeated header kept whole.
+  const tables: Run[][][] = [];
+  const pageTitles: Run[][][] = [];
+  for (let p = header.page; p < pages.length; p++) {
+    let lines = pages[p];
+    let before: Run[][] = [];
+    if (p === header.page) lines = lines.slice(header.last + 1);
+    else {
+      const again = repeatedHeader(lines, headerLines);
+      if (again) {
+        before = lines.slice(0, again[0]);
+        lines = lines.slice(again[1] + 1);
+      }
+    }
+    pageTitles.push(before);
+    tables.push(lines);
+  }
+
+  const centres = cells.map((c) => (c.x0 + c.x1) / 2);
+  const crossesHeadings = (r: Run) => centres.filter((c) => c >= r.x0 && c <= r.x1).length >= 2;
+  const tableRuns = tables.flat(2).filter((r) => !isSummaryText(r.text) && !crossesHeadings(r));
+  const edges = columnEdges(cells, tableRuns);
+  const columnOf = (x0: number) => {
+    let col = 0;
+    for (let k = 0; k < edges.length; k++) if (x0 >= edges[k] - 0.5) col = k;
+    return col;
+  };
+  const dateCol = header.roles.date!;
+  const amountCols = new Set(cells.flatMap((c, k) => (AMOUNT_ROLES.has(roleOf(c.text) ?? '') ? [k] : [])));
+  const dateCols = new Set(cells.flatMap((c, k) => (/^(date|valueDate)$/.test(roleOf(c.text) ?? '') ? [k] : [])));
+
+  const pageBlocks = tables.map((lines) => blocksOf(lines, columnOf, edges, dateCols, amountCols));
+  const alignment = verticalAlignment(pageBlocks, dateCol);
+  for (const [n, blocks] of pageBlocks.entries()) {
+    for (const line of pageTitles[n]) rows.push([lineText(line)]);
+    if (n > 0) rows.push([]);
+    for (const row of rowsOf(blocks, dateCol, alignment)) {
+      const out: string[] = cells.map(() => '');
+      for (const b of row) {
+        const text = b.lines.map((l) => l.text).join(' ');
+        out[b.col] = out[b.col] ? `${out[b.col]} ${text}` : text;
+      }
+      rows.push(out);
+    }
+  }
+  return rows;
+}
+
+/**
+ * Title lines, whole. A summary printed as a small table ("Opening Balance | Total Debits | ..."
+ * over a line of figures) pairs each label with the figure under it.
+ */
+function titleRows(lines: Run[][]): Cell[][] {
+  const rows: Cell[][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const labels = joinRuns(lines[i], 3.5);
+    const next = lines[i + 1] ? joinRuns(lines[i + 1], 3.5) : [];
+    const figures = next.length >= 2 && next.every((r) => isFigure(r.text)) && labels.length === next.length && labels.every((r) => !isFigure(r.text));
+    if (figures) {
+      const byLabel = labels.map((label) => {
+        const centre = (label.x0 + label.x1) / 2;
+        return next.reduce((a, b) => (Math.abs((b.x0 + b.x1) / 2 - centre) < Math.abs((a.x0 + a.x1) / 2 - centre) ? b : a));
+      });
+      if (new Set(byLabel).size === labels.length) {
+        rows.push(labels.flatMap((label, k) => [label.text, byLabel[k].text]));
+        i += 1;
+        continue;
+      }
+    }
+    rows.push([lineText(lines[i])]);
+  }
+  return rows;
+}
+
+/** Every cell's lines, in blocks: lines stacked closely in one column form one cell. */
+function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number[], dateCols: Set<number>, amountCols: Set<number>): Block[] {
+  const pieces: (Run & { col: number; summary?: boolean })[] = [];
+  for (const line of lines) {
+    const whole = lineText(line);
+    if (isSummaryText(whole)) {
+      // a total or a closing line keeps its figures in their columns, its words whole
+      for (const run of joinRuns(line, 3.5)) pieces.push({ ...run, col: columnOf(run.x0), summary: true });
+      continue;
+    }
+    for (const raw of line) {
+      let run: Run | null = { ...raw, text: raw.text.replace(/\s+/g, ' ').trim() };
+      while (run) {
+        const col = columnOf(run.x0);
+        const next = edges[col + 1];
+        const parts: [Run, Run] | null = next !== undefined && run.x1 > next + 1 ? splitAt(run, next) : null;
+        if (!parts) {
+          pieces.push({ ...run, col });
+          run = null;
+        } else {
+          pieces.push({ ...parts[0], col });
+          run = parts[1];
+        }
+      }
+    }
+  }
+  const blocks: Block[] = [];
+  const byCol = new Map<number, typeof pieces>();
+  for (const p of pieces) byCol.set(p.col, [...(byCol.get(p.col) ?? []), p]);
+  for (const [col, runs] of byCol) {
+    // runs of one column on one baseline form a cell line
+    const cellLines = groupLines(runs).map((l) => ({
+      col,
+      y: l[0].y,
+      h: sizeOf(l),
+      text: joinRuns(l, 3.5).map((r) => r.text).join(' '),
+      summary: l.some((r) => (r as (typeof pieces)[number]).summary),
+    }));
+    let current: Block | null = null;
+    for (const line of cellLines) {
+      const summary = line.summary || isSummaryText(line.text);
+      const last: CellLine | undefined = current?.lines[current.lines.length - 1];
+      const starts =
+        !current ||
+        summary ||
+        current.summary ||
+        last!.y - line.y > 1.45 * Math.max(line.h, last!.h) ||
+        (dateCols.has(col) && isDateStart(line.text)) ||
+        (amountCols.has(col) && isFigure(line.text) && current.lines.some((l) => isFigure(l.text)));
+      if (starts) {
+        current = { col, lines: [line], top: line.y, bottom: line.y, summary };
+        blocks.push(current);
+      } else {
+        current!.lines.push(line);
+        current!.bottom = line.y;
+      }
+    }
+  }
+  return blocks;
+}
+
+const isAnchor = (b: Block, dateCol: number) => b.col === dateCol && !b.summary && isDateStart(b.lines[0].text);
+const overlapsY = (a: Block, b: Block) => a.top >= b.bottom - 2 && a.bottom <= b.top + 2;
+
+/** How the table's cells sit in their rows, from the cells taller than their row's date. */
+function verticalAlignment(pages: Block[][], dateCol: number): Alignment {
+  const votes = { top: 0, middle: 0, bottom: 0 };
+  for (const blocks of pages) {
+    const anchors = blocks.filter((b) => isAnchor(b, dateCol));
+    for (const b of blocks) {
+      if (b.summary || isAnchor(b, dateCol) || b.lines.length < 2) continue;
+      const hit = anchors.filter((a) => overlapsY(a, b));
+      if (hit.length !== 1 || hit[0].lines.length >= b.lines.length) continue;
+      const a = hit[0];
+      const top = Math.abs(a.top - b.top) < 1.5;
+      const bottom = Math.abs(a.bottom - b.bottom) < 1.5;
+      if (top && !bottom) votes.top += 1;
+      else if (bottom && !top) votes.bottom += 1;
+      else if (!top && !bottom) votes.middle += 1;
+    }
+  }
+  const best = (Object.entries(votes) as [Alignment, number][]).reduce((a, b) => (b[1] > a[1] ? b : a));
+  if (best[1] > 0) return best[0];
+  // No cell stands clear of its neighbours: the first date of a page with text above it that
+  // runs into it says the cells sit at the bottom.
+  for (const blocks of pages) {
+    const first = blocks.filter((b) => isAnchor(b, dateCol)).sort((a, b) => b.top - a.top)[0];
+    if (first && blocks.some((b) => !b.summary && b.col !== dateCol && b.top > first.top + 1 && b.bottom <= first.top + 2)) return 'bottom';
+  }
+  return 'top';
+}
+
+/** Groups a page's blocks into table rows, top to bottom; a block beside no date is a row of its own. */
+function rowsOf(blocks: Block[], dateCol: number, alignment: Alignment): Block[][] {
+  const anchors = blocks.filter((b) => isAnchor(b, dateCol)).sort((a, b) => b.top - a.top);
+  const rows = anchors.map((a) => ({ anchor: a, blocks: [a], top: a.top, bottom: a.bottom }));
+  const pick = (y: number, among: typeof rows) => {
+    if (alignment === 'bottom') return among.filter((r) => r.anchor.bottom <= y + 2).sort((a, b) => b.anchor.top - a.anchor.top)[0] ?? among[among.length - 1];
+    if (alignment === 'top') return among.filter((r) => r.anchor.top >= y - 2).sort((a, b) => a.anchor.top - b.anchor.top)[0] ?? among[0];
+    return among.reduce((a, b) => (Math.abs((b.anchor.top + b.anchor.bottom) / 2 - y) < Math.abs((a.anchor.top + a.anchor.bottom) / 2 - y) ? b : a));
+  };
+  const loose: Block[] = [];
+  for (const b of blocks) {
+    if (isAnchor(b, dateCol)) continue;
+    if (b.summary) {
+      loose.push(b);
+      continue;
+    }
+    const hit = rows.filter((r) => overlapsY(r.anchor, b));
+    if (hit.length === 1) hit[0].blocks.push(b);
+    else if (hit.length > 1) {
+      // one cell run into the next row's (no space between the rows): each line to its row
+      const parts = new Map<(typeof rows)[number], CellLine[]>();
+      for (const line of b.lines) {
+        const row = pick(line.y, hit);
+        parts.set(row, [...(parts.get(row) ?? []), line]);
+      }
+      for (const [row, lines] of parts) row.blocks.push({ ...b, lines, top: lines[0].y, bottom: lines[lines.length - 1].y });
+    } else loose.push(b);
+  }
+  for (const r of rows) {
+    r.top = Math.max(...r.blocks.map((b) => b.top));
+    r.bottom = Math.min(...r.blocks.map((b) => b.bottom));
+  }
+  // A cell beside no date joins the row it touches, on the side its alignment says.
+  const alone: Block[] = [];
+  for (const b of loose) {
+    const reach = 1.6 * Math.max(...b.lines.map((l) => l.h));
+    const near = b.summary ? [] : rows.filter((r) => b.bottom - r.top <= reach && r.bottom - b.top <= reach);
+    if (near.length) pick((b.top + b.bottom) / 2, near).blocks.push(b);
+    else alone.push(b);
+  }
+  // blocks beside no date that share a line form one row (a "Total" and its figures)
+  const groups: Block[][] = [];
+  for (const b of alone.sort((x, y) => y.top - x.top)) {
+    const g = groups.find((g) => g.some((o) => overlapsY(o, b)));
+    if (g) g.push(b);
+    else groups.push([b]);
+  }
+  const all = [...rows.map((r) => r.blocks), ...groups];
+  const topOf = (g: Block[]) => Math.max(...g.map((b) => b.top));
+  return all
+    .sort((a, b) => topOf(b) - topOf(a))
+    .map((g) => g.sort((a, b) => b.top - a.top || a.col - b.col));
+}
