@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseStatement, PdfPasswordRequired, type FileKind } from '../../src/money/parsers';
-import type { ExtractedStatement } from '../../src/money/parsers/table';
+import { extractFromRows, type Cell, type ExtractedStatement } from '../../src/money/parsers/table';
 import { ingestStatement } from '../../src/money/statements/intake';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
@@ -68,6 +68,44 @@ describe('statements from other producers', () => {
   it('asks for the password of the locked file', async () => {
     const locked = TRUTH.find((t) => t.password)!;
     await assert.rejects(parseStatement('PDF', bytesOf(locked)), PdfPasswordRequired);
+  });
+});
+
+describe('a reading that is not whole says so', () => {
+  const HEADER = ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Balance'];
+  const LINES: Cell[][] = [
+    ['01/04/2024', 'UPI/DR/1/SWIGGY', '100.00', '', '900.00'],
+    ['02/04/2024', 'NEFT CR SALARY', '', '5,000.00', '5,900.00'],
+    ['03/04/2024', 'ATM WDL', '400.00', '', '5,500.00'],
+  ];
+  const table = (lines: Cell[][], head: Cell[][] = [['Opening Balance : 1,000.00']], foot: Cell[][] = []) => [...head, HEADER, ...lines, ...foot];
+  const cases: [string, Cell[][], RegExp][] = [
+    ['a row whose date could not be read', table([LINES[0], ['02 Apr', 'NEFT CR SALARY', '', '5,000.00', '5,900.00'], LINES[2]]), /not every row/],
+    ['a dated row whose amount could not be read', table([LINES[0], ['02/04/2024', 'NEFT CR SALARY', '', '5,000.0O', '5,900.00'], LINES[2]]), /not every row/],
+    ['a printed Total row at odds with the lines', table(LINES, undefined, [['', 'Total', '500.00', '5,000.01', '']]), /total of credits/],
+    ['printed totals above the table at odds with the lines', table(LINES, [['Opening Balance : 1,000.00'], ['Total Debits : 600.00  Total Credits : 5,000.00']]), /total of debits/],
+    ['a printed closing balance the lines do not reach', table(LINES, undefined, [['Closing Balance : 25,22,255.52']]), /closing balance/],
+    [
+      'a closing balance at odds with lines that print no balances',
+      [['Opening Balance : 1,000.00'], ['Date', 'Narration', 'Amount', 'Dr/Cr'], ['01/04/2024', 'ATM WDL', '100.00', 'DR'], ['Closing Balance : 1,28,373.32']],
+      /closing balance/,
+    ],
+  ];
+  for (const [name, rows, reason] of cases) {
+    it(`flags ${name}`, () => {
+      const got = extractFromRows(rows)!;
+      assert.ok(flagged(got), name);
+      assert.match(got.notWhole.join('; '), reason);
+    });
+  }
+
+  it('claims nothing of a whole statement whose printed figures agree', () => {
+    const got = extractFromRows(
+      table(LINES, [['Opening Balance : 1,000.00'], ['Total Debits : 500.00  Total Credits : 5,000.00']], [['', 'Total', '500.00', '5,000.00', ''], ['Closing Balance : 5,500.00']]),
+    )!;
+    assert.deepEqual(got.notWhole, []);
+    assert.equal(got.balancesChain, true);
+    assert.equal(got.transactions.length, 3);
   });
 });
 

@@ -16,6 +16,8 @@ export interface ChainResult {
   closingBalanceMinor: number | null;
   /** null when there are no balances to check against */
   balancesChain: boolean | null;
+  /** a printed closing balance that the lines do not reach */
+  closingDisagrees: boolean;
 }
 
 const signedOf = (t: RawTransaction) => (t.direction === 'CREDIT' ? t.amountMinor : -t.amountMinor);
@@ -37,8 +39,10 @@ export function chainBalances(readings: Reading[], opening: number | null, print
   const walked = walk(chronological, opening, false);
   let gaps = walked.gaps;
   let closingBalanceMinor = hasBalances ? walked.last : null;
+  let closingDisagrees = false;
   if (printedClosing !== null) {
     if (walked.last !== null && walked.last !== printedClosing && chronological.length) {
+      closingDisagrees = true;
       // The closing line does not follow from the lines: something at the end went missing.
       const last = chronological[chronological.length - 1].raw;
       if (!last.balanceGap) gaps += 1;
@@ -47,7 +51,7 @@ export function chainBalances(readings: Reading[], opening: number | null, print
     closingBalanceMinor = printedClosing;
   }
   const checked = hasBalances || (opening !== null && printedClosing !== null);
-  return { openingBalanceMinor: walked.opening, closingBalanceMinor, balancesChain: checked ? gaps === 0 : null };
+  return { openingBalanceMinor: walked.opening, closingBalanceMinor, balancesChain: checked ? gaps === 0 : null, closingDisagrees };
 }
 
 /**

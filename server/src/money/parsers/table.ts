@@ -37,6 +37,12 @@ export interface ExtractedStatement {
   closingBalanceMinor: number | null;
   /** true when the statement prints running balances and every line follows from the one before */
   balancesChain: boolean | null;
+  /**
+   * Why the lines read may not be the whole statement (rows that look like transactions but could
+   * not be read, printed totals or a closing balance at odds with the lines); empty when whole.
+   * Any such reason also marks a line as a balance gap, so the statement goes to review.
+   */
+  notWhole: string[];
 }
 
 export type Cell = string | number | Date | null | undefined;
@@ -145,6 +151,12 @@ const SUMMARY_LINE =
 export const isSummaryText = (text: string) => SUMMARY_LINE.test(text);
 const OPENING = /\bopening\s+(bal(ance)?|bal\.)|\bbalance\s+(b\/f|brought)|\bbrought\s+forward/i;
 const CLOSING = /\bclosing\s+(bal(ance)?|bal\.)|\bbalance\s+(c\/f|carried)|\bcarried\s+forward/i;
+// Printed totals: "Total Debits", "Total Withdrawals", "Total Dr Amount", ...
+const TOTAL_DEBITS = /\btotal\s+(debits?|withdrawals?|dr\b|debit\s+amount|withdrawal\s+amount)/i;
+const TOTAL_CREDITS = /\btotal\s+(credits?|deposits?|cr\b|credit\s+amount|deposit\s+amount)/i;
+const TOTAL_ROW = /^\W*(grand\s+)?totals?\W*$/i;
+// A cell that starts like a date ("15 Mar", "15/03/"), read or not.
+const DATE_LIKE = /^(?:\d{1,2}[/.\- ](?:\d{1,2}|[A-Za-z]{3,9})(?:$|[/.\-, ])|\d{4}-\d{2}-\d{2})/;
 const DEFAULT_LIMITS = { maxRows: 200_000 };
 
 export class TooManyRows extends Error {}
@@ -159,10 +171,18 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
   const identity = statementIdentity(titleText);
   let openingBalanceMinor: number | null = null;
   let closingBalanceMinor: number | null = null;
+  const printedTotals: { debits: number | null; credits: number | null } = { debits: null, credits: null };
+  const noteTotals = (row: Cell[]) => {
+    printedTotals.debits ??= firstLabelledAmount(row, TOTAL_DEBITS);
+    printedTotals.credits ??= firstLabelledAmount(row, TOTAL_CREDITS);
+  };
   for (const row of titleRows) {
-    openingBalanceMinor ??= labelledAmount(row, OPENING);
-    closingBalanceMinor ??= labelledAmount(row, CLOSING);
+    openingBalanceMinor ??= firstLabelledAmount(row, OPENING);
+    closingBalanceMinor ??= firstLabelledAmount(row, CLOSING);
+    noteTotals(row);
   }
+  // rows that look like transactions (a date, or money in an amount column) yet give no line
+  let unread = 0;
   const readings: Reading[] = [];
   const signedAmounts = columns.drcr === undefined && hasNegativeAmounts(rows, map);
   // A wrapped narration joins the transaction right above it; a break (blank row, summary line,
@@ -185,6 +205,12 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
       }
       if (balanceLine || SUMMARY_LINE.test(whole)) {
         joinTo = null;
+        noteTotals(row);
+        if (TOTAL_ROW.test(text('description')) || TOTAL_ROW.test(cellText(row.find((c) => cellText(c)) ?? ''))) {
+          // the last "Total" row is the whole statement's (earlier ones may be a page's)
+          printedTotals.debits = signedPaise(parseAmount(numberish(cell('debit')))) ?? printedTotals.debits;
+          printedTotals.credits = signedPaise(parseAmount(numberish(cell('credit')))) ?? printedTotals.credits;
+        }
         const printed = signedPaise(parseAmount(numberish(cell('balance'))));
         // the first opening line counts (later "brought forward" lines repeat a page's start)
         if (OPENING.test(whole)) {
@@ -194,6 +220,7 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
         }
         continue;
       }
+      if (carriesMoney(cell('debit'), cell('credit'), cell('amount')) || (DATE_LIKE.test(text('date')) && text('balance'))) unread += 1;
       const desc = text('description');
       const onlyNarration = desc && !dateInput(cell('date')) && row.every((c, i) => i === columns.description || !cellText(c));
       if (onlyNarration && joinTo && joined < 4) {
@@ -207,6 +234,7 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
       ? unusableAmount('OUT_OF_RANGE', oversized, text(oversized), text('drcr'))
       : readAmount(cell('debit'), cell('credit'), cell('amount'), text('drcr'), signedAmounts) ?? unreadAmount(cell, text);
     if (!reading) {
+      if (carriesMoney(cell('debit'), cell('credit'), cell('amount')) || text('balance')) unread += 1;
       joinTo = null;
       continue;
     }
@@ -231,13 +259,55 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
     joined = 0;
   }
   const chain = chainBalances(readings, openingBalanceMinor, closingBalanceMinor);
+  const transactions = readings.map((r) => r.raw);
+  const notWhole: string[] = [];
+  if (unread) notWhole.push(`not every row could be read (${unread} ${unread === 1 ? 'row' : 'rows'} with a date or an amount gave no line)`);
+  if (chain.closingDisagrees) notWhole.push('the printed closing balance does not follow from the lines read');
+  const sum = (d: Direction) => transactions.filter((t) => t.direction === d).reduce((a, t) => a + t.amountMinor, 0);
+  if (printedTotals.debits !== null && Math.abs(printedTotals.debits) !== sum('DEBIT')) notWhole.push('the printed total of debits differs from the lines read');
+  if (printedTotals.credits !== null && Math.abs(printedTotals.credits) !== sum('CREDIT')) notWhole.push('the printed total of credits differs from the lines read');
+  let balancesChain = chain.balancesChain;
+  if (notWhole.length && transactions.length) {
+    // The last line carries the doubt: the statement goes to review and never claims to chain.
+    const last = isDescending(transactions) ? transactions[0] : transactions[transactions.length - 1];
+    last.balanceGap = true;
+    balancesChain = false;
+  }
   return {
     ...identity,
-    transactions: readings.map((r) => r.raw),
+    transactions,
     openingBalanceMinor: chain.openingBalanceMinor,
     closingBalanceMinor: chain.closingBalanceMinor,
-    balancesChain: chain.balancesChain,
+    balancesChain,
+    notWhole,
   };
+}
+
+/** Something in an amount cell that is not empty and not zero. */
+function carriesMoney(...cells: Cell[]): boolean {
+  return cells.some((c) => {
+    const text = cellText(c);
+    if (!text) return false;
+    const amount = parseAmount(numberish(c));
+    return amount === null ? /\d/.test(text) : amount.paise > 0;
+  });
+}
+
+/** Like labelledAmount, but the figure nearest after the label when a row names several. */
+function firstLabelledAmount(row: Cell[], label: RegExp): number | null {
+  const index = row.findIndex((c) => typeof c === 'string' && label.test(c));
+  if (index < 0) return null;
+  const cell = row[index] as string;
+  const m = label.exec(cell)!;
+  const rest = cell.slice(m.index + m[0].length);
+  // "Opening Balance : 1,000.00 Closing Balance : 2,000.00" on one line: only up to the next label
+  const own = rest.split(/\b(?:opening|closing|total|balance)\b/i)[0];
+  if (own.trim()) {
+    const found = amountInText(own);
+    if (found !== null) return found;
+    if (own.length < rest.length) return null;
+  }
+  return labelledAmount(row, label);
 }
 
 /** True when the file lists the newest transaction first. */
