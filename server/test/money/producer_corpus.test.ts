@@ -81,7 +81,7 @@ describe('a reading that is not whole says so', () => {
   const table = (lines: Cell[][], head: Cell[][] = [['Opening Balance : 1,000.00']], foot: Cell[][] = []) => [...head, HEADER, ...lines, ...foot];
   const cases: [string, Cell[][], RegExp][] = [
     ['a row whose date could not be read', table([LINES[0], ['02 Apr', 'NEFT CR SALARY', '', '5,000.00', '5,900.00'], LINES[2]]), /not every row/],
-    ['a dated row whose amount could not be read', table([LINES[0], ['02/04/2024', 'NEFT CR SALARY', '', '5,000.0O', '5,900.00'], LINES[2]]), /not every row/],
+    ['a dated row with a balance and no figure', table([LINES[0], ['02/04/2024', 'NEFT CR SALARY', '', '', '5,900.00'], LINES[2]]), /not every row/],
     ['a printed Total row at odds with the lines', table(LINES, undefined, [['', 'Total', '500.00', '5,000.01', '']]), /total of credits/],
     ['printed totals above the table at odds with the lines', table(LINES, [['Opening Balance : 1,000.00'], ['Total Debits : 600.00  Total Credits : 5,000.00']]), /total of debits/],
     ['a printed closing balance the lines do not reach', table(LINES, undefined, [['Closing Balance : 25,22,255.52']]), /closing balance/],
