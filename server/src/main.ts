@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -5,8 +6,9 @@ import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { migrate, openDatabase } from './db';
+import { isStorageFailure } from './http/storage';
 import { ensureCertificate } from './http/tls';
-import { sealClearTotpSecrets } from './auth/secret_box';
+import { StartupRefused, checkSecretKey, sealClearTotpSecrets } from './auth/secret_box';
 import { seedDemo } from './demo/seed';
 import { createLogger } from './log';
 import { parserPool } from './money/parsers/pool';
@@ -27,15 +29,30 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig = loadConfig(), opts: StartOptions = {}): Promise<RunningServer> {
   const log = createLogger(config.logLevel);
   const dbFile = join(config.dataDir, 'brookvane.sqlite');
-  protectDataDir(config.dataDir, dbFile);
-  const db = openDatabase(dbFile);
-  const applied = migrate(db);
-  if (applied.length) log.info({ migrations: applied }, 'schema migrated');
-  const ctx: ServerContext = { db, config, log, dataDir: config.dataDir };
-  const sealed = sealClearTotpSecrets(ctx);
-  if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
-  const tls = await ensureCertificate(config.dataDir);
-  const app = await buildApp(ctx, { https: tls });
+  let db: Database.Database | null = null;
+  let ctx: ServerContext;
+  let app: FastifyInstance;
+  try {
+    protectDataDir(config.dataDir, dbFile);
+    db = openChecked(dbFile);
+    const applied = migrate(db);
+    if (applied.length) log.info({ migrations: applied }, 'schema migrated');
+    ctx = { db, config, log, dataDir: config.dataDir };
+    checkSecretKey(ctx);
+    const sealed = sealClearTotpSecrets(ctx);
+    if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
+    const tls = await ensureCertificate(config.dataDir);
+    app = await buildApp(ctx, { https: tls });
+  } catch (err) {
+    db?.close();
+    if (isStorageFailure(err) && !(err instanceof StartupRefused)) {
+      throw new StartupRefused(
+        `The data folder ${config.dataDir} cannot be written (no space left on the disk, or a read-only folder). ` +
+          'Free some space or fix the folder, then start again; nothing was changed.',
+      );
+    }
+    throw err;
+  }
   // The readers start (and load the PDF reader) now, not when the first file arrives.
   parserPool(ctx).warm();
   await opts.beforeListen?.(ctx);
@@ -52,6 +69,29 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
       db.close();
     },
   };
+}
+
+/** Opens the database and refuses one that is damaged (or not a database at all). */
+function openChecked(dbFile: string): Database.Database {
+  let db: Database.Database | null = null;
+  let result: unknown;
+  try {
+    db = openDatabase(dbFile);
+    result = db.pragma('quick_check', { simple: true });
+  } catch (err) {
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (!/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
+      db?.close();
+      throw err;
+    }
+    result = code;
+  }
+  if (result === 'ok') return db!;
+  db?.close();
+  throw new StartupRefused(
+    `The database ${dbFile} is damaged (${String(result).slice(0, 200)}). Restore it from a backup or move it away; ` +
+      'the server does not start on a damaged database.',
+  );
 }
 
 /**
@@ -101,7 +141,7 @@ async function runFromCommandLine() {
 
 if (require.main === module) {
   runFromCommandLine().catch((err) => {
-    console.error(err);
+    console.error(err instanceof StartupRefused ? `BrookVane server not started: ${err.message}` : err);
     process.exit(1);
   });
 }

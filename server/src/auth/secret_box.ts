@@ -13,13 +13,15 @@ const keys = new Map<string, Buffer>();
 /** The 32-byte key from the setting (base64 or hex) or the data folder's key file. */
 export function secretKey(ctx: ServerContext): Buffer {
   const setting = ctx.config.secretKey;
-  const cacheKey = setting ? `setting:${setting}` : `file:${ctx.dataDir}`;
+  const cacheKey = cacheKeyOf(ctx);
   const cached = keys.get(cacheKey);
   if (cached) return cached;
-  const key = setting ? parseKey(setting) : keyFromFile(ctx.dataDir);
+  const key = setting ? parseKey(setting) : keyFromFile(ctx);
   keys.set(cacheKey, key);
   return key;
 }
+
+const cacheKeyOf = (ctx: ServerContext) => (ctx.config.secretKey ? `setting:${ctx.config.secretKey}` : `file:${ctx.dataDir}`);
 
 function parseKey(text: string): Buffer {
   const value = text.trim();
@@ -29,9 +31,30 @@ function parseKey(text: string): Buffer {
   return key;
 }
 
-function keyFromFile(dataDir: string): Buffer {
-  const file = join(dataDir, KEY_FILE);
+/** The server refuses to start; the message says why and what to do. */
+export class StartupRefused extends Error {}
+
+/** One stored sealed secret, if any. */
+function anySealedSecret(ctx: ServerContext): string | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT totp_secret AS s FROM users WHERE totp_secret LIKE 'v1:%'
+       UNION ALL SELECT totp_pending_secret FROM users WHERE totp_pending_secret LIKE 'v1:%' LIMIT 1`,
+    )
+    .get() as { s: string } | undefined;
+  return row?.s ?? null;
+}
+
+function keyFromFile(ctx: ServerContext): Buffer {
+  const file = join(ctx.dataDir, KEY_FILE);
   if (!existsSync(file)) {
+    // A new key could never open what the lost one sealed: the key file must come back instead.
+    if (anySealedSecret(ctx)) {
+      throw new StartupRefused(
+        `The key file ${file} is missing, but the database holds two-factor secrets sealed with it. ` +
+          'Put the key file back (or set BV_SECRET_KEY to its value); a new key would not open them.',
+      );
+    }
     // "wx": two processes starting on one folder never overwrite each other's key.
     try {
       writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
@@ -39,7 +62,33 @@ function keyFromFile(dataDir: string): Buffer {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  return parseKey(readFileSync(file, 'utf8'));
+  try {
+    return parseKey(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new StartupRefused(`The key file ${file} cannot be used (${(err as Error).message}). Restore it from a backup or fix its permissions; it is never replaced.`);
+  }
+}
+
+/**
+ * Run at start: the key must be there and open the secrets sealed with it, else the server would
+ * answer every two-factor sign-in with an error. Makes the key file when nothing is sealed yet.
+ */
+export function checkSecretKey(ctx: ServerContext): void {
+  // Read afresh: the file may have changed since another server of this process read it.
+  keys.delete(cacheKeyOf(ctx));
+  secretKey(ctx);
+  const sealed = anySealedSecret(ctx);
+  if (!sealed) return;
+  try {
+    openSecret(ctx, sealed);
+  } catch {
+    keys.delete(cacheKeyOf(ctx));
+    const source = ctx.config.secretKey ? 'BV_SECRET_KEY' : `the key file ${join(ctx.dataDir, KEY_FILE)}`;
+    throw new StartupRefused(
+      `The key from ${source} does not open the two-factor secrets stored in the database. ` +
+        'Start with the key they were sealed with; nothing was changed.',
+    );
+  }
 }
 
 export function sealSecret(ctx: ServerContext, plain: string): string {

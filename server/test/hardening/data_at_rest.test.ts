@@ -1,12 +1,14 @@
 // What a local user who is not the server could read from the data folder.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { authenticator } from 'otplib';
 import { loadConfig } from '../../src/config';
+import { StartupRefused } from '../../src/auth/secret_box';
 import { startServer, type RunningServer } from '../../src/main';
 import { TestClient, TEST_ORIGIN, createVerifiedUser } from '../helpers';
 
@@ -124,6 +126,37 @@ describe('sealing key', () => {
       } finally {
         await first.server.close();
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a lost or wrong key', () => {
+  it('stops the start with a clear message and never replaces the key file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-at-rest-'));
+    try {
+      const first = await start(dir);
+      const c = first.client();
+      await enableTwoFactor(c, (await createVerifiedUser(c)).password);
+      await first.server.close();
+      const keyFile = join(dir, 'secret-key');
+      const original = readFileSync(keyFile);
+      const cases: [string, () => void, NodeJS.ProcessEnv, RegExp][] = [
+        ['key file lost', () => rmSync(keyFile), {}, /key file .* is missing/],
+        ['another key file', () => writeFileSync(keyFile, randomBytes(32).toString('base64')), {}, /does not open the two-factor secrets/],
+        ['a damaged key file', () => writeFileSync(keyFile, 'not a key'), {}, /cannot be used/],
+        ['another key in the setting', () => writeFileSync(keyFile, original), { BV_SECRET_KEY: Buffer.alloc(32, 9).toString('base64') }, /BV_SECRET_KEY does not open/],
+      ];
+      for (const [name, damage, env, message] of cases) {
+        damage();
+        const before = existsSync(keyFile) ? readFileSync(keyFile) : null;
+        await assert.rejects(start(dir, env), (e: Error) => e instanceof StartupRefused && message.test(e.message), name);
+        assert.deepEqual(existsSync(keyFile) ? readFileSync(keyFile) : null, before, `${name}: key file left as it was`);
+      }
+      writeFileSync(keyFile, original);
+      const again = await start(dir);
+      await again.server.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -16,6 +16,7 @@ import { splitOverlap, type DuplicateLine } from './overlap';
 import { countInsertedLines, lastTransactionRowid } from '../transactions/totals';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 import { displayFileName } from '../../http/text_rules';
+import { STORAGE_RETRY_SECONDS, isStorageFailure } from '../../http/storage';
 
 export interface StatementUpload {
   fileName: string;
@@ -32,6 +33,8 @@ export interface IngestOptions {
 export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
 export const PROCESSING_ERROR = 'PROCESSING_ERROR';
 export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
+/** failure reason of a statement whose save met a full disk (or a read-only data folder) */
+export const STORAGE_UNAVAILABLE = 'STORAGE_UNAVAILABLE';
 export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 
 /** Lines stored by the first database transaction; the server answers other requests in between. */
@@ -483,19 +486,33 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
   } catch (err) {
     if (err instanceof Stopped) return false;
     ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement processing failed');
-    try {
-      const current = findStatement(db, statementId);
-      if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
-      // Nothing half-stored stays behind a failed statement.
-      db.transaction(() => {
-        db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
-        setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR });
-        db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
-      })();
-    } catch {
-      return false; // the database itself is gone (server closing)
-    }
+    return markFailed(ctx, statementId, isStorageFailure(err) ? STORAGE_UNAVAILABLE : null);
+  }
+}
+
+/**
+ * Ends a statement that could not be saved as FAILED, keeping none of its lines, so the same file
+ * may be sent again. A full disk may refuse even that: it is tried again until there is room.
+ */
+function markFailed(ctx: ServerContext, statementId: string, reason: string | null): boolean {
+  const { db } = ctx;
+  try {
+    const current = findStatement(db, statementId);
+    if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
+    // Nothing half-stored stays behind a failed statement.
+    db.transaction(() => {
+      db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
+      setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
+      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+    })();
     return true;
+  } catch (err) {
+    if (db.open && isStorageFailure(err) && !stopping.has(ctx)) {
+      setTimeout(() => {
+        if (markFailed(ctx, statementId, reason)) notifyOutcome(ctx, statementId);
+      }, STORAGE_RETRY_SECONDS * 1000).unref();
+    }
+    return false; // or the database itself is gone (server closing)
   }
 }
 

@@ -1,0 +1,44 @@
+// Jobs that a full disk or a crash interrupts end in a clear state.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { acceptStatement, processStatement } from '../../src/money/statements/intake';
+import { startTestServer, type TestServer } from '../helpers';
+import { moneyUser, upload } from '../money/money_helpers';
+import { csvFile } from '../money/parsers_fixtures';
+
+function lines(n: number, month: string): string[][] {
+  const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
+  for (let i = 0; i < n; i++) rows.push([`0${1 + (i % 9)}/${month}/24`, `UPI/DR/${i}/SWIGGY/YESB/x/Order`, '1.00', '']);
+  return rows;
+}
+
+describe('interrupted jobs', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('ends a save that meets a full disk as FAILED with the storage reason, and takes the same file again once there is room', async () => {
+    const { client, user } = await moneyUser(server);
+    const { db } = server.ctx;
+    const bytes = csvFile(lines(3_000, '05'));
+    const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'may.csv', bytes });
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const room = db.pragma('max_page_count', { simple: true }) as number;
+    // The database may not grow any more: as on a full disk, new lines find no room.
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      await processStatement(server.ctx, statement.id, extracted!, { notify: false });
+    } finally {
+      db.pragma(`max_page_count = ${room}`);
+    }
+    const doc = (await client.get(`/statements/${statement.id}/status`)).body;
+    assert.equal(doc.status, 'FAILED');
+    assert.equal(doc.failureCode, 'PROCESSING_ERROR');
+    assert.equal(doc.failureReason, 'STORAGE_UNAVAILABLE');
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number }).n, 0);
+    const again = await upload(client, 'may.csv', bytes);
+    assert.equal(again.status, 202, again.text);
+  });
+});
