@@ -21,11 +21,28 @@ export const REDACT_PATHS = [
   '*.secret',
 ];
 
+// Keys whose values are secrets wherever they sit in a logged object (a plugin may log the
+// request's headers nested in its own options, as the multipart plugin does at trace level).
+const SECRET_KEYS = /^(cookie|set-cookie|authorization|proxy-authorization|x-csrf-token|password|newpassword|currentpassword|code|recoverycode|token|secret|otp)$/i;
+
+/** A copy of the object with every secret-named key censored, at any depth (cycles and deep nesting cut). */
+export function scrubSecrets(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 8 || seen.has(value)) return '[cut]';
+  if (value instanceof Error || Buffer.isBuffer(value) || ArrayBuffer.isView(value)) return value;
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => scrubSecrets(v, depth + 1, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = SECRET_KEYS.test(key) ? '[redacted]' : scrubSecrets(v, depth + 1, seen);
+  return out;
+}
+
 export function createLogger(level: string, stream?: DestinationStream): Logger {
   return pino(
     {
       level,
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      formatters: { log: (object) => scrubSecrets(object) as Record<string, unknown> },
       serializers: {
         // Only what tells requests apart; the query string is dropped as it may carry an address.
         req: (req: { method?: string; url?: string; id?: string }) => ({
