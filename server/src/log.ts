@@ -29,7 +29,9 @@ const SECRET_KEYS = /^(cookie|set-cookie|authorization|proxy-authorization|x-csr
 export function scrubSecrets(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth > 8 || seen.has(value)) return '[cut]';
-  if (value instanceof Error || Buffer.isBuffer(value) || ArrayBuffer.isView(value)) return value;
+  // Only plain data is copied: requests, replies and errors keep their own serializers.
+  const proto = Object.getPrototypeOf(value);
+  if (!Array.isArray(value) && proto !== Object.prototype && proto !== null) return value;
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => scrubSecrets(v, depth + 1, seen));
   const out: Record<string, unknown> = {};

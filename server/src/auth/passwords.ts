@@ -1,5 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { z } from 'zod';
+import { httpError } from '../http/errors';
 
 const N = 16384;
 const R = 8;
@@ -14,9 +15,36 @@ export const passwordSchema = z
   .min(PASSWORD_MIN, `Use at least ${PASSWORD_MIN} characters.`)
   .max(PASSWORD_MAX, `Use at most ${PASSWORD_MAX} characters.`);
 
+/** Password hashes computed at once (each holds a thread and 16 MB) and hashes waiting for one. */
+export const HASHING = { concurrent: 4, waiting: 64 };
+
+let hashing = 0;
+const hashQueue: (() => void)[] = [];
+
+/**
+ * A password hash is deliberate work: past a few at once they only queue behind each other and
+ * slow every sign-in, so the queue is short and the rest are told to come back in a moment.
+ */
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHING.concurrent) {
+    if (hashQueue.length >= HASHING.waiting) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: 1 });
+    await new Promise<void>((resolve) => hashQueue.push(resolve));
+  } else hashing += 1;
+  try {
+    return await work();
+  } finally {
+    const next = hashQueue.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return withHashSlot(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

@@ -29,7 +29,13 @@ export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
 // Attempts per window; failed sign-ins and second factors count only when they fail.
 export const LIMITS = {
   login: { limit: 10, windowSeconds: 15 * 60 },
+  /** failed sign-ins on one account from any address: slower after `slowAfter`, locked at `limit` */
+  loginAccount: { limit: 20, windowSeconds: 15 * 60, slowAfter: 10 },
+  /** failed sign-ins from one address on addresses that have no account */
+  loginUnknown: { limit: 20, windowSeconds: 15 * 60 },
   secondFactor: { limit: 5, windowSeconds: 15 * 60 },
+  /** recovery codes are long and single-use: a limit of their own, apart from authenticator codes */
+  recoveryCode: { limit: 10, windowSeconds: 15 * 60 },
   register: { limit: 10, windowSeconds: 60 * 60 },
   resend: { limit: 1, windowSeconds: 60 },
   resendHourly: { limit: 5, windowSeconds: 60 * 60 },
@@ -236,13 +242,21 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
     const user = findUserByEmail(ctx, email);
+    // Guessing across many addresses: the account slows down, then locks until the window passes
+    // or a password reset opens it. Guessing unknown addresses is limited per client address.
+    const accountWait = user ? accountLoginDelay(db, user.id) : rateLimitDelay(db, 'login-unknown', req.ip, perClient(LIMITS.loginUnknown));
+    if (accountWait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: accountWait });
     const ok = user ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
     if (!user || !ok) {
       hitRateLimit(db, 'login', subject, LIMITS.login);
-      if (user) recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
+      if (user) {
+        countHit(db, 'login-account', user.id);
+        recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
+      } else countHit(db, 'login-unknown', req.ip);
       throw httpError(401, 'INVALID_CREDENTIALS');
     }
     resetRateLimit(db, 'login', subject);
+    resetRateLimit(db, 'login-account', user.id);
     endCurrentSession(ctx, req);
 
     if (!user.email_verified_at) {
@@ -267,19 +281,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(secondFactorBody, req.body);
     const user = session.userId ? findUser(ctx, session.userId) : undefined;
     if (!user || !user.totp_enabled || !user.totp_secret) throw httpError(401, 'UNAUTHENTICATED');
-    const wait = rateLimitDelay(db, 'second-factor', user.id, LIMITS.secondFactor);
+    const usedRecovery = !!body.recoveryCode;
+    // A user whose phone is gone still gets in with a recovery code while codes are locked out.
+    const [bucket, rule] = usedRecovery ? ['recovery-code', LIMITS.recoveryCode] : ['second-factor', LIMITS.secondFactor];
+    const wait = rateLimitDelay(db, bucket, user.id, rule);
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
-    const usedRecovery = !!body.recoveryCode;
     const ok = usedRecovery
       ? useRecoveryCode(db, user.id, body.recoveryCode!)
       : useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
     if (!ok) {
-      hitRateLimit(db, 'second-factor', user.id, LIMITS.secondFactor);
+      hitRateLimit(db, bucket, user.id, rule);
       recordLoginEvent(db, user.id, 'two_factor_failed', req, false);
       throw httpError(400, 'CODE_INVALID');
     }
     resetRateLimit(db, 'second-factor', user.id);
+    resetRateLimit(db, 'recovery-code', user.id);
     promoteSession(ctx, req, reply, session.id, 'authenticated');
     recordLoginEvent(db, user.id, usedRecovery ? 'recovery_code_sign_in' : 'two_factor_sign_in', req);
     return sessionDocument(ctx, req.bvSession!);
@@ -319,10 +336,33 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       return true;
     })();
     if (!claimed) throw httpError(400, 'TOKEN_INVALID');
+    // The reset proves the mailbox: a sign-in lock from others' guesses no longer holds.
+    resetRateLimit(db, 'login-account', row.user_id);
     recordLoginEvent(db, row.user_id, 'password_reset', req);
     clearSessionCookie(reply);
     return { status: 'password_reset' };
   });
+}
+
+/** Counts one failure (no limit of its own: the caller decides on the counted rows). */
+function countHit(db: ServerContext['db'], bucket: string, subject: string) {
+  db.prepare('INSERT INTO rate_limit_hits (bucket, subject, at_ms) VALUES (?, ?, ?)').run(bucket, subject, Date.now());
+}
+
+/**
+ * Seconds before the account takes another password: none for its first failures, then twice as
+ * long after each (1, 2, 4 … 60 s), and locked for the rest of the window at the limit.
+ */
+export function accountLoginDelay(db: ServerContext['db'], userId: string, now = Date.now()): number {
+  const rule = LIMITS.loginAccount;
+  const locked = rateLimitDelay(db, 'login-account', userId, rule, now);
+  if (locked > 0) return locked;
+  const rows = db
+    .prepare('SELECT at_ms FROM rate_limit_hits WHERE bucket = ? AND subject = ? ORDER BY at_ms DESC')
+    .all('login-account', userId) as { at_ms: number }[];
+  if (rows.length < rule.slowAfter) return 0;
+  const pause = Math.min(60, 2 ** (rows.length - rule.slowAfter)) * 1000;
+  return Math.max(0, Math.ceil((rows[0].at_ms + pause - now) / 1000));
 }
 
 /**

@@ -11,6 +11,7 @@ import { hitRateLimit, rateLimitDelay, type RateRule } from '../http/rate_limit'
 // Guesses made with a signed-in session (a borrowed phone, a stolen cookie) are limited too.
 const FAILED_CHECKS: RateRule = { limit: 10, windowSeconds: 15 * 60 };
 const BUCKET = 'step_up_failure';
+const RECOVERY_BUCKET = 'step_up_recovery_failure';
 
 export const secondFactorFields = {
   code: z.string('Enter the 6-digit code.').max(20, 'That code is too long. Enter the 6-digit code.').optional(),
@@ -64,12 +65,14 @@ export function confirmSecondFactor(ctx: ServerContext, userId: string, input: S
   if (!code && !recovery) {
     throw httpError(400, 'VALIDATION', { fields: { code: 'Enter your current 2FA code or a recovery code.' } });
   }
-  refuseWhileLimited(ctx, userId);
+  // Recovery codes have a limit of their own, so a lockout of mistyped codes leaves them usable.
+  const bucket = code ? BUCKET : RECOVERY_BUCKET;
+  refuseWhileLimited(ctx, userId, bucket);
   const ok = code
     ? spendTotpCode(ctx.db, userId, openSecret(ctx, secrets.totp_secret), code)
     : spendRecoveryCode(ctx.db, userId, recovery);
   if (!ok) {
-    countFailure(ctx, userId);
+    countFailure(ctx, userId, bucket);
     throw httpError(400, 'CODE_INVALID');
   }
 }
@@ -84,14 +87,14 @@ export async function confirmIdentity(
   confirmSecondFactor(ctx, userId, factor);
 }
 
-function refuseWhileLimited(ctx: ServerContext, userId: string) {
-  const wait = rateLimitDelay(ctx.db, BUCKET, userId, FAILED_CHECKS);
+function refuseWhileLimited(ctx: ServerContext, userId: string, bucket = BUCKET) {
+  const wait = rateLimitDelay(ctx.db, bucket, userId, FAILED_CHECKS);
   if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 }
 
-function countFailure(ctx: ServerContext, userId: string) {
+function countFailure(ctx: ServerContext, userId: string, bucket = BUCKET) {
   try {
-    hitRateLimit(ctx.db, BUCKET, userId, FAILED_CHECKS);
+    hitRateLimit(ctx.db, bucket, userId, FAILED_CHECKS);
   } catch {
     // Already at the limit: the next attempt is refused by refuseWhileLimited.
   }
