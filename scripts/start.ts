@@ -47,6 +47,7 @@ async function main() {
   const lines = [
     '',
     `BrookVane is running at ${config.publicOrigin}/ (listening on ${server.url})`,
+    ...originNote(config.publicOrigin, config.port),
     webReady ? `  Web app:  ${config.publicOrigin}/` : '  Web app:  not available (see the error above)',
     `  API:      ${apiBase}`,
     '  The certificate is self-signed: accept it once in the browser.',
@@ -61,6 +62,20 @@ async function main() {
   }
   lines.push('Press Ctrl-C to stop.', '');
   console.log(lines.join('\n'));
+}
+
+/**
+ * A public origin set by hand to another port than the one listened on works only behind a proxy
+ * that forwards it; say so, since the app and its sign-in go to that origin alone.
+ */
+function originNote(publicOrigin: string, port: number): string[] {
+  const url = new URL(publicOrigin);
+  const originPort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (originPort === port) return [];
+  return [
+    `  Note: BV_PUBLIC_ORIGIN is ${publicOrigin}, not port ${port}: the app reaches the server only`,
+    '  through that address. Unset it to have the origin follow BV_PORT.',
+  ];
 }
 
 main().catch((err: unknown) => {

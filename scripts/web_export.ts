@@ -1,8 +1,12 @@
-// Builds the web export with a given backend base URL compiled in, unless the folder already
-// holds an export of the same URL that is newer than every app source file.
+// The web export: `npm run export:web` (this file run as a script) cuts the icon fonts, exports
+// with Expo and writes the compressed copies the server sends; `ensureWebExport` builds it with a
+// given backend base URL compiled in, unless the folder already holds an export of the same URL
+// that is newer than every app source file.
+//
+//   tsx scripts/web_export.ts [--output-dir DIR] [other `expo export` options]   (DIR: dist)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const REPO_ROOT = join(__dirname, '..');
@@ -77,8 +81,6 @@ export function ensureWebExport(
   if (result.status !== 0 || !existsSync(join(dir, 'index.html'))) {
     throw new Error(`web export failed (exit ${result.status ?? result.signal})`);
   }
-  const compressed = precompress(dir);
-  say(`Compressed ${compressed} files of the export (brotli and gzip).`);
   const stamp: Stamp = { baseUrl, builtAt: startedAt };
   writeFileSync(join(dir, STAMP), JSON.stringify(stamp));
   say(`Web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
@@ -115,3 +117,26 @@ export function precompress(dir: string): number {
   visit(dir);
   return count;
 }
+
+/** `npm run export:web`: icon fonts, Expo's web export, then the compressed copies. */
+function exportWeb(args: string[]): number {
+  const step = (cmd: string, cmdArgs: string[], env: NodeJS.ProcessEnv = process.env) =>
+    spawnSync(cmd, cmdArgs, { cwd: REPO_ROOT, stdio: 'inherit', env }).status ?? 1;
+  const icons = step(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'scripts', 'icon_subset.ts')]);
+  if (icons !== 0) return icons;
+  const exported = step(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', ...args], {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  });
+  if (exported !== 0) return exported;
+  const flag = args.findIndex((arg) => arg === '--output-dir' || arg.startsWith('--output-dir='));
+  const outDir = flag < 0 ? 'dist' : args[flag].includes('=') ? args[flag].split('=')[1] : args[flag + 1];
+  const dir = resolve(REPO_ROOT, outDir);
+  console.log(`Compressed ${precompress(dir)} files of the export (brotli and gzip).`);
+  return 0;
+}
+
+if (require.main === module) process.exit(exportWeb(process.argv.slice(2)));

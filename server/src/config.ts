@@ -33,11 +33,13 @@ const repoRoot = resolve(__dirname, '..', '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = env.BV_DATA_DIR ? absolute(env.BV_DATA_DIR) : join(repoRoot, '.data', 'server');
+  const port = integer(env.BV_PORT, 8443);
   const config: ServerConfig = {
     host: env.BV_HOST || '127.0.0.1',
-    port: integer(env.BV_PORT, 8443),
+    port,
     dataDir,
-    publicOrigin: normaliseOrigin(env.BV_PUBLIC_ORIGIN || 'https://localhost:8443'),
+    // Moving the port alone moves the address the app is built for and the server accepts.
+    publicOrigin: normaliseOrigin(env.BV_PUBLIC_ORIGIN || `https://localhost:${port}`),
     dev: flag(env.BV_DEV),
     webRoot: env.BV_WEB_ROOT ? absolute(env.BV_WEB_ROOT) : join(repoRoot, 'dist'),
     bodyLimitBytes: integer(env.BV_BODY_LIMIT_BYTES, 1024 * 1024),
