@@ -15,6 +15,7 @@ import {
   installJsonParser,
   webCacheControl,
 } from './http/framing';
+import { installCompression, noteStaticFile } from './http/compression';
 import { moneyRoutes } from './money/routes';
 import { installOriginGuard } from './http/origin_guard';
 import { devOutboxRoutes } from './outbox/routes';
@@ -50,6 +51,7 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
       reply.headers(WEB_PAGE_HEADERS);
     }
   });
+  installCompression(app);
 
   await app.register(
     async (api) => {
@@ -68,10 +70,14 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
       root: webRoot,
       wildcard: false,
       index: ['index.html'],
-      // The export carries .br and .gz copies made when it was built.
+      // Exports made by `npm run export:web` carry .br and .gz copies; files without one are
+      // compressed by installCompression.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', webCacheControl(filePath)),
+      setHeaders: (res, filePath, stat) => {
+        res.setHeader('cache-control', webCacheControl(filePath));
+        noteStaticFile(res, filePath, stat);
+      },
     });
   }
 
