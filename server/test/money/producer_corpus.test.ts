@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseStatement, PdfPasswordRequired, type FileKind } from '../../src/money/parsers';
+import { linesToRows, type Run } from '../../src/money/parsers/pdf_layout';
 import { extractFromRows, type Cell, type ExtractedStatement } from '../../src/money/parsers/table';
 import { ingestStatement } from '../../src/money/statements/intake';
 import { startTestServer, type TestServer } from '../helpers';
@@ -70,6 +71,54 @@ describe('statements from other producers', () => {
     await assert.rejects(parseStatement('PDF', bytesOf(locked)), PdfPasswordRequired);
   });
 });
+
+describe('PDF rows from page geometry', () => {
+  // runs as a producer might hand them over: 5 pt per character, 9 pt font
+  const run = (text: string, x0: number, y: number): Run => ({ text, x0, x1: x0 + text.length * 5, y, h: 9 });
+  const header = [run('Date', 40, 700), run('Particulars', 95, 700), run('Debit', 300, 700), run('Balance', 360, 700), run('Branch', 403, 700)];
+
+  it('cuts runs that cross a column edge when the cells stand 2 pt apart', () => {
+    // the date and the particulars, the balance and the branch code, each drawn as one run
+    const lines = [
+      [run('04/03/2026 RTGS DR-HDFC0000240', 42, 680), run('1,000.00', 308, 680), run('24,000.00BR1626', 358, 680)],
+      [run('05/03/2026 ATM WDL MUMBAI', 42, 669), run('500.00', 318, 669), run('23,500.00BR1662', 358, 669)],
+    ];
+    assert.deepEqual(linesToRows([[header, ...lines]]), [
+      ['Date', 'Particulars', 'Debit', 'Balance', 'Branch'],
+      ['04/03/2026', 'RTGS DR-HDFC0000240', '1,000.00', '24,000.00', 'BR1626'],
+      ['05/03/2026', 'ATM WDL MUMBAI', '500.00', '23,500.00', 'BR1662'],
+    ]);
+  });
+
+  it('gives every line of a cell to its row whether the cells sit at the top, the middle or the bottom', () => {
+    // two rows, each a date beside a narration of three lines, 10 pt apart within a cell, 16 between rows
+    const narration = (y: number, n: number) => [run(`PAYEE ${n} LINE ONE`, 95, y), run(`LINE TWO ${n}`, 95, y - 10), run(`LINE THREE ${n}`, 95, y - 20)];
+    const at = { top: 0, middle: 10, bottom: 20 };
+    for (const [alignment, offset] of Object.entries(at)) {
+      const body = [680, 634].flatMap((top, n) => [
+        ...narration(top, n + 1),
+        run(`0${n + 4}/03/2026`, 42, top - offset),
+        run('100.00', 318, top - offset),
+        run(n ? '800.00' : '900.00', 360, top - offset),
+      ]);
+      const rows = linesToRows([[header, ...groupByLine(body)]]);
+      assert.deepEqual(
+        rows.slice(1).map((r) => [r[0], r[1]]),
+        [
+          ['04/03/2026', 'PAYEE 1 LINE ONE LINE TWO 1 LINE THREE 1'],
+          ['05/03/2026', 'PAYEE 2 LINE ONE LINE TWO 2 LINE THREE 2'],
+        ],
+        alignment,
+      );
+    }
+  });
+});
+
+function groupByLine(runs: Run[]): Run[][] {
+  const lines = new Map<number, Run[]>();
+  for (const r of runs) lines.set(r.y, [...(lines.get(r.y) ?? []), r]);
+  return [...lines.entries()].sort((a, b) => b[0] - a[0]).map(([, l]) => l.sort((a, b) => a.x0 - b.x0));
+}
 
 describe('a reading that is not whole says so', () => {
   const HEADER = ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Balance'];

@@ -139,17 +139,15 @@ function repeatedHeader(lines: Run[][], header: Run[][]): [number, number] | nul
 }
 
 /**
- * Left edge of every column. Walking left from a heading's start, the first x that the table's
- * text leaves free (no run of any line covers it) is where its column begins: a centred heading
- * sits inside its cell, left-aligned text starts at the cell's edge, and a right-aligned figure
- * ends short of the next cell. With no such gap the heading's own start is the edge.
+ * Left edge of every column. Walking left from a heading's start, the first stretch that the
+ * table's text leaves free is where its column begins: a centred heading sits inside its cell,
+ * left-aligned text starts at the cell's edge, and a right-aligned figure ends short of the next
+ * cell. With no free stretch the heading's own start is the edge.
  */
 function columnEdges(cells: Run[], runs: Run[]): number[] {
   const events: [number, number][] = [];
-  for (const r of runs) events.push([r.x0, 1], [r.x1, -1]);
-  for (const c of cells) events.push([c.x0, 1], [c.x1, -1]);
+  for (const r of [...runs, ...cells]) events.push([r.x0, 1], [r.x1, -1]);
   events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  // free stretches between the covered ones
   const free: [number, number][] = [];
   let depth = 0;
   let from = Number.NEGATIVE_INFINITY;
@@ -177,13 +175,26 @@ function splitAt(run: Run, edge: number): [Run, Run] | null {
     if (text[ideal + d] === ' ') cut = ideal + d;
     else if (text[ideal - d] === ' ') cut = ideal - d;
   }
-  const left = cut >= 0 ? text.slice(0, cut).trimEnd() : text.slice(0, ideal);
-  const right = cut >= 0 ? text.slice(cut + 1).trimStart() : text.slice(ideal);
+  // no space: where digits meet letters ("2,302,777.67BR1626"), glyph widths being uneven
+  let at = ideal;
+  const kind = (c: string | undefined) => (c === undefined ? '' : /[\d.,)]/.test(c) ? 'd' : /[A-Za-z]/.test(c) ? 'a' : 'o');
+  for (let d = 0; d <= 3 && cut < 0; d++) {
+    if (kind(text[ideal + d - 1]) !== kind(text[ideal + d])) {
+      at = ideal + d;
+      break;
+    }
+    if (ideal - d > 0 && kind(text[ideal - d - 1]) !== kind(text[ideal - d])) {
+      at = ideal - d;
+      break;
+    }
+  }
+  const left = cut >= 0 ? text.slice(0, cut).trimEnd() : text.slice(0, at);
+  const right = cut >= 0 ? text.slice(cut + 1).trimStart() : text.slice(at);
   if (!left || !right) return null;
-  const at = run.x0 + (cut >= 0 ? cut : ideal) * perChar;
+  const x = run.x0 + (cut >= 0 ? cut : at) * perChar;
   return [
-    { ...run, text: left, x1: at },
-    { ...run, text: right, x0: Math.max(at, edge) },
+    { ...run, text: left, x1: x },
+    { ...run, text: right, x0: Math.max(x, edge) },
   ];
 }
 
@@ -235,8 +246,15 @@ export function linesToRows(pages: Run[][][]): Cell[][] {
   }
 
   const centres = cells.map((c) => (c.x0 + c.x1) / 2);
-  const crossesHeadings = (r: Run) => centres.filter((c) => c >= r.x0 && c <= r.x1).length >= 2;
-  const tableRuns = tables.flat(2).filter((r) => !isSummaryText(r.text) && !crossesHeadings(r));
+  // a footer or a note across the page says nothing of where columns are
+  const crossesHeadings = (r: Run) => centres.filter((c) => c >= r.x0 && c <= r.x1).length >= 3;
+  // the lines under a page's last figure are notes and footers, not table
+  const tableLines = tables.flatMap((lines) => {
+    let last = lines.length - 1;
+    while (last >= 0 && !lines[last].some((r) => isFigure(r.text))) last -= 1;
+    return lines.slice(0, last + 1);
+  });
+  const tableRuns = tableLines.flat().filter((r) => !isSummaryText(r.text) && !crossesHeadings(r));
   const edges = columnEdges(cells, tableRuns);
   const columnOf = (x0: number) => {
     let col = 0;
@@ -318,7 +336,11 @@ function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number
   }
   const blocks: Block[] = [];
   const byCol = new Map<number, typeof pieces>();
-  for (const p of pieces) byCol.set(p.col, [...(byCol.get(p.col) ?? []), p]);
+  for (const p of pieces) {
+    const list = byCol.get(p.col);
+    if (list) list.push(p);
+    else byCol.set(p.col, [p]);
+  }
   for (const [col, runs] of byCol) {
     // runs of one column on one baseline form a cell line
     const cellLines = groupLines(runs).map((l) => ({
@@ -405,7 +427,9 @@ function rowsOf(blocks: Block[], dateCol: number, alignment: Alignment): Block[]
       const parts = new Map<(typeof rows)[number], CellLine[]>();
       for (const line of b.lines) {
         const row = pick(line.y, hit);
-        parts.set(row, [...(parts.get(row) ?? []), line]);
+        const list = parts.get(row);
+        if (list) list.push(line);
+        else parts.set(row, [line]);
       }
       for (const [row, lines] of parts) row.blocks.push({ ...b, lines, top: lines[0].y, bottom: lines[lines.length - 1].y });
     } else loose.push(b);
@@ -425,8 +449,8 @@ function rowsOf(blocks: Block[], dateCol: number, alignment: Alignment): Block[]
   // blocks beside no date that share a line form one row (a "Total" and its figures)
   const groups: Block[][] = [];
   for (const b of alone.sort((x, y) => y.top - x.top)) {
-    const g = groups.find((g) => g.some((o) => overlapsY(o, b)));
-    if (g) g.push(b);
+    const g = groups[groups.length - 1];
+    if (g && g.some((o) => overlapsY(o, b))) g.push(b);
     else groups.push([b]);
   }
   const all = [...rows.map((r) => r.blocks), ...groups];

@@ -145,8 +145,8 @@ def chromium_centred(s):
     title = ('<h3>Kotak Mahindra Bank</h3><p>Account No: 5010 2233 4471 &nbsp; Statement of Account</p>'
              '<table style="width:70%"><tr><th>Opening Balance</th><th>Total Debits</th><th>Total Credits</th><th>Closing Balance</th></tr>'
              f'<tr><td class="n">{lakh(s["opening"])}</td><td class="n">{lakh(debit)}</td><td class="n">{lakh(credit)}</td><td class="n">{lakh(s["closing"])}</td></tr></table><br>')
-    rows = ['<tr><th style="width:11%">Date</th><th style="width:33%">Narration</th><th style="width:12%">Chq./Ref.No.</th>'
-            '<th style="width:13%">Withdrawal (Dr)</th><th style="width:13%">Deposit (Cr)</th><th style="width:18%">Balance</th></tr>']
+    rows = ['<thead><tr><th style="width:11%">Date</th><th style="width:33%">Narration</th><th style="width:12%">Chq./Ref.No.</th>'
+            '<th style="width:13%">Withdrawal (Dr)</th><th style="width:13%">Deposit (Cr)</th><th style="width:18%">Balance</th></tr></thead>']
     for l in s['lines']:
         amount = lakh(l['amountMinor'])
         ref = f"{l['reference'][:6]} {l['reference'][6:]}/IMPS"
@@ -154,6 +154,21 @@ def chromium_centred(s):
                     f"<td class=\"n\">{amount if l['direction'] == 'DEBIT' else ''}</td><td class=\"n\">{amount if l['direction'] == 'CREDIT' else ''}</td>"
                     f"<td class=\"n\">{lakh(l['balanceMinor'])}(Cr)</td></tr>")
     return page(title, '<table>' + ''.join(rows) + '</table><p>This is a computer generated statement.</p>')
+
+
+def chromium_top_newest(s):
+    """Cells aligned to the top, no rules, newest line first, amounts with a Dr/Cr suffix and
+    balances with "Cr", a footer under the table."""
+    css = '<style>td { vertical-align: top; border: none; padding: 3px 4px; } th { border: none; border-bottom: 1px solid #000; }</style>'
+    title = f'{css}<h3>Yes Bank</h3><p>Account No 0012 3456 7890</p>'
+    rows = ['<tr><th>Transaction Date</th><th>Description</th><th>Amount (INR)</th><th>Balance (INR)</th></tr>']
+    for l in reversed(s['lines']):
+        mark = 'Dr' if l['direction'] == 'DEBIT' else 'Cr'
+        rows.append(f"<tr><td>{dmy(l['date'], 'dd-MMM-yyyy')}</td><td style=\"width:45%\">{esc(l['narration'])}</td>"
+                    f"<td class=\"n\">{lakh(l['amountMinor'])} {mark}</td><td class=\"n\">{lakh(l['balanceMinor'])} Cr</td></tr>")
+    foot = (f'<p>Opening Balance {lakh(s["opening"])} &nbsp; Closing Balance {lakh(s["closing"])}</p>'
+            '<p>Customer care 1800 1200 (toll free). Please check your statement and report any discrepancy within 30 days.</p>')
+    return page(title, '<table style="border-collapse:separate">' + ''.join(rows) + '</table>' + foot)
 
 
 def chromium_merged(s):
@@ -219,7 +234,7 @@ def reportlab_pdf(s, target, grid, wrong_closing=False):
 
 # ---- LibreOffice: a workbook exported to PDF (dates and figures right-aligned, text left) ----
 
-def openpyxl_book(s, target, for_print):
+def openpyxl_book(s, target, for_print, narrow=False):
     from openpyxl import Workbook
     from openpyxl.styles import Alignment
 
@@ -230,26 +245,36 @@ def openpyxl_book(s, target, for_print):
     ws.append(['Account Number : 00000032145566789'])
     ws.append([f"Opening Balance : {western(s['opening'])}"])
     ws.append([])
-    ws.append(['Txn Date', 'Value Date', 'Description', 'Ref No./Cheque No.', 'Debit', 'Credit', 'Balance', 'Branch Code'])
+    if narrow:
+        # a right-aligned date straight before the particulars, and no value date
+        ws.append(['Date', 'Particulars', 'Withdrawal (Dr)', 'Deposit (Cr)', 'Balance', 'Branch'])
+    else:
+        ws.append(['Txn Date', 'Value Date', 'Description', 'Ref No./Cheque No.', 'Debit', 'Credit', 'Balance', 'Branch Code'])
     for l in s['lines']:
         d = dt.datetime.fromisoformat(l['date'])
         amount = l['amountMinor'] / 100
-        ws.append([d, d, l['narration'], l['reference'], amount if l['direction'] == 'DEBIT' else None,
-                   amount if l['direction'] == 'CREDIT' else None, l['balanceMinor'] / 100, f"BR{l['reference'][:4]}"])
+        debit, credit = (amount, None) if l['direction'] == 'DEBIT' else (None, amount)
+        if narrow:
+            ws.append([d, l['narration'], debit, credit, l['balanceMinor'] / 100, f"BR{l['reference'][:4]}"])
+        else:
+            ws.append([d, d, l['narration'], l['reference'], debit, credit, l['balanceMinor'] / 100, f"BR{l['reference'][:4]}"])
     ws.append([f"Closing Balance : {western(s['closing'])}"])
-    for row in ws.iter_rows(min_row=6):
-        for cell in row[:2]:
+    dates, text, figures = ((0, 1), 1, (2, 5)) if narrow else ((0, 2), 2, (4, 7))
+    for row in ws.iter_rows(min_row=6, max_row=5 + len(s['lines'])):
+        for cell in row[dates[0]:dates[1]]:
             cell.number_format = 'DD/MM/YYYY'
-        for cell in row[4:7]:
+        for cell in row[figures[0]:figures[1]]:
             cell.number_format = '#,##0.00'
-        row[2].alignment = Alignment(wrap_text=for_print, vertical='bottom')
+        row[text].alignment = Alignment(wrap_text=for_print, vertical='bottom')
     if for_print:
         # columns just wide enough, as an export sized to its content comes out
-        for col, width in zip('ABCDEFGH', [9.5, 9.5, 30, 13, 10.5, 10.5, 11.5, 8]):
+        widths = [9.5, 30, 14, 12, 11.5, 7] if narrow else [9.5, 9.5, 30, 13, 10.5, 10.5, 11.5, 8]
+        for col, width in zip('ABCDEFGH', widths):
             ws.column_dimensions[col].width = width
+        ws.print_title_rows = '5:5'
         # the height a row takes once its narration wraps (the office suite keeps what the file says)
         for n, l in enumerate(s['lines']):
-            ws.row_dimensions[6 + n].height = 12.8 * max(1, -(-len(l['narration']) // 30))
+            ws.row_dimensions[6 + n].height = 12.8 * max(1, -(-len(l['narration']) // 24))
         ws.page_setup.orientation = 'landscape'
         ws.sheet_properties.pageSetUpPr.fitToPage = True
         ws.page_setup.fitToWidth = 1
@@ -297,7 +322,7 @@ def main():
     truth = []
     path = lambda name: os.path.join(OUT, name)
 
-    s = statement(1, 14)
+    s = statement(1, 48)
     chromium_pdf(chromium_centred(s), path('chromium_centred.pdf'))
     truth.append(truth_of(s, 'chromium_centred.pdf', 'PDF', 'browser print, cells centred, Withdrawal (Dr)/Deposit (Cr), balance 1,234.00(Cr), narration and reference wrap, summary table above'))
     run(['qpdf', '--encrypt', 'ananya42', 'owner-secret', '256', '--', path('chromium_centred.pdf'), path('chromium_locked.pdf')])
@@ -312,7 +337,7 @@ def main():
     s_mixed = dict(s, opening=s['opening'] + 40_000_000_00, closing=s['closing'] + 40_000_000_00)
     truth.append(truth_of(s_mixed, 'chromium_mixed_align.pdf', 'PDF', 'browser print, centred amounts with a Dr/Cr column, wide right-aligned balances, headings over two lines'))
 
-    s = statement(4, 16)
+    s = statement(4, 70)
     reportlab_pdf(s, path('reportlab_grid.pdf'), grid=True)
     truth.append(truth_of(s, 'reportlab_grid.pdf', 'PDF', 'reportlab table with a grid, cells bottom-aligned, headings over two lines, a Total row'))
     s = statement(5, 16)
@@ -323,12 +348,23 @@ def main():
     truth.append(truth_of(s, 'reportlab_wrong_closing.pdf', 'PDF', 'reportlab table whose printed closing balance disagrees with its lines',
                           expect='flagged', closing=s['closing'] + 123_45))
 
-    s = statement(7, 14)
+    s = statement(7, 40)
     with tempfile.TemporaryDirectory() as tmp:
         book = os.path.join(tmp, 'libreoffice_export.xlsx')
         openpyxl_book(s, book, for_print=True)
         soffice(book, 'pdf', OUT)
-    truth.append(truth_of(s, 'libreoffice_export.pdf', 'PDF', 'workbook exported to PDF by LibreOffice: right-aligned dates and figures about 2 pt from left-aligned text, wrapped narrations bottom-aligned, a branch code after the balance'))
+    truth.append(truth_of(s, 'libreoffice_export.pdf', 'PDF', 'workbook exported to PDF by LibreOffice over two pages: right-aligned dates and figures about 2 pt from left-aligned text, wrapped narrations bottom-aligned, a branch code after the balance'))
+    s = statement(10, 14)
+    with tempfile.TemporaryDirectory() as tmp:
+        book = os.path.join(tmp, 'libreoffice_narrow.xlsx')
+        openpyxl_book(s, book, for_print=True, narrow=True)
+        soffice(book, 'pdf', OUT)
+    truth.append(truth_of(s, 'libreoffice_narrow.pdf', 'PDF', 'workbook exported to PDF by LibreOffice: a right-aligned date straight before the particulars, Withdrawal (Dr)/Deposit (Cr)'))
+
+    s = statement(11, 14)
+    chromium_pdf(chromium_top_newest(s), path('chromium_top_newest.pdf'))
+    newest = dict(s, lines=list(reversed(s['lines'])))
+    truth.append(truth_of(newest, 'chromium_top_newest.pdf', 'PDF', 'browser print, cells top-aligned without rules, newest first, amounts "1,234.00 Dr", balances "Cr", opening and closing under the table'))
 
     s = statement(8, 12)
     openpyxl_book(s, path('openpyxl.xlsx'), for_print=False)
