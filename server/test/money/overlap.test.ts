@@ -120,6 +120,39 @@ describe('statements that overlap', () => {
     assert.equal((await upload(client, 'f.csv', withRef(' n002'))).status, 409);
   });
 
+  it('stores the left-out lines after all once the statement they repeat is deleted, once', async () => {
+    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+    const three = generateHistory({ startMonth: '2024-07', months: 3 });
+    const [jul, aug, sep] = monthlyStatements(three);
+    const a = await upload(client, 'aug.pdf', await renderStatement(aug, 'PDF'));
+    await settle(client, a.body.id);
+    const augHome = (await client.get('/dashboard?month=2024-08')).body.summary;
+    const b = await upload(client, 'jul-aug.csv', await renderStatement(singleStatement([...jul.lines, ...aug.lines]), 'CSV'));
+    await settle(client, b.body.id);
+    const c = await upload(client, 'aug-sep.xlsx', await renderStatement(singleStatement([...aug.lines, ...sep.lines]), 'XLSX'));
+    assert.equal((await settle(client, c.body.id)).doc.duplicateLineCount, aug.lines.length);
+
+    assert.equal((await client.delete(`/statements/${a.body.id}`)).status, 200);
+    const rows = await allTransactions(client);
+    assert.equal(rows.length, three.length, 'every line once');
+    const bDoc = (await client.get(`/statements/${b.body.id}`)).body;
+    assert.equal(bDoc.transactionCount, jul.lines.length + aug.lines.length);
+    assert.equal(bDoc.duplicateLineCount, 0);
+    const cQueue = (await client.get(`/statements/${c.body.id}/review-items`)).body;
+    assert.equal(cQueue.duplicateLineCount, aug.lines.length);
+    const bIds = new Set(
+      (server.ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ?').all(b.body.id) as { id: string }[]).map((r) => r.id),
+    );
+    assert.ok(cQueue.duplicateLines.every((d: { matchedTransactionId: string }) => bIds.has(d.matchedTransactionId)));
+    const after = (await client.get('/dashboard?month=2024-08')).body.summary;
+    assert.deepEqual([after.income, after.expenses], [augHome.income, augHome.expenses]);
+
+    // with the second one gone too, the third keeps August
+    await client.delete(`/statements/${b.body.id}`);
+    assert.equal((await allTransactions(client)).length, aug.lines.length + sep.lines.length);
+    assert.equal((await client.get(`/statements/${c.body.id}`)).body.duplicateLineCount, 0);
+  });
+
   it('fails a queued statement whose lines another one stored first', async () => {
     const { user } = await moneyUser(server);
     const bytes = await renderStatement(august, 'CSV');

@@ -296,9 +296,11 @@ export async function deleteStatement(ctx: ServerContext, statementId: string): 
   deleting.set(ctx, ids);
   ids.add(statementId);
   try {
+    const owner = findStatement(db, statementId)?.user_id;
     const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
     while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
     db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
+    if (owner) readmitLeftOutLines(ctx, owner);
   } finally {
     ids.delete(statementId);
   }
@@ -325,6 +327,43 @@ export async function processStatement(
     busy.delete(statementId);
   }
   if (opts.notify !== false) notifyOutcome(ctx, statementId);
+}
+
+/** Stores one classified line of a statement with its review item; says whether it needs review. */
+function lineSaver(db: ServerContext['db'], userId: string, statementId: string, now: Date) {
+  const at = now.toISOString();
+  const ms = now.getTime();
+  const insertTx = db.prepare(
+    `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
+       reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
+       needs_review, verified_by, verified_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
+  );
+  return (raw: RawTransaction, c: Classification): { review: boolean; gap: boolean } => {
+    const reasons = new Set<ReviewReason>();
+    if (c.reviewReason) reasons.add(c.reviewReason);
+    if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
+    if (raw.balanceGap) reasons.add('RECONCILIATION_GAP');
+    if (raw.amountIssue === 'UNREADABLE_AMOUNT' || raw.amountIssue === 'ZERO_AMOUNT') reasons.add(raw.amountIssue);
+    const ordered = REASON_ORDER.filter((r) => reasons.has(r));
+    const id = orderedId(ms);
+    const review = ordered.length > 0;
+    let explanation = c.explanation + amountNote(raw);
+    if (raw.balanceGap) {
+      explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
+    }
+    insertTx.run(
+      id, userId, statementId, raw.position, raw.date, raw.date.slice(0, 7), raw.description, c.merchant,
+      c.counterpartyKey, raw.reference, c.channel, raw.direction, raw.amountMinor, raw.balanceMinor, c.type,
+      c.categoryId, c.confidence, c.ruleId, explanation, review ? 1 : 0, review ? null : 'ENGINE', review ? null : at, at, at,
+    );
+    if (review) insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
+    return { review, gap: Boolean(raw.balanceGap) };
+  };
 }
 
 /** True when the statement reached a final status (to be notified). */
@@ -382,46 +421,17 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
 
     const now = new Date();
     const at = now.toISOString();
-    const ms = now.getTime();
     let reviewCount = 0;
     let gapCount = 0;
-    const insertTx = db.prepare(
-      `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
-         reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
-         needs_review, verified_by, verified_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertItem = db.prepare(
-      `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
-    );
+    const save = lineSaver(db, userId, statementId, now);
     const saveBatch = db.transaction((batch: { raw: RawTransaction; c: Classification }[]) => {
       // Deleted meanwhile: nothing more to store.
       if (!stillProcessing()) return false;
       const before = lastTransactionRowid(db);
       for (const { raw, c } of batch) {
-        const reasons = new Set<ReviewReason>();
-        if (c.reviewReason) reasons.add(c.reviewReason);
-        if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
-        if (raw.balanceGap) reasons.add('RECONCILIATION_GAP');
-        if (raw.amountIssue === 'UNREADABLE_AMOUNT' || raw.amountIssue === 'ZERO_AMOUNT') reasons.add(raw.amountIssue);
-        const ordered = REASON_ORDER.filter((r) => reasons.has(r));
-        const id = orderedId(ms);
-        const review = ordered.length > 0;
-        let explanation = c.explanation + amountNote(raw);
-        if (raw.balanceGap) {
-          gapCount += 1;
-          explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
-        }
-        insertTx.run(
-          id, userId, statementId, raw.position, raw.date, raw.date.slice(0, 7), raw.description, c.merchant,
-          c.counterpartyKey, raw.reference, c.channel, raw.direction, raw.amountMinor, raw.balanceMinor, c.type,
-          c.categoryId, c.confidence, c.ruleId, explanation, review ? 1 : 0, review ? null : 'ENGINE', review ? null : at, at, at,
-        );
-        if (review) {
-          reviewCount += 1;
-          insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
-        }
+        const saved = save(raw, c);
+        if (saved.review) reviewCount += 1;
+        if (saved.gap) gapCount += 1;
       }
       countInsertedLines(db, userId, before);
       return true;
@@ -527,11 +537,73 @@ function amountNote(raw: RawTransaction): string {
 function recordDuplicateLines(db: ServerContext['db'], statementId: string, duplicates: DuplicateLine[]): void {
   db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ?').run(statementId);
   const insert = db.prepare(
-    `INSERT INTO statement_duplicate_lines (statement_id, line_no, date, description, direction, amount_minor, matched_transaction_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO statement_duplicate_lines (statement_id, line_no, date, description, direction, amount_minor, matched_transaction_id,
+       raw_line)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const d of duplicates) {
-    insert.run(statementId, d.line.position, d.line.date, d.line.description, d.line.direction, d.line.amountMinor, d.matchedTransactionId);
+    const l = d.line;
+    insert.run(statementId, l.position, l.date, l.description, l.direction, l.amountMinor, d.matchedTransactionId, JSON.stringify(l));
+  }
+}
+
+/**
+ * Lines left out of a statement as repeats of lines that are gone now (their statement was
+ * deleted) are stored after all, oldest statement first, unless another stored line still holds
+ * them; so deleting one of two overlapping statements keeps every line the other one has.
+ */
+export function readmitLeftOutLines(ctx: ServerContext, userId: string, now = new Date()): void {
+  const { db } = ctx;
+  const rows = db
+    .prepare(
+      `SELECT d.statement_id, d.line_no, d.raw_line FROM statement_duplicate_lines d JOIN statements s ON s.id = d.statement_id
+       WHERE s.user_id = ? AND d.matched_transaction_id IS NULL AND d.raw_line IS NOT NULL
+         AND s.status IN ('COMPLETED', 'REVIEW_REQUIRED')
+       ORDER BY s.uploaded_at, s.id, d.line_no`,
+    )
+    .all(userId) as { statement_id: string; line_no: number; raw_line: string }[];
+  if (!rows.length) return;
+  const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(userId) as { display_name: string } | undefined;
+  const byStatement = new Map<string, RawTransaction[]>();
+  for (const r of rows) {
+    const list = byStatement.get(r.statement_id) ?? [];
+    list.push(JSON.parse(r.raw_line) as RawTransaction);
+    byStatement.set(r.statement_id, list);
+  }
+  for (const [statementId, lines] of byStatement) {
+    const statement = findStatement(db, statementId)!;
+    db.transaction(() => {
+      // stored lines this statement's other left-out lines still stand on are taken
+      const claimed = new Set(
+        (
+          db
+            .prepare('SELECT matched_transaction_id AS id FROM statement_duplicate_lines WHERE statement_id = ? AND matched_transaction_id IS NOT NULL')
+            .all(statementId) as { id: string }[]
+        ).map((r) => r.id),
+      );
+      const overlap = splitOverlap(db, userId, lines, { accountMask: statement.account_mask, statementId, claimed });
+      const repoint = db.prepare('UPDATE statement_duplicate_lines SET matched_transaction_id = ? WHERE statement_id = ? AND line_no = ?');
+      for (const d of overlap.duplicates) repoint.run(d.matchedTransactionId, statementId, d.line.position);
+      if (!overlap.kept.length || !totalsFit(ctx, userId, overlap.kept)) return;
+      const save = lineSaver(db, userId, statementId, now);
+      const before = lastTransactionRowid(db);
+      let reviews = 0;
+      let gaps = 0;
+      const forget = db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ? AND line_no = ?');
+      for (const raw of overlap.kept) {
+        const saved = save(raw, classify(raw, { holderName: user?.display_name }));
+        if (saved.review) reviews += 1;
+        if (saved.gap) gaps += 1;
+        forget.run(statementId, raw.position);
+      }
+      countInsertedLines(db, userId, before);
+      db.prepare(
+        `UPDATE statements SET transaction_count = transaction_count + ?, review_count = review_count + ?,
+           duplicate_line_count = duplicate_line_count - ?, balance_gap_count = balance_gap_count + ?,
+           balances_chain = CASE WHEN ? > 0 AND balances_chain IS NOT NULL THEN 0 ELSE balances_chain END, updated_at = ?
+         WHERE id = ?`,
+      ).run(overlap.kept.length, reviews, overlap.kept.length, gaps, gaps, now.toISOString(), statementId);
+    })();
   }
 }
 

@@ -46,7 +46,7 @@ export function splitOverlap<T extends RawTransaction>(
   db: Database,
   userId: string,
   lines: T[],
-  opts: { accountMask: string; statementId?: string },
+  opts: { accountMask: string; statementId?: string; claimed?: ReadonlySet<string> },
 ): Overlap<T> {
   if (lines.length === 0) return { kept: [], duplicates: [] };
   let first = lines[0].date;
@@ -74,6 +74,7 @@ export function splitOverlap<T extends RawTransaction>(
   const available = new Map<string, StoredLine[]>();
   for (const s of stored) {
     if (opts.accountMask && s.account_mask && s.account_mask !== opts.accountMask) continue;
+    if (opts.claimed?.has(s.id)) continue;
     const key = lineKey(s.date, s.direction, s.amount_minor, s.description);
     const line = { id: s.id, reference: referenceKey(s.reference) };
     const same = available.get(key);
