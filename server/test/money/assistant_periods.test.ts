@@ -23,6 +23,9 @@ describe('assistant periods', () => {
       ['Dec 2025 versus Nov 2025', [['2025-12', '2025-12', 'December 2025'], ['2025-11', '2025-11', 'November 2025']]],
       ['food in sept, 2023', [['2023-09', '2023-09', 'September 2023']]],
       ['may I see my groceries', []],
+      ['Compare 2026 with 2025', [['2026-01', '2026-12', '2026'], ['2025-01', '2025-12', '2025']]],
+      ['Payments over 2000 rupees in 2026', [['2026-01', '2026-12', '2026']]],
+      ['Did I spend more than 2000 last month?', [['2026-12', '2026-12', 'December 2026']]],
     ];
     for (const [q, want] of cases) {
       assert.deepEqual(askedPeriods(q, NOW).map((p) => [p.from, p.to, p.label]), want, q);

@@ -135,7 +135,9 @@ export function askedPeriods(question: string, now = new Date()): Period[] {
   scan(/\b(?:this|current)\s+year\b/g, () => ({ period: period(`${year}-01`, current, String(year)) }));
   scan(/\b(?:last|previous)\s+year\b/g, () => ({ period: period(`${year - 1}-01`, `${year - 1}-12`) }));
   scan(new RegExp(`(${MONTH_WORD})${WITH_YEAR}`, 'g'), (m) => ({ period: null, month: monthNumber(m[1]), year: m[2] }));
-  const years = [...q.matchAll(/\b((?:19|20)\d{2})\b/g)].filter((m) => !taken(m.index, m.index + m[0].length));
+  // A year stands alone after a word such as "in" or at the start ("2026 vs 2025"), not as a sum ("over 2000 rupees").
+  const years = [...q.matchAll(/(?<=(?:^|\b(?:in|for|of|during|from|with|and|vs|versus|compare|to|year)\s+))((?:19|20)\d{2})\b(?!\s*(?:rupees|rs\b|inr\b))/g)]
+    .filter((m) => !taken(m.index, m.index + m[0].length));
   const loose = found.filter((f) => f.month && !f.year);
   if (years.length && loose.length) {
     // "food in March, 2023" style: the year belongs to the months that have none
