@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement, singleStatement } from '../../src/demo/statement_generator';
-import { acceptStatement, processStatement } from '../../src/money/statements/intake';
+import { acceptStatement, deleteStatement, processStatement } from '../../src/money/statements/intake';
 import { startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { csvFile } from './parsers_fixtures';
@@ -46,6 +46,19 @@ describe('statements that overlap', () => {
     assert.equal(statements.body.items.length, 1, 'a refused file keeps nothing');
     const after = await client.get('/dashboard?month=2024-08');
     assert.deepEqual(after.body.summary, home.body.summary);
+  });
+
+  it('refuses a locked copy of a stored month once it is opened, and keeps nothing of it', async () => {
+    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+    await settle(client, (await upload(client, 'aug.csv', await renderStatement(august, 'CSV'))).body.id);
+    const locked = await upload(client, 'aug-locked.pdf', await renderStatement(august, 'PDF', { password: 'ananya1990' }));
+    assert.equal(locked.status, 202, locked.text);
+    assert.equal(locked.body.failureCode, 'PASSWORD_PROTECTED_FILE');
+    const opened = await client.post(`/statements/${locked.body.id}/password`, { password: 'ananya1990' });
+    assert.equal(opened.status, 409, opened.text);
+    assert.equal(opened.body.error.code, 'DUPLICATE_STATEMENT');
+    assert.equal((await client.get(`/statements/${locked.body.id}`)).status, 404);
+    assert.equal((await allTransactions(client)).length, august.lines.length);
   });
 
   it('keeps only the new lines of a wider statement and says how many it left out', async () => {
@@ -151,6 +164,24 @@ describe('statements that overlap', () => {
     await client.delete(`/statements/${b.body.id}`);
     assert.equal((await allTransactions(client)).length, aug.lines.length + sep.lines.length);
     assert.equal((await client.get(`/statements/${c.body.id}`)).body.duplicateLineCount, 0);
+  });
+
+  it('keeps every line when the statement it repeats is deleted while it is saved', async () => {
+    const { user } = await moneyUser(server);
+    const db = server.ctx.db;
+    const a = await acceptStatement(server.ctx, user.id, { fileName: 'aug.csv', bytes: await renderStatement(august, 'CSV') });
+    await processStatement(server.ctx, a.statement.id, a.extracted!);
+    const b = await acceptStatement(server.ctx, user.id, { fileName: 'jul-aug.csv', bytes: await renderStatement(singleStatement(history), 'CSV') });
+    const job = processStatement(server.ctx, b.statement.id, b.extracted!);
+    const stage = () => (db.prepare('SELECT stage FROM statements WHERE id = ?').get(b.statement.id) as { stage: string | null }).stage;
+    while (stage() !== 'SAVING_TRANSACTIONS') await new Promise((r) => setImmediate(r));
+    await deleteStatement(server.ctx, a.statement.id);
+    await job;
+    const lines = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
+    assert.equal(lines.n, history.length);
+    const row = db.prepare('SELECT status, transaction_count, duplicate_line_count FROM statements WHERE id = ?').get(b.statement.id);
+    assert.deepEqual({ ...(row as object) }, { status: (row as { status: string }).status, transaction_count: history.length, duplicate_line_count: 0 });
+    assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((row as { status: string }).status));
   });
 
   it('fails a queued statement whose lines another one stored first', async () => {

@@ -491,6 +491,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       return true;
     })();
     if (!settled) return false;
+    // a statement deleted while this one was saved took lines this one left out as repeats
+    readmitLeftOutLines(ctx, userId);
     moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
     return true;
   } catch (err) {
@@ -539,8 +541,9 @@ function recordDuplicateLines(db: ServerContext['db'], statementId: string, dupl
   const insert = db.prepare(
     `INSERT INTO statement_duplicate_lines (statement_id, line_no, date, description, direction, amount_minor, matched_transaction_id,
        raw_line)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, (SELECT id FROM transactions WHERE id = ?), ?)`,
   );
+  // a matched line deleted meanwhile is recorded without its match, to be stored after all
   for (const d of duplicates) {
     const l = d.line;
     insert.run(statementId, l.position, l.date, l.description, l.direction, l.amountMinor, d.matchedTransactionId, JSON.stringify(l));
