@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoStatements } from '../../src/demo/seed_statements';
-import { answerQuestion, askedPeriods } from '../../src/money/assistant/answers';
+import { answerQuestion, askedCategory, askedPeriods } from '../../src/money/assistant/answers';
 import { startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 
@@ -30,6 +30,16 @@ describe('assistant periods', () => {
     for (const [q, want] of cases) {
       assert.deepEqual(askedPeriods(q, NOW).map((p) => [p.from, p.to, p.label]), want, q);
     }
+  });
+
+  it('finds a category named in any script', () => {
+    const categories = [
+      { id: 'c1', name: 'किराना', kind: 'EXPENSE' },
+      { id: 'c2', name: 'Café & Snacks', kind: 'EXPENSE' },
+    ];
+    assert.equal(askedCategory('मैंने किराना पर कितना खर्च किया?', categories)?.id, 'c1');
+    assert.equal(askedCategory('What did I spend on café & snacks in May?', categories)?.id, 'c2');
+    assert.equal(askedCategory('What did I spend on cafes?', categories), null);
   });
 
   describe('against the demo data', () => {

@@ -162,10 +162,12 @@ export function askedPeriod(question: string, latest: string | null, now = new D
 }
 
 export function askedCategory(question: string, categories: CategoryRef[]): CategoryRef | null {
-  const q = ` ${question.toLowerCase().replace(/[^a-z0-9& ]/g, ' ').replace(/\s+/g, ' ')} `;
+  // letters of any script, so that a category named in Hindi or Tamil is found as well
+  const words = (text: string) => text.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}& ]/gu, ' ').replace(/\s+/g, ' ').trim();
+  const q = ` ${words(question)} `;
   for (const c of categories) {
-    const words = [c.name.toLowerCase(), ...(SYNONYMS[c.id] ?? [])];
-    if (words.some((w) => q.includes(` ${w} `))) return c;
+    const names = [words(c.name), ...(SYNONYMS[c.id] ?? [])];
+    if (names.some((w) => w && q.includes(` ${w} `))) return c;
   }
   return null;
 }
@@ -263,7 +265,7 @@ export function answerQuestion(db: Database, userId: string, question: string, n
     if (!(e instanceof AmountOutOfRange)) throw e;
     return {
       intent: 'HELP',
-      content: 'The amounts for this month are too large to add up exactly, so I cannot give a figure for it.',
+      content: 'The amounts for this period are too large to add up exactly, so I cannot give a figure for it.',
       facts: null,
     };
   }
