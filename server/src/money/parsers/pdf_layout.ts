@@ -65,7 +65,7 @@ const plainLine = (line: Run[]) => line.every((r) => !isFigure(r.text) && !isDat
  * form one heading ("Txn" over "Date"); a run over two headings of another line is a group
  * heading ("Amount (INR)" over "Debit" | "Credit") and names no column itself.
  */
-function headingCells(lines: Run[][]): Run[] {
+function headingCells(lines: Run[][]): (Run & { rows: Set<number> })[] {
   const runs = lines.flatMap((line, n) => joinRuns(line, 1.2).map((r) => ({ ...r, n })));
   const spanning = (r: (typeof runs)[number]) => lines.some((_, n) => n !== r.n && runs.filter((o) => o.n === n && overlapX(o, r)).length >= 2);
   const kept = runs.filter((r) => !spanning(r));
@@ -80,6 +80,7 @@ function headingCells(lines: Run[][]): Run[] {
     .map((g) => {
       const ordered = [...g].sort((a, b) => b.y - a.y || a.x0 - b.x0);
       return {
+        rows: new Set(g.map((r) => r.n)),
         text: ordered.map((r) => r.text).join(' '),
         x0: Math.min(...g.map((r) => r.x0)),
         x1: Math.max(...g.map((r) => r.x1)),
@@ -97,6 +98,8 @@ interface Header {
   last: number;
   cells: Run[];
   roles: ReturnType<typeof headerColumns> & object;
+  /** how the header's one-line cells sit beside its taller ones: a hint of the table's alignment */
+  hint: Record<Alignment, number>;
 }
 
 function headerAt(lines: Run[][], i: number, page: number): Header | null {
@@ -112,7 +115,13 @@ function headerAt(lines: Run[][], i: number, page: number): Header | null {
     if (!roles) continue;
     const count = cells.filter((c) => roleOf(c.text)).length;
     if (count > bestRoles) {
-      best = { page, first: i, last: i + size - 1, cells, roles };
+      const hint = { top: 0, middle: 0, bottom: 0 };
+      for (const c of cells) {
+        if (size === 1 || c.rows.size !== 1) continue;
+        const [n] = c.rows;
+        hint[n === 0 ? 'top' : n === size - 1 ? 'bottom' : 'middle'] += 1;
+      }
+      best = { page, first: i, last: i + size - 1, cells, roles, hint };
       bestRoles = count;
     }
   }
@@ -266,11 +275,18 @@ export function linesToRows(pages: Run[][][]): Cell[][] {
   const dateCols = new Set(cells.flatMap((c, k) => (/^(date|valueDate)$/.test(roleOf(c.text) ?? '') ? [k] : [])));
 
   const pageBlocks = tables.map((lines) => blocksOf(lines, columnOf, edges, dateCols, amountCols));
-  const alignment = verticalAlignment(pageBlocks, dateCol);
-  for (const [n, blocks] of pageBlocks.entries()) {
+  // The table's vertical alignment is the one under which most cells sit in their rows that way;
+  // a tie goes the way the header's cells sit, else keeps the cells below their date.
+  let best: { pages: Block[][][]; score: number } | null = null;
+  for (const alignment of ALIGNMENTS) {
+    const pages = pageBlocks.map((blocks) => rowsOf(blocks, dateCol, alignment));
+    const score = pages.flat().reduce((n, row) => n + fitting(row, dateCol, alignment), 0) + header.hint[alignment] / 1000;
+    if (!best || score > best.score) best = { pages, score };
+  }
+  for (const [n, pageRows] of best!.pages.entries()) {
     for (const line of pageTitles[n]) rows.push([lineText(line)]);
     if (n > 0) rows.push([]);
-    for (const row of rowsOf(blocks, dateCol, alignment)) {
+    for (const row of pageRows) {
       const out: string[] = cells.map(() => '');
       for (const b of row) {
         const text = b.lines.map((l) => l.text).join(' ');
@@ -376,32 +392,19 @@ function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number
 const isAnchor = (b: Block, dateCol: number) => b.col === dateCol && !b.summary && isDateStart(b.lines[0].text);
 const overlapsY = (a: Block, b: Block) => a.top >= b.bottom - 2 && a.bottom <= b.top + 2;
 
-/** How the table's cells sit in their rows, from the cells taller than their row's date. */
-function verticalAlignment(pages: Block[][], dateCol: number): Alignment {
-  const votes = { top: 0, middle: 0, bottom: 0 };
-  for (const blocks of pages) {
-    const anchors = blocks.filter((b) => isAnchor(b, dateCol));
-    for (const b of blocks) {
-      if (b.summary || isAnchor(b, dateCol) || b.lines.length < 2) continue;
-      const hit = anchors.filter((a) => overlapsY(a, b));
-      if (hit.length !== 1 || hit[0].lines.length >= b.lines.length) continue;
-      const a = hit[0];
-      const top = Math.abs(a.top - b.top) < 1.5;
-      const bottom = Math.abs(a.bottom - b.bottom) < 1.5;
-      if (top && !bottom) votes.top += 1;
-      else if (bottom && !top) votes.bottom += 1;
-      else if (!top && !bottom) votes.middle += 1;
-    }
-  }
-  const best = (Object.entries(votes) as [Alignment, number][]).reduce((a, b) => (b[1] > a[1] ? b : a));
-  if (best[1] > 0) return best[0];
-  // No cell stands clear of its neighbours: the first date of a page with text above it that
-  // runs into it says the cells sit at the bottom.
-  for (const blocks of pages) {
-    const first = blocks.filter((b) => isAnchor(b, dateCol)).sort((a, b) => b.top - a.top)[0];
-    if (first && blocks.some((b) => !b.summary && b.col !== dateCol && b.top > first.top + 1 && b.bottom <= first.top + 2)) return 'bottom';
-  }
-  return 'top';
+const ALIGNMENTS: Alignment[] = ['top', 'middle', 'bottom'];
+
+/** How many cells of a row sit beside its date the way the alignment says. */
+function fitting(row: Block[], dateCol: number, alignment: Alignment): number {
+  const anchor = row.find((b) => isAnchor(b, dateCol));
+  if (!anchor) return 0;
+  const mid = (b: Block) => (b.top + b.bottom) / 2;
+  return row.filter((b) => {
+    if (b === anchor || b.summary) return false;
+    if (alignment === 'top') return Math.abs(b.top - anchor.top) <= 1.5;
+    if (alignment === 'bottom') return Math.abs(b.bottom - anchor.bottom) <= 1.5;
+    return Math.abs(mid(b) - mid(anchor)) <= 1.5;
+  }).length;
 }
 
 /** Groups a page's blocks into table rows, top to bottom; a block beside no date is a row of its own. */

@@ -130,8 +130,12 @@ td.c { text-align: center; }
 """
 
 
-def page(title_html, table_html):
-    return f'<!doctype html><html><head><meta charset="utf-8"><style>{CSS}</style></head><body>{title_html}{table_html}</body></html>'
+# rows that touch: no padding and no rules, so only the cells' alignment tells the rows apart
+TIGHT = 'th, td { padding: 0; border: none; }'
+
+
+def page(title_html, table_html, extra_css=''):
+    return f'<!doctype html><html><head><meta charset="utf-8"><style>{CSS}{extra_css}</style></head><body>{title_html}{table_html}</body></html>'
 
 
 def esc(text):
@@ -186,7 +190,7 @@ def chromium_merged(s):
     return page(title, '<table>' + ''.join(rows) + '</table>' + foot)
 
 
-def chromium_mixed(s):
+def chromium_mixed(s, extra_css=''):
     """Centred amounts, a Dr/Cr column, right-aligned balances wider than the amounts, headers over
     two lines."""
     title = f'<h3>Axis Bank Ltd</h3><p>Account Number : 9120 1004 5567</p><p>Opening Balance : {lakh(s["opening"] + 40_000_000_00)}</p>'
@@ -197,12 +201,12 @@ def chromium_mixed(s):
         rows.append(f"<tr><td>{d}</td><td>{d}</td><td>{esc(l['narration'])}</td><td class=\"c\">{lakh(l['amountMinor'])}</td>"
                     f"<td class=\"c\">{'DR' if l['direction'] == 'DEBIT' else 'CR'}</td><td class=\"n\">{lakh(l['balanceMinor'] + 40_000_000_00)}</td></tr>")
     foot = f'<p>Closing Balance : {lakh(s["closing"] + 40_000_000_00)}</p>'
-    return page(title, '<table>' + ''.join(rows) + '</table>' + foot)
+    return page(title, '<table>' + ''.join(rows) + '</table>' + foot, extra_css)
 
 
 # ---- reportlab: tables with bottom-aligned cells (the library's default) ----
 
-def reportlab_pdf(s, target, grid, wrong_closing=False):
+def reportlab_pdf(s, target, grid, wrong_closing=False, tight=False):
     from reportlab.lib import colors
     from reportlab.lib.pagesizes import A4
     from reportlab.lib.styles import ParagraphStyle
@@ -227,6 +231,8 @@ def reportlab_pdf(s, target, grid, wrong_closing=False):
              ('ALIGN', (3, 1), (-1, -1), 'RIGHT')]
     if grid:
         style.append(('GRID', (0, 0), (-1, -1), 0.4, colors.grey))
+    if tight:
+        style += [('TOPPADDING', (0, 0), (-1, -1), 0), ('BOTTOMPADDING', (0, 0), (-1, -1), 0)]
     table.setStyle(TableStyle(style))
     story += [table, Spacer(1, 8), Paragraph(f'Closing Balance : {lakh(closing)}', body)]
     doc.build(story)
@@ -336,6 +342,15 @@ def main():
     chromium_pdf(chromium_mixed(s), path('chromium_mixed_align.pdf'))
     s_mixed = dict(s, opening=s['opening'] + 40_000_000_00, closing=s['closing'] + 40_000_000_00)
     truth.append(truth_of(s_mixed, 'chromium_mixed_align.pdf', 'PDF', 'browser print, centred amounts with a Dr/Cr column, wide right-aligned balances, headings over two lines'))
+
+    s = statement(12, 24)
+    chromium_pdf(chromium_mixed(s, TIGHT), path('chromium_mixed_tight.pdf'))
+    s_mixed = dict(s, opening=s['opening'] + 40_000_000_00, closing=s['closing'] + 40_000_000_00)
+    truth.append(truth_of(s_mixed, 'chromium_mixed_tight.pdf', 'PDF', 'browser print, centred cells in rows that touch (no padding, no rules), centred amounts with a Dr/Cr column'))
+
+    s = statement(13, 24)
+    reportlab_pdf(s, path('reportlab_tight.pdf'), grid=False, tight=True)
+    truth.append(truth_of(s, 'reportlab_tight.pdf', 'PDF', 'reportlab table without padding or rules: bottom-aligned cells in rows that touch'))
 
     s = statement(4, 70)
     reportlab_pdf(s, path('reportlab_grid.pdf'), grid=True)
