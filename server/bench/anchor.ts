@@ -20,6 +20,8 @@ export async function plainImportMs(csv: Buffer, holderName: string): Promise<nu
   try {
     migrate(db);
     ensureSystemCategories(db);
+    // as on the server, whose checkpoints run beside it (src/db_checkpoint.ts)
+    db.pragma('wal_autocheckpoint = 0');
     const at = new Date().toISOString();
     db.prepare(
       "INSERT INTO users (id, email, password_hash, display_name, created_at, updated_at) VALUES ('u', 'anchor@example.com', '-', ?, ?, ?)",

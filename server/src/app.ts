@@ -19,6 +19,7 @@ import { installCompression, noteStaticFile } from './http/compression';
 import { moneyRoutes } from './money/routes';
 import { installOriginGuard } from './http/origin_guard';
 import { devOutboxRoutes } from './outbox/routes';
+import { startCheckpointer } from './db_checkpoint';
 
 export const API_PREFIX = '/api/v1';
 
@@ -39,6 +40,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
 
   installErrorHandlers(app);
   installJsonParser(app);
+  const checkpointer = startCheckpointer(ctx.db, ctx.log);
+  app.addHook('onClose', async () => checkpointer.close());
   installOriginGuard(app, ctx);
   installSessionLoader(app, ctx);
 

@@ -17,6 +17,8 @@ import {
   reportListDocument,
   reportPdfBytes,
 } from './reports/reports';
+import { rebuildSoon, recurringReady, startRecurringRebuilds } from './recurring/background';
+import { onMoneyChanged, type MoneyChangeListener } from './transactions/changes';
 
 const recurringBody = z.object({
   status: z.enum(['DISMISSED', 'ACTIVE'], 'Choose DISMISSED or ACTIVE.'),
@@ -32,6 +34,9 @@ const askBody = z.object({
   sessionId: z.string().max(100).nullish(),
 });
 
+// An import or an edit starts the rebuild at once, so the next read usually finds it done.
+const rebuildAfterChange: MoneyChangeListener = (ctx, userId) => rebuildSoon(ctx.db, userId);
+
 const REPORT_LIMIT = { limit: 20, windowSeconds: 3600 };
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -39,7 +44,12 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const reports = new ReportQueue(ctx);
-  app.addHook('onClose', async () => reports.close());
+  const rebuilds = startRecurringRebuilds(db, ctx.log);
+  onMoneyChanged(rebuildAfterChange);
+  app.addHook('onClose', async () => {
+    await reports.close();
+    await rebuilds.close();
+  });
   reports.resume();
 
   app.get<{ Querystring: { month?: string } }>('/dashboard', async (req) => {
@@ -59,12 +69,14 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get<{ Querystring: { status?: string } }>('/recurring', async (req) => {
     const { userId } = requireUser(req);
+    await recurringReady(db, userId);
     return recurringList(db, userId, req.query.status);
   });
 
   app.patch<{ Params: { id: string } }>('/recurring/:id', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(recurringBody, req.body);
+    await recurringReady(db, userId);
     return setRecurringStatus(db, userId, req.params.id, body.status);
   });
 

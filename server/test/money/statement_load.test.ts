@@ -110,6 +110,46 @@ describe('reading heavy statements', () => {
   });
 });
 
+describe('saving a 10 MB statement', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('keeps another user’s transaction page within 3x its idle time + 50 ms at p90, and under 250 ms at worst', async (t) => {
+    const loader = await moneyUser(server);
+    const reader = await moneyUser(server);
+    const own = await upload(reader.client, 'own.csv', csvFile(SPLIT_LAYOUT));
+    await settle(reader.client, own.body.id);
+    const page = () => reader.client.get('/transactions?limit=20');
+    const idle: number[] = [];
+    for (let i = 0; i < 40; i++) idle.push(await timed(page));
+
+    const big = await upload(loader.client, 'big.csv', bigCsv(185_000));
+    assert.equal(big.status, 202, big.text);
+    const status = async () => (await loader.client.get(`/statements/${big.body.id}/status`)).body;
+    // sampled from the moment lines are being saved, for as long as they are (the first 200 probes)
+    while ((await status()).stage !== 'SAVING_TRANSACTIONS') await new Promise((r) => setImmediate(r));
+    const busy: number[] = [];
+    let saving = true;
+    while (saving && busy.length < 200) {
+      busy.push(await timed(page));
+      if (busy.length % 10 === 0) saving = (await status()).status === 'PROCESSING';
+    }
+    const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+    const idleMedian = median(idle);
+    const worst = Math.max(...busy);
+    t.diagnostic(
+      `transaction page: idle median ${idleMedian.toFixed(1)} ms; while saving median ${median(busy).toFixed(1)} ms, ` +
+        `p90 ${p90(busy).toFixed(1)} ms, worst ${worst.toFixed(0)} ms over ${busy.length}`,
+    );
+    assert.ok(busy.length >= 50, `sampled ${busy.length} times while saving`);
+    assert.ok(p90(busy) <= 3 * idleMedian + 50, `p90 ${p90(busy).toFixed(1)} ms against idle ${idleMedian.toFixed(1)} ms`);
+    assert.ok(worst < 250, `worst ${worst.toFixed(0)} ms`);
+  });
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();

@@ -4,7 +4,9 @@ import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../../auth/crypto';
 import { httpError } from '../../http/errors';
 import { moneyDoc } from '../amounts';
-import { detectRecurring, type PaymentLine } from './detect';
+import { detectRecurring, type DetectedPayment } from './detect';
+import { readPayments } from './lines';
+import { rebuildSoon } from './background';
 import { bestEffortWrite } from '../../http/storage';
 
 export type RecurringStatus = 'ACTIVE' | 'STALE' | 'DISMISSED';
@@ -30,41 +32,43 @@ interface RecurringRow {
   updated_at: string;
 }
 
-/** Rebuilds the user's recurring payments when their transactions changed since the last build. */
-export function ensureRecurring(db: Database, userId: string): void {
+/** The user's transactions changed since their recurring payments were last built. */
+export function recurringStale(db: Database, userId: string): boolean {
   const state = db.prepare('SELECT data_version, recurring_version FROM figures_state WHERE user_id = ?').get(userId) as
     | { data_version: number; recurring_version: number }
     | undefined;
-  if (!state || state.data_version === state.recurring_version) return;
-  // Without room to write, the last build is shown rather than no answer.
-  bestEffortWrite(() =>
-    db.transaction(() => {
-      rebuildRecurring(db, userId);
-      db.prepare('UPDATE figures_state SET recurring_version = ? WHERE user_id = ?').run(state.data_version, userId);
-    })(),
-  );
+  return !!state && state.data_version !== state.recurring_version;
 }
 
-function rebuildRecurring(db: Database, userId: string): void {
-  const lines = (
-    db
-      .prepare(
-        `SELECT id, date, amount_minor, counterparty, merchant, category_id FROM transactions
-         WHERE user_id = ? AND direction = 'DEBIT' AND type = 'EXPENSE' AND is_ignored = 0`,
-      )
-      .all(userId) as { id: string; date: string; amount_minor: number; counterparty: string; merchant: string; category_id: string | null }[]
-  ).map(
-    (r): PaymentLine => ({
-      id: r.id,
-      date: r.date,
-      amountMinor: r.amount_minor,
-      counterparty: r.counterparty,
-      merchant: r.merchant,
-      categoryId: r.category_id,
-    }),
+/** Rebuilds the user's recurring payments on this thread when their transactions changed since the last build. */
+export function ensureRecurring(db: Database, userId: string): void {
+  if (!recurringStale(db, userId)) return;
+  const snapshot = readPayments(db, userId);
+  applyDetected(db, userId, snapshot.dataVersion, snapshot.asOf ? detectRecurring(snapshot.lines, snapshot.asOf) : []);
+}
+
+/**
+ * Stores a detection made from the transactions at `dataVersion`. False, storing nothing, when
+ * they changed since (the detection is out of date).
+ */
+export function applyDetected(db: Database, userId: string, dataVersion: number, detected: DetectedPayment[]): boolean {
+  // Without room to write, the last build is shown rather than no answer.
+  let applied = false;
+  bestEffortWrite(() =>
+    db.transaction(() => {
+      const state = db.prepare('SELECT data_version FROM figures_state WHERE user_id = ?').get(userId) as
+        | { data_version: number }
+        | undefined;
+      if ((state?.data_version ?? 0) !== dataVersion) return;
+      storeDetected(db, userId, detected);
+      db.prepare('UPDATE figures_state SET recurring_version = ? WHERE user_id = ?').run(dataVersion, userId);
+      applied = true;
+    })(),
   );
-  const asOf = (db.prepare('SELECT MAX(date) AS d FROM transactions WHERE user_id = ?').get(userId) as { d: string | null }).d ?? '';
-  const detected = asOf ? detectRecurring(lines, asOf) : [];
+  return applied;
+}
+
+function storeDetected(db: Database, userId: string, detected: DetectedPayment[]): void {
   const now = nowIso();
   const existing = new Map(
     (db.prepare('SELECT * FROM recurring_payments WHERE user_id = ?').all(userId) as RecurringRow[]).map((r) => [r.group_key, r]),
@@ -81,8 +85,8 @@ function rebuildRecurring(db: Database, userId: string): void {
        next_expected_date = excluded.next_expected_date, detected_status = excluded.detected_status,
        updated_at = excluded.updated_at`,
   );
-  db.prepare('UPDATE transactions SET recurring_id = NULL WHERE user_id = ? AND recurring_id IS NOT NULL').run(userId);
-  const link = db.prepare('UPDATE transactions SET recurring_id = ? WHERE id = ? AND user_id = ?');
+  // Which payment each transaction belongs to; only the links that change are written.
+  const wanted = new Map<string, string>();
   const seen = new Set<string>();
   for (const d of detected) {
     const old = existing.get(d.groupKey);
@@ -106,8 +110,18 @@ function rebuildRecurring(db: Database, userId: string): void {
       status: d.status,
       now,
     });
-    if (!old?.dismissed_at) for (const txId of d.transactionIds) link.run(id, txId, userId);
+    if (!old?.dismissed_at) for (const txId of d.transactionIds) wanted.set(txId, id);
   }
+  const linked = db
+    .prepare('SELECT id, recurring_id FROM transactions WHERE user_id = ? AND recurring_id IS NOT NULL')
+    .all(userId) as { id: string; recurring_id: string }[];
+  const link = db.prepare('UPDATE transactions SET recurring_id = ? WHERE id = ? AND user_id = ?');
+  for (const row of linked) {
+    const want = wanted.get(row.id);
+    if (want === row.recurring_id) wanted.delete(row.id);
+    else if (want === undefined) link.run(null, row.id, userId);
+  }
+  for (const [txId, id] of wanted) link.run(id, txId, userId);
   const gone = db.prepare("UPDATE recurring_payments SET detected_status = 'GONE', updated_at = ? WHERE id = ?");
   for (const [key, row] of existing) if (!seen.has(key) && row.detected_status !== 'GONE') gone.run(now, row.id);
 }
@@ -163,7 +177,8 @@ export function recurringList(db: Database, userId: string, askedStatus: unknown
 
 /** Sum per month of the active payments, or null when none is known. */
 export function recurringMonthlyTotal(db: Database, userId: string): number | null {
-  ensureRecurring(db, userId);
+  // The home screen answers from the last build while a newer one is made beside it.
+  rebuildSoon(db, userId);
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(monthly_amount_minor), 0) AS total FROM recurring_payments

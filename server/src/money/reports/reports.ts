@@ -8,6 +8,7 @@ import { notify, REPORT_READY } from '../../notifications/notify';
 import { availableMonths, isMonthKey } from '../dashboard/figures';
 import { monthLabel } from '../dates';
 import { reportContent } from './content';
+import { recurringReady } from '../recurring/background';
 import { reportPdf } from './pdf';
 
 export type ReportStatus = 'QUEUED' | 'GENERATING' | 'READY' | 'FAILED';
@@ -64,6 +65,7 @@ export class ReportQueue {
       const row = db.prepare(`${SELECT} WHERE id = ?`).get(reportId) as ReportRow | undefined;
       if (!row || (row.status !== 'QUEUED' && row.status !== 'GENERATING')) return;
       setStatus(db, reportId, 'GENERATING');
+      await recurringReady(db, row.user_id);
       const content = reportContent(db, row.user_id, row.month);
       const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(row.user_id) as { display_name?: string } | undefined;
       const pdf = await reportPdf(content, user?.display_name ?? '');

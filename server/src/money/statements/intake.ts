@@ -454,6 +454,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       i += batch.length;
       const took = Math.max(performance.now() - started, 0.1);
       size = Math.round(Math.min(SAVE_BATCH_MAX, Math.max(SAVE_BATCH_MIN, (batch.length * SAVE_SLICE_MS) / took, size / 2)));
+      // a request takes a few turns of the loop (read, hooks, answer): give it two between batches
+      await tick();
       await tick();
     }
     let first: string | null = null;

@@ -7,6 +7,7 @@ import { moneyChanged } from './changes';
 import { ownTransaction, transactionDoc } from './document';
 import { patchTransaction, setCategory, verifyTransaction } from './edit';
 import { transactionPage } from './query';
+import { recurringReady } from '../recurring/background';
 import { plainText } from '../../http/text_rules';
 
 const TYPES = ['INCOME', 'EXPENSE', 'TRANSFER'] as const;
@@ -32,7 +33,9 @@ export function transactionRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/transactions', async (req) => {
     const { userId } = requireUser(req);
-    return transactionPage(db, userId, (req.query ?? {}) as Record<string, unknown>);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    if (query.recurring !== undefined) await recurringReady(db, userId);
+    return transactionPage(db, userId, query);
   });
 
   app.get<IdParams>('/transactions/:id', async (req) => {

@@ -1,0 +1,170 @@
+// Recurring payments are rebuilt beside the server, not on a request: a worker thread reads the
+// user's payments from its own connection and groups them, and this thread only writes what it
+// found (if the transactions did not change meanwhile; else it goes again).
+import type { Database } from 'better-sqlite3';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Logger } from 'pino';
+import type { DetectedPayment } from './detect';
+import { applyDetected, ensureRecurring, recurringStale } from './store';
+
+type Answer = { userId: string; dataVersion: number; detected: DetectedPayment[] } | { userId: string; error: string };
+
+interface Job {
+  done: Promise<void>;
+  resolve: () => void;
+  /** the transactions changed after this job's snapshot was asked for */
+  again: boolean;
+  started: boolean;
+}
+
+/** A detection out of date this many times in a row is made on this thread instead. */
+const MAX_TRIES = 3;
+
+class Rebuilder {
+  private worker: Worker | null = null;
+  private readonly jobs = new Map<string, Job>();
+  private readonly waiting: string[] = [];
+  private running: string | null = null;
+  private tries = 0;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly log: Logger,
+  ) {}
+
+  /** Resolves once the user's recurring payments were built from their latest transactions. */
+  refresh(userId: string): Promise<void> {
+    const job = this.jobs.get(userId);
+    if (job) {
+      if (job.started) job.again = true;
+      return job.done;
+    }
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    this.jobs.set(userId, { done, resolve, again: false, started: false });
+    this.waiting.push(userId);
+    this.next();
+    return done;
+  }
+
+  close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.jobs.values()) job.resolve();
+    this.jobs.clear();
+    this.waiting.length = 0;
+    const worker = this.worker;
+    this.worker = null;
+    return worker ? worker.terminate().then(() => undefined) : Promise.resolve();
+  }
+
+  private next(): void {
+    if (this.running || this.closed) return;
+    const userId = this.waiting.shift();
+    if (!userId) return;
+    const job = this.jobs.get(userId)!;
+    job.started = true;
+    job.again = false;
+    this.running = userId;
+    try {
+      this.start().postMessage({ userId });
+    } catch (err) {
+      this.failed(err as Error);
+    }
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const file = join(__dirname, `detect_worker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
+    const workerData = { file: this.db.name };
+    // Under tsx (development and tests) the worker registers the same TypeScript loader first.
+    const worker = file.endsWith('.ts')
+      ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(file)});`, { eval: true, workerData })
+      : new Worker(file, { workerData });
+    worker.unref();
+    worker.on('message', (answer: Answer) => this.answered(answer));
+    worker.on('error', (err) => this.failed(err));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.failed(new Error('recurring worker stopped'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private answered(answer: Answer): void {
+    const userId = answer.userId;
+    const job = this.jobs.get(userId);
+    this.running = null;
+    if (!job || this.closed) return this.next();
+    try {
+      if ('error' in answer) throw new Error(answer.error);
+      const stored = applyDetected(this.db, userId, answer.dataVersion, answer.detected);
+      if (!stored || job.again || recurringStale(this.db, userId)) {
+        this.tries += 1;
+        if (this.tries < MAX_TRIES) {
+          job.started = false;
+          this.waiting.unshift(userId);
+          return this.next();
+        }
+        ensureRecurring(this.db, userId);
+      }
+    } catch (err) {
+      this.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, userId }, 'recurring rebuild failed');
+    }
+    this.tries = 0;
+    this.jobs.delete(userId);
+    job.resolve();
+    this.next();
+  }
+
+  /** Without the worker, builds are made on this thread again, as before it started. */
+  private failed(err: Error): void {
+    if (this.closed) return;
+    this.log.error({ err: { type: err.name, message: err.message } }, 'recurring worker failed; rebuilding on the server thread');
+    this.closed = true;
+    rebuilders.delete(this.db);
+    this.worker = null;
+    this.running = null;
+    for (const [userId, job] of this.jobs) {
+      try {
+        ensureRecurring(this.db, userId);
+      } catch {
+        // the next read tries again
+      }
+      job.resolve();
+    }
+    this.jobs.clear();
+  }
+}
+
+const rebuilders = new WeakMap<Database, Rebuilder>();
+
+/** Rebuilds for this database go to a worker from now on; without one they are made on the spot. */
+export function startRecurringRebuilds(db: Database, log: Logger): { close(): Promise<void> } {
+  if (db.memory || !db.name) return { close: async () => undefined };
+  const rebuilder = new Rebuilder(db, log);
+  rebuilders.set(db, rebuilder);
+  return {
+    close: () => {
+      if (rebuilders.get(db) === rebuilder) rebuilders.delete(db);
+      return rebuilder.close();
+    },
+  };
+}
+
+/** Starts a rebuild beside the server when the user's build is out of date; does not wait for it. */
+export function rebuildSoon(db: Database, userId: string): void {
+  if (!recurringStale(db, userId)) return;
+  const rebuilder = rebuilders.get(db);
+  if (rebuilder) void rebuilder.refresh(userId);
+  else ensureRecurring(db, userId);
+}
+
+/** Resolves once the user's recurring payments follow their latest transactions. */
+export async function recurringReady(db: Database, userId: string): Promise<void> {
+  if (!recurringStale(db, userId)) return;
+  const rebuilder = rebuilders.get(db);
+  if (rebuilder) await rebuilder.refresh(userId);
+  ensureRecurring(db, userId);
+}
