@@ -130,6 +130,10 @@ async function largeUserFigures(server: TestServer) {
   const firstMs = performance.now() - asked;
   if (first.status !== 200) throw new Error(`dashboard answered ${first.status}`);
   line('  first dashboard after an import', `${firstMs.toFixed(2)} ms`, '< 25 ms', firstMs < 25);
+  // The recurring list waits for the rebuild started by the import, if it is still running.
+  const listed = performance.now();
+  if ((await client.get('/recurring')).status !== 200) throw new Error('recurring list failed');
+  line('  recurring list after it (rebuilt beside)', `${(performance.now() - listed).toFixed(2)} ms`);
   const categories = (await client.get('/categories?kind=EXPENSE')).body;
   const someCategory = (categories?.items ?? categories?.categories ?? [])[0]?.id as string | undefined;
   const pages: [string, string][] = [

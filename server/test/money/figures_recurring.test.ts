@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { detectRecurring, nextDate, type PaymentLine } from '../../src/money/recurring/detect';
 import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { insertStatement, insertTx } from './figures_fixtures';
+import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
+import { applyDetected, ensureRecurring, recurringStale } from '../../src/money/recurring/store';
+import { moneyUser, settle, upload } from './money_helpers';
 
 let n = 0;
 function lines(merchant: string, dates: string[], amounts: number | number[], categoryId: string | null = 'cat_subscriptions'): PaymentLine[] {
@@ -196,5 +199,54 @@ describe('recurring payments API', () => {
     assert.equal(res.status, 404);
     assert.equal(res.body.error.code, 'NOT_FOUND');
     assert.equal((await client.get('/recurring')).body.items.find((i: { id: string }) => i.id === item.id).status, 'ACTIVE');
+  });
+});
+
+describe('recurring payments rebuilt beside the server', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('rebuilds after an import and an edit with no read asking, as a rebuild on the spot would, and drops an outrun detection', async () => {
+    const db = server.ctx.db;
+    const { client, user } = await moneyUser(server, { name: 'Ananya Rao' });
+    const built = async () => {
+      const until = Date.now() + 20_000;
+      while (recurringStale(db, user.id)) {
+        assert.ok(Date.now() < until, 'rebuilt in time');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    const snapshot = () => ({
+      payments: db
+        .prepare('SELECT group_key, frequency, occurrences, monthly_amount_minor, detected_status FROM recurring_payments WHERE user_id = ? ORDER BY group_key')
+        .all(user.id),
+      links: db
+        .prepare('SELECT t.id, r.group_key FROM transactions t JOIN recurring_payments r ON r.id = t.recurring_id WHERE t.user_id = ? ORDER BY t.id')
+        .all(user.id) as { id: string; group_key: string }[],
+    });
+    const statements = monthlyStatements(generateHistory({ startMonth: '2024-01', months: 4, seed: 5 }));
+    for (const [i, s] of statements.entries()) {
+      const res = await upload(client, `m${i}.csv`, await renderStatement(s, 'CSV'));
+      await settle(client, res.body.id);
+    }
+    await built();
+    const beside = snapshot();
+    assert.ok(beside.links.length > 0, 'the months hold repeating payments');
+    db.prepare('UPDATE figures_state SET recurring_version = -1 WHERE user_id = ?').run(user.id);
+    ensureRecurring(db, user.id);
+    assert.deepEqual(snapshot(), beside);
+
+    const [linked] = beside.links;
+    assert.equal((await client.patch(`/transactions/${linked.id}`, { ignored: true })).status, 200);
+    await built();
+    assert.equal(snapshot().links.some((l) => l.id === linked.id), false, 'an ignored line leaves its payment');
+
+    const version = (db.prepare('SELECT data_version AS v FROM figures_state WHERE user_id = ?').get(user.id) as { v: number }).v;
+    const before = snapshot();
+    assert.equal(applyDetected(db, user.id, version - 1, []), false);
+    assert.deepEqual(snapshot(), before);
   });
 });
