@@ -1,7 +1,8 @@
 // Expo's defaults, with '@expo/vector-icons' and its two families the app draws resolved to the
 // cut-down icon sets in assets/icons/ (scripts/icon_subset.ts makes them). Paper's own icon
 // fallback requires the MaterialCommunityIcons family by two names; both are covered. The web
-// build also swaps a few router modules it never runs for the small files in web_shims/.
+// build also swaps a few router modules it never runs for the small files in web_shims/, and the
+// phone builds the native tabs' trigger (with the font it loads).
 const { existsSync } = require('node:fs');
 const { dirname, join, resolve, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -37,15 +38,16 @@ function webCopy(context, moduleName) {
 // Real module path -> the importers it is replaced for (files, or folders ending in /) and its
 // stand-in; see web_shims/table.js.
 const WEB_SHIMS = new Map();
-for (const { module, from, shim } of require('./web_shims/table.js')) {
+for (const { module, from, shim, platforms = ['web'] } of require('./web_shims/table.js')) {
   WEB_SHIMS.set(join(__dirname, module), {
     from: from.map((path) => join(__dirname, path)),
     shim: join(__dirname, 'web_shims', shim),
+    platforms,
   });
 }
-function webShim(context, resolution) {
+function shimFor(context, resolution, platform) {
   const entry = resolution.type === 'sourceFile' ? WEB_SHIMS.get(resolution.filePath) : undefined;
-  const wanted = entry?.from.some((from) =>
+  const wanted = entry?.platforms.includes(platform) && entry.from.some((from) =>
     from.endsWith(sep) ? context.originModulePath.startsWith(from) : context.originModulePath === from,
   );
   return wanted ? { type: 'sourceFile', filePath: entry.shim } : resolution;
@@ -58,7 +60,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (alias) return { type: 'sourceFile', filePath: alias };
   const webp = platform === 'web' ? webCopy(context, moduleName) : null;
   const resolution = resolveUpstream(context, webp ?? moduleName, platform);
-  return platform === 'web' ? webShim(context, resolution) : resolution;
+  return shimFor(context, resolution, platform);
 };
 
 module.exports = config;
