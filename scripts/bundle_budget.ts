@@ -1,10 +1,12 @@
-// Size budget of the web build, run by `npm test`: the JavaScript of the whole app (gzip -9), the
-// fonts it ships, and the pictures a browser downloads to draw /login. Prints every figure and
-// exits 1 when one is over.
+// Size budget of the builds, run by `npm test`. Web: the JavaScript of the whole app (gzip -9),
+// the fonts it ships, and the pictures a browser downloads to draw /login. Phones: each
+// platform's bundle with the assets it carries, and its fonts. Prints every figure and exits 1
+// when one is over.
 //
-//   tsx scripts/bundle_budget.ts              measures the export the browser journeys use
-//   tsx scripts/bundle_budget.ts --dir DIR    measures the export in DIR as it is
-import { readFileSync, readdirSync } from 'node:fs';
+//   tsx scripts/bundle_budget.ts              measures the web export the browser journeys use
+//   tsx scripts/bundle_budget.ts --dir DIR    measures the web export in DIR as it is
+//   tsx scripts/bundle_budget.ts --native DIR measures the Android and iOS export in DIR
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -26,6 +28,43 @@ export const BUDGET = {
   fonts: 60 * KB,
   loginImages: 60 * KB,
 };
+
+/**
+ * Each phone platform: its Hermes bundle with every asset it carries (pictures and fonts), and its
+ * fonts alone, which are the two cut-down icon fonts; a font pulled in again through a library's
+ * own icons (as the native tabs' 976 KB Material Symbols was) goes over at once.
+ */
+export const NATIVE_BUDGET = {
+  total: 3_900 * KB,
+  fonts: 60 * KB,
+};
+
+export interface NativeSizes {
+  platform: string;
+  bundle: number;
+  assets: number;
+  assetFiles: number;
+  fonts: number;
+}
+
+/** The Android and iOS figures of an `expo export` folder, from its metadata.json. */
+export function measureNative(dir: string): NativeSizes[] {
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
+  };
+  const platforms = Object.entries(metadata.fileMetadata).sort(([a], [b]) => a.localeCompare(b));
+  return platforms.map(([platform, files]) => {
+    const size = (path: string) => statSync(join(dir, path)).size;
+    const fonts = files.assets.filter((asset) => /^(ttf|otf)$/i.test(asset.ext));
+    return {
+      platform,
+      bundle: size(files.bundle),
+      assets: files.assets.reduce((n, asset) => n + size(asset.path), 0),
+      assetFiles: files.assets.length,
+      fonts: fonts.reduce((n, asset) => n + size(asset.path), 0),
+    };
+  });
+}
 
 interface Sizes {
   raw: number;
@@ -101,7 +140,26 @@ export async function measureLogin(dir: string): Promise<{ images: { url: string
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 
+function nativeMain(dir: string): number {
+  const over: string[] = [];
+  for (const p of measureNative(dir)) {
+    const total = p.bundle + p.assets;
+    console.log(
+      `${p.platform}: ${kb(total)} (bundle ${kb(p.bundle)}, ${p.assetFiles} assets ${kb(p.assets)}, of which fonts ${kb(p.fonts)})`,
+    );
+    if (total > NATIVE_BUDGET.total) over.push(`${p.platform} ${kb(total)} is over ${kb(NATIVE_BUDGET.total)}`);
+    if (p.fonts > NATIVE_BUDGET.fonts) over.push(`${p.platform} fonts ${kb(p.fonts)} are over ${kb(NATIVE_BUDGET.fonts)}`);
+  }
+  for (const line of over) console.error(`Over budget: ${line}`);
+  if (over.length === 0) {
+    console.log(`Within budget (each platform ${kb(NATIVE_BUDGET.total)} with its assets, fonts ${kb(NATIVE_BUDGET.fonts)}).`);
+  }
+  return over.length === 0 ? 0 : 1;
+}
+
 async function main(): Promise<number> {
+  const nativeArg = process.argv.indexOf('--native');
+  if (nativeArg > 0) return nativeMain(process.argv[nativeArg + 1]);
   const dirArg = process.argv.indexOf('--dir');
   let dir: string;
   if (dirArg > 0) {

@@ -104,6 +104,9 @@ check('web stand-ins', 'npx', ['tsx', 'scripts/web_shims.ts']);
 check('bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts']);
 // A native-only import error fails here, not on a phone.
 check('native exports', 'npm', ['run', '--silent', 'export:native', '--', '--output-dir', join('.data', 'native')]);
+if (outcomes[outcomes.length - 1].passed) {
+  check('native bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts', '--native', join('.data', 'native')]);
+}
 
 console.log('\n=== summary');
 for (const o of outcomes) console.log(`${o.name}: ${o.passed} passed, ${o.failed} failed`);

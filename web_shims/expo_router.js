@@ -1,5 +1,6 @@
-// What the app takes from 'expo-router', each from its own module. The package index also loads
-// the tab, stack, toolbar and link-preview layouts, which the app does not use.
+// What the app takes from 'expo-router', each from its own module (on the web and on phones). The
+// package index also loads the tab, stack, toolbar and link-preview layouts, which the app does
+// not use.
 // scripts/web_shims.ts fails when the app imports a name missing here.
 export {
   useCurrentRouteInfo,

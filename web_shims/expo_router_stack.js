@@ -1,8 +1,9 @@
-// The stack layout's module builds a native stack navigator when it loads, though the web app
-// only takes its router (for Slot and folders without a layout). The navigator and the stack's
-// composition pieces are left out; drawing a Stack on the web fails loudly.
+// The stack layout's module builds a native stack navigator when it loads, though the app only
+// takes its router (for Slot and folders without a layout), on the web and on phones. The
+// navigator and the stack's composition pieces (on Android the toolbar's Jetpack Compose views)
+// are left out; drawing a Stack fails loudly.
 function leftOut() {
-  throw new Error('Stack is not part of the web build; the web app navigates with Slot.');
+  throw new Error('Stack is not part of this build; the app navigates with Slot.');
 }
 
 export const createNativeStackNavigator = () => ({ Navigator: leftOut });

@@ -4,7 +4,12 @@
 // stand-in exports every name those importers use. Paths are from the repository root; a `from`
 // ending in / is a folder.
 module.exports = [
-  { module: 'node_modules/expo-router/build/index.js', from: ['src/'], shim: 'expo_router.js' },
+  {
+    module: 'node_modules/expo-router/build/index.js',
+    from: ['src/'],
+    shim: 'expo_router.js',
+    platforms: ['web', 'android', 'ios'],
+  },
   {
     module: 'node_modules/expo-router/build/head/index.js',
     from: ['node_modules/expo-router/build/qualified-entry.js'],
@@ -22,11 +27,13 @@ module.exports = [
     module: 'node_modules/expo-router/build/fork/native-stack/createNativeStackNavigator.js',
     from: ['node_modules/expo-router/build/layouts/StackClient.js'],
     shim: 'expo_router_stack.js',
+    platforms: ['web', 'android', 'ios'],
   },
   {
     module: 'node_modules/expo-router/build/layouts/stack-utils/index.js',
     from: ['node_modules/expo-router/build/layouts/StackClient.js'],
     shim: 'expo_router_stack.js',
+    platforms: ['web', 'android', 'ios'],
   },
   {
     module: 'node_modules/expo-router/build/native-tabs/NativeTabTrigger.js',
