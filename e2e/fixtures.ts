@@ -3,10 +3,20 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { authenticator } from 'otplib';
 
 import { DEMO_SEED, generateHistory, monthlyStatements, statementCsv } from '../server/src/demo/statement_generator';
-import type { OutboxItem } from '../server/test/helpers';
+import {
+  authenticatorCode,
+  currentConsent,
+  readOutbox as readOutboxThrough,
+  signUpVerified,
+  turnOnTwoFactor,
+  uniqueEmail as uniqueAddress,
+  waitForMail as waitForMailThrough,
+  type ApiCall,
+  type OutboxItem,
+  type TestAccount,
+} from '../test_support/accounts';
 
 export { expect };
 
@@ -18,14 +28,9 @@ export const DEFAULT_PASSWORD = 'Blue river 2026 ledger';
 export const INTRO_SEEN_FLAG = 'bv_intro_seen_v1';
 export const TOUR_SEEN_FLAG = 'bv_tour_seen_v1';
 
-export interface TestUser {
-  id: string;
-  email: string;
-  password: string;
-  name: string;
-}
+export type TestUser = TestAccount;
 
-export type { OutboxItem } from '../server/test/helpers';
+export type { OutboxItem } from '../test_support/accounts';
 
 /** Saves a phone-size screenshot of what the page shows now as e2e/artifacts/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -34,12 +39,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS_DIR, `${file}.png`) });
 }
 
-let counter = 0;
-
 /** An address nobody else in this run uses. */
 export function uniqueEmail(prefix = 'e2e'): string {
-  counter += 1;
-  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@example.com`;
+  return uniqueAddress(prefix);
 }
 
 /** Sends our Origin on every state-changing call, as the app does. */
@@ -47,11 +49,14 @@ function apiOptions(data?: unknown) {
   return { headers: { origin: E2E_ORIGIN }, data, failOnStatusCode: false } as const;
 }
 
+/** `request` as the shared account helpers call the API (with its own cookie jar). */
+function callerOf(request: APIRequestContext): ApiCall {
+  return (method, path, body) => apiCall(request, method, path, body);
+}
+
 /** The messages of the dev outbox for `email`, newest first. */
 export async function readOutbox(request: APIRequestContext, email: string): Promise<OutboxItem[]> {
-  const res = await request.get(`${API_BASE}/dev/outbox?email=${encodeURIComponent(email)}`);
-  expect(res.status(), 'dev outbox answers').toBe(200);
-  return ((await res.json()) as { items: OutboxItem[] }).items;
+  return readOutboxThrough(callerOf(request), email);
 }
 
 /** Waits for a mail of `kind` to `email` newer than `after` (ISO time) and returns it. */
@@ -61,14 +66,7 @@ export async function waitForMail(
   kind: string,
   after = '',
 ): Promise<OutboxItem> {
-  let found: OutboxItem | undefined;
-  await expect
-    .poll(async () => {
-      found = (await readOutbox(request, email)).find((m) => m.kind === kind && m.createdAt > after);
-      return !!found;
-    }, { message: `a ${kind} mail to ${email}` })
-    .toBe(true);
-  return found!;
+  return waitForMailThrough(callerOf(request), email, { kind, after });
 }
 
 /** The newest verification code mailed to `email`. */
@@ -97,12 +95,6 @@ export async function apiCall(
   return { status: res.status(), body: json };
 }
 
-async function legalVersions(request: APIRequestContext) {
-  const terms = await apiCall(request, 'GET', '/public/pages/terms');
-  const privacy = await apiCall(request, 'GET', '/public/pages/privacy-policy');
-  return { termsVersion: terms.body?.legal?.version as string, privacyVersion: privacy.body?.legal?.version as string };
-}
-
 /**
  * Registers and verifies an account through the API with `request`'s own cookie jar. Use
  * `page.request` (or `context.request`) to leave that browser context signed in as well.
@@ -111,17 +103,14 @@ export async function createVerifiedUser(
   request: APIRequestContext,
   opts: { email?: string; password?: string; name?: string; completeOnboarding?: boolean } = {},
 ): Promise<TestUser> {
-  const email = opts.email ?? uniqueEmail();
-  const password = opts.password ?? DEFAULT_PASSWORD;
-  const name = opts.name ?? 'Asha Test';
-  const consent = { accepted: true, ...(await legalVersions(request)) };
-  const reg = await apiCall(request, 'POST', '/auth/register', { consent, name, email, password });
-  expect(reg.status, `register ${JSON.stringify(reg.body)}`).toBe(201);
-  const code = await latestCode(request, email);
-  const verified = await apiCall(request, 'POST', '/auth/verify', { code });
-  expect(verified.status, `verify ${JSON.stringify(verified.body)}`).toBe(200);
+  const call = callerOf(request);
+  const user = await signUpVerified(
+    call,
+    { email: opts.email ?? uniqueEmail(), password: opts.password ?? DEFAULT_PASSWORD, name: opts.name ?? 'Asha Test' },
+    await currentConsent(call),
+  );
   if (opts.completeOnboarding) await completeOnboarding(request);
-  return { id: verified.body?.user?.id as string, email, password, name };
+  return user;
 }
 
 /** Grants every purpose of the consent notice and finishes onboarding for `request`'s account. */
@@ -192,7 +181,7 @@ export const test = base.extend<{ reads: GetTracker }>({
 
 /** A time-based code for `secret`, `stepsAgo` 30-second steps in the past (0: the current one). */
 export function totpCode(secret: string, stepsAgo = 0): string {
-  return authenticator.clone({ step: 30, epoch: Date.now() - stepsAgo * 30_000 }).generate(secret);
+  return authenticatorCode(secret, -stepsAgo);
 }
 
 /**
@@ -204,14 +193,7 @@ export async function enableTwoFactor(
   request: APIRequestContext,
   user: Pick<TestUser, 'password'>,
 ): Promise<{ secret: string; recoveryCodes: string[] }> {
-  const setup = await apiCall(request, 'POST', '/security/2fa/setup', { password: user.password });
-  expect(setup.status, `2fa setup ${JSON.stringify(setup.body)}`).toBe(200);
-  const secret = setup.body.secret as string;
-  let enabled = await apiCall(request, 'POST', '/security/2fa/enable', { code: totpCode(secret, 1) });
-  // A step boundary between making and checking the code can push it out of the window once.
-  if (enabled.status === 400) enabled = await apiCall(request, 'POST', '/security/2fa/enable', { code: totpCode(secret, 1) });
-  expect(enabled.status, `2fa enable ${JSON.stringify(enabled.body)}`).toBe(200);
-  return { secret, recoveryCodes: enabled.body.recoveryCodes as string[] };
+  return turnOnTwoFactor(callerOf(request), user.password, -1);
 }
 
 /** Ends `request`'s session on the server (the browser context's cookie goes with it). */

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from '../scripts/web_export';
+import { waitForMail, type ApiCall } from '../test_support/accounts';
 import {
   DEFAULT_PASSWORD,
   expect,
@@ -15,7 +16,6 @@ import {
   test,
   TOUR_SEEN_FLAG,
   uniqueEmail,
-  type OutboxItem,
 } from './fixtures';
 
 // Apart from the journeys' own server, and per run port, so that two runs on one machine do not meet.
@@ -94,15 +94,12 @@ test('a new account finishes onboarding with the sample statement; the demo acco
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page).toHaveURL(/\/verify-email$/);
 
-  let code: string | null | undefined;
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`${origin}/api/v1/dev/outbox?email=${encodeURIComponent(email)}`);
-      code = ((await res.json()) as { items: OutboxItem[] }).items.find((m) => m.code)?.code;
-      return !!code;
-    })
-    .toBe(true);
-  await fill(page, '6-digit verification code', code!);
+  const call: ApiCall = async (method, path) => {
+    const res = await page.request.fetch(`${origin}/api/v1${path}`, { method });
+    return { status: res.status(), body: await res.json() };
+  };
+  const mail = await waitForMail(call, email, { kind: 'verify_email', withCode: true });
+  await fill(page, '6-digit verification code', mail.code!);
   await page.getByRole('button', { name: 'Verify email' }).click();
   await expect(page).toHaveURL(/\/onboarding\/welcome$/);
   await page.getByRole('button', { name: 'Continue' }).click();

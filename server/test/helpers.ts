@@ -5,7 +5,16 @@ import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authenticator } from 'otplib';
+import {
+  authenticatorCode,
+  readOutbox as readOutboxThrough,
+  signUpVerified,
+  turnOnTwoFactor,
+  uniqueEmail as uniqueAddress,
+  type ApiCall,
+  type OutboxItem,
+  type TestAccount,
+} from '../../test_support/accounts';
 import { buildApp } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
@@ -184,22 +193,16 @@ export class TestClient {
   }
 }
 
-export interface OutboxItem {
-  id: string;
-  to: string;
-  kind: string;
-  subject: string;
-  body: string;
-  createdAt: string;
-  code: string | null;
-  link: string | null;
+export type { OutboxItem } from '../../test_support/accounts';
+
+/** `client` as the shared account helpers call the API. */
+function callerOf(client: TestClient): ApiCall {
+  return (method, path, body) => client.request(method, path, body);
 }
 
 /** Newest first, through the dev outbox endpoint (the server must be in development mode). */
 export async function readOutbox(server: TestServer, email: string): Promise<OutboxItem[]> {
-  const res = await server.client().get(`/dev/outbox?email=${encodeURIComponent(email)}`);
-  if (res.status !== 200) throw new Error(`dev outbox answered ${res.status}`);
-  return res.body.items as OutboxItem[];
+  return readOutboxThrough(callerOf(server.client()), email);
 }
 
 /** The newest 6-digit code mailed to `email`. */
@@ -209,11 +212,8 @@ export async function latestCode(server: TestServer, email: string): Promise<str
   return item.code;
 }
 
-let userCounter = 0;
-
 export function uniqueEmail(prefix = 'user'): string {
-  userCounter += 1;
-  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${userCounter}@example.com`;
+  return uniqueAddress(prefix);
 }
 
 export function registerBody(email: string, password = TEST_PASSWORD, name = 'Test User') {
@@ -226,12 +226,7 @@ export function registerBody(email: string, password = TEST_PASSWORD, name = 'Te
   };
 }
 
-export interface VerifiedUser {
-  id: string;
-  email: string;
-  password: string;
-  name: string;
-}
+export type VerifiedUser = TestAccount;
 
 /**
  * Registers a new account through the API and verifies it with the code from the outbox,
@@ -244,16 +239,7 @@ export async function createVerifiedUser(
   const email = opts.email ?? uniqueEmail();
   const password = opts.password ?? TEST_PASSWORD;
   const name = opts.name ?? 'Test User';
-  const reg = await client.post('/auth/register', registerBody(email, password, name));
-  if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${reg.text}`);
-  const outbox = await client.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
-  const code = (outbox.body?.items as OutboxItem[] | undefined)?.find((m) => m.code)?.code;
-  if (!code) throw new Error(`no verification code in the outbox for ${email}`);
-  const verified = await client.post('/auth/verify', { code });
-  if (verified.status !== 200 || verified.body.status !== 'authenticated') {
-    throw new Error(`verify answered ${verified.status}: ${verified.text}`);
-  }
-  return { id: verified.body.user.id as string, email, password, name };
+  return signUpVerified(callerOf(client), { email, password, name }, registerBody(email, password, name).consent);
 }
 
 export interface MultipartPart {
@@ -284,15 +270,10 @@ export function multipart(parts: MultipartPart[]): RequestOptions {
  * and the issued recovery codes. The code used for enabling is spent.
  */
 export async function enableTwoFactorFor(client: TestClient, password: string): Promise<{ secret: string; recoveryCodes: string[] }> {
-  const setup = await client.post('/security/2fa/setup', { password });
-  if (setup.status !== 200) throw new Error(`2fa setup answered ${setup.status}: ${setup.text}`);
-  const secret = setup.body.secret as string;
-  const enable = await client.post('/security/2fa/enable', { code: totpCode(secret) });
-  if (enable.status !== 200) throw new Error(`2fa enable answered ${enable.status}: ${enable.text}`);
-  return { secret, recoveryCodes: enable.body.recoveryCodes as string[] };
+  return turnOnTwoFactor(callerOf(client), password);
 }
 
 /** The authenticator code for `secret`, `stepsAhead` 30-second steps from now. */
 export function totpCode(secret: string, stepsAhead = 0): string {
-  return authenticator.clone({ epoch: Date.now() + stepsAhead * 30_000 }).generate(secret);
+  return authenticatorCode(secret, stepsAhead);
 }
