@@ -7,13 +7,41 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
+import { spawnSync } from 'node:child_process';
+
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, startBackend } from './browser_probe';
-import { ensureWebExport } from './web_export';
+import { ensureWebExport, precompress } from './web_export';
 
 const PORT = Number(process.env.BV_BENCH_PORT || 8671);
 const DEMO_EMAIL = process.env.BV_DEMO_EMAIL || 'demo@brookvane.app';
 const DEMO_PASSWORD = process.env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026';
 const RUNS = Number(process.env.BV_BENCH_RUNS || 3);
+const ANCHOR_APP = join(REPO_ROOT, 'scripts', 'router_anchor');
+
+/**
+ * The anchor: a one-screen expo-router app with one labelled field, built from this project's own
+ * packages with the same export flags and compression, served by the same backend.
+ */
+function buildAnchor(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: ANCHOR_APP,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`anchor export failed (exit ${result.status ?? result.signal})`);
+  precompress(dir);
+}
 
 interface Link {
   name: string;
@@ -38,7 +66,15 @@ interface Sample {
   transferredKB: number;
 }
 
-async function measure(browser: Browser, origin: string, link: Link, cpuRate: number): Promise<Sample> {
+async function measure(browser: Browser, origin: string, link: Link, cpuRate: number): Promise<Sample>;
+async function measure(browser: Browser, origin: string, link: Link, cpuRate: number, formOnly: true): Promise<number>;
+async function measure(
+  browser: Browser,
+  origin: string,
+  link: Link,
+  cpuRate: number,
+  formOnly = false,
+): Promise<Sample | number> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
@@ -76,6 +112,7 @@ async function measure(browser: Browser, origin: string, link: Link, cpuRate: nu
     const email = page.getByLabel('Email address', { exact: true });
     await email.waitFor({ state: 'visible', timeout: 120_000 });
     const formMs = Date.now() - start;
+    if (formOnly) return formMs;
 
     await email.focus();
     const typedAt = Date.now();
@@ -162,6 +199,28 @@ async function main(): Promise<void> {
             `${String(row.signInMs).padStart(7)}  ${String(row.transferredKB).padStart(8)} KB`,
         );
       }
+    }
+    const anchorDir = join(workDir, 'anchor');
+    buildAnchor(anchorDir);
+    const anchorData = mkdtempSync(join(workDir, 'server-'));
+    const anchorBackend = await startBackend(PORT + 1, anchorDir, anchorData);
+    const anchorOrigin = `https://localhost:${PORT + 1}`;
+    try {
+      console.log('One-screen expo-router app (the anchor): form shown (ms), and the app against it');
+      for (const link of LINKS) {
+        for (const cpuRate of CPU_RATES) {
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run += 1) times.push(await measure(browser, anchorOrigin, link, cpuRate, true));
+          const anchorFormMs = median(times);
+          const row = results.find((r) => r.link === link.name && r.cpuSlowdown === cpuRate) as Record<string, unknown>;
+          row.anchorFormMs = anchorFormMs;
+          row.formRatio = Math.round(((row.formMs as number) / anchorFormMs) * 100) / 100;
+          console.log(`${link.name.padEnd(9)} ${`${cpuRate}x`.padStart(3)} ${String(anchorFormMs).padStart(5)}  app ${row.formMs} = ${row.formRatio}x`);
+        }
+      }
+    } finally {
+      await anchorBackend.stop();
+      rmSync(anchorData, { recursive: true, force: true });
     }
     const last = results[results.length - 1];
     console.log(`Requests at launch: ${(last.launchRequests as string[]).join(', ')}`);
