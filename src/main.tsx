@@ -12,6 +12,7 @@ import { appRouter } from '@/routing/app_router';
 import { LaunchTracker } from '@/routing/launch';
 import { OverlayHost } from '@/shared/overlay_host';
 import { ShareHandler } from '@/shared/share_handler';
+import { forgetShellLoadFailure, loadShellScreens } from '@/shell_loader';
 import { buildAppTheme } from '@/theme/app_theme';
 
 export const APP_TITLE = 'BrookVane';
@@ -103,11 +104,29 @@ export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneA
   );
 }
 
+/**
+ * The signed-in screens are fetched once the first page is up and the browser is idle, so that
+ * signing in does not wait for them and the first page does not share the link with them.
+ */
+function usePrefetchShellScreens(): void {
+  useEffect(() => {
+    // A prefetch that fails is forgotten: the page that needs the screens tries again itself.
+    const prefetch = () => void loadShellScreens().catch(() => forgetShellLoadFailure());
+    if (Platform.OS !== 'web' || typeof window.requestIdleCallback !== 'function') {
+      prefetch();
+      return;
+    }
+    const handle = window.requestIdleCallback(prefetch, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
+}
+
 /** The root of the route tree: the app's root view and the shared-file handler around the routed page. */
 export function RootLayout({
   container,
   initialMetrics,
 }: Pick<BrookVaneAppProps, 'container' | 'initialMetrics'>) {
+  usePrefetchShellScreens();
   return (
     <BrookVaneApp container={container} initialMetrics={initialMetrics}>
       <LaunchTracker>

@@ -61,8 +61,8 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   if (verdict.page === 'child') return <>{children}</>;
   if (session === null && errorText !== null)
-    return <_RetryPage message={errorText} onRetry={() => void load()} />;
-  return <_WaitingPage />;
+    return <RetryPage message={errorText} onRetry={() => void load()} />;
+  return <WaitingPage />;
 }
 
 const restoresInFlight = new WeakMap<SessionController, Promise<void>>();
@@ -76,7 +76,8 @@ function restoreOnce(controller: SessionController): Promise<void> {
   return attempt;
 }
 
-function _WaitingPage() {
+/** The page shown while the session, or the screens it opens, are still loading. */
+export function WaitingPage() {
   return (
     <View style={styles.page}>
       <ActivityIndicator accessibilityLabel="Loading" color={componentDefaults.progress.color} />
@@ -85,7 +86,7 @@ function _WaitingPage() {
 }
 
 // The page's only statement is its heading too, so that it reads as a page of its own.
-function _RetryPage({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function RetryPage({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.page} role="main">
       <View style={styles.column}>

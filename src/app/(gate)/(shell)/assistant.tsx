@@ -1,5 +1,6 @@
-import { AssistantScreen } from '@/features/assistant/presentation/assistant_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function AssistantRoute() {
+  const { AssistantScreen } = useShellScreens();
   return <AssistantScreen />;
 }

@@ -1,5 +1,6 @@
-import { CategoriesScreen } from '@/features/categories/presentation/categories_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function CategoriesRoute() {
+  const { CategoriesScreen } = useShellScreens();
   return <CategoriesScreen />;
 }

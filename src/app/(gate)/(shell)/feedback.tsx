@@ -1,5 +1,6 @@
-import { FeedbackScreen } from '@/features/feedback/presentation/feedback_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function FeedbackRoute() {
+  const { FeedbackScreen } = useShellScreens();
   return <FeedbackScreen />;
 }

@@ -1,5 +1,6 @@
-import { HealthScreen } from '@/features/insights/presentation/insight_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function HealthRoute() {
+  const { HealthScreen } = useShellScreens();
   return <HealthScreen />;
 }

@@ -1,5 +1,6 @@
-import { HomeScreen } from '@/features/dashboard/presentation/home_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function HomeRoute() {
+  const { HomeScreen } = useShellScreens();
   return <HomeScreen />;
 }

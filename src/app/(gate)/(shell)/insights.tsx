@@ -1,5 +1,6 @@
-import { InsightsScreen } from '@/features/insights/presentation/insight_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function InsightsRoute() {
+  const { InsightsScreen } = useShellScreens();
   return <InsightsScreen />;
 }

@@ -1,5 +1,6 @@
-import { MoreScreen } from '@/features/dashboard/presentation/more_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function MoreRoute() {
+  const { MoreScreen } = useShellScreens();
   return <MoreScreen />;
 }

@@ -1,5 +1,6 @@
-import { NotificationsScreen } from '@/features/notifications/presentation/notifications_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function NotificationsRoute() {
+  const { NotificationsScreen } = useShellScreens();
   return <NotificationsScreen />;
 }

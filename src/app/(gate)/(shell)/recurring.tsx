@@ -1,5 +1,6 @@
-import { RecurringScreen } from '@/features/recurring/presentation/recurring_screen';
+import { useShellScreens } from '@/shell_loader';
 
 export default function RecurringRoute() {
+  const { RecurringScreen } = useShellScreens();
   return <RecurringScreen />;
 }

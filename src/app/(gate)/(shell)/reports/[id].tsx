@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ReportScreen } from '@/features/reports/presentation/report_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function ReportDetailRoute() {
+  const { ReportScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string | string[] }>();
   return <ReportScreen detail reportId={Array.isArray(id) ? (id[0] ?? '') : (id ?? '')} />;
 }

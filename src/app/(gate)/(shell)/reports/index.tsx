@@ -1,5 +1,6 @@
-import { ReportScreen } from '@/features/reports/presentation/report_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function ReportsRoute() {
+  const { ReportScreen } = useShellScreens();
   return <ReportScreen detail={false} />;
 }

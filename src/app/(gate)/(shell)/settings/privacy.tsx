@@ -1,5 +1,6 @@
-import { SettingsScreen } from '@/features/settings/presentation/settings_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function SettingsPrivacyRoute() {
+  const { SettingsScreen } = useShellScreens();
   return <SettingsScreen section="privacy" />;
 }

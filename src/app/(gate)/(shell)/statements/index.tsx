@@ -1,5 +1,6 @@
-import { StatementScreen } from '@/features/statements/presentation/statement_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function StatementsRoute() {
+  const { StatementScreen } = useShellScreens();
   return <StatementScreen mode="history" />;
 }

@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { TransactionScreen } from '@/features/transactions/presentation/transaction_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function TransactionDetailRoute() {
+  const { TransactionScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string }>();
   return <TransactionScreen key={String(id ?? '')} detailMode transactionId={String(id ?? '')} />;
 }

@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { StatementScreen } from '@/features/statements/presentation/statement_screens';
+import { useShellScreens } from '@/shell_loader';
 
 export default function StatementReviewRoute() {
+  const { StatementScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string }>();
   return <StatementScreen mode="review" statementId={String(id ?? '')} />;
 }

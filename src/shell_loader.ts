@@ -1,0 +1,2 @@
+// Type-checking entry only: bundlers pick shell_loader.native.ts or shell_loader.web.ts.
+export { forgetShellLoadFailure, isShellLoadFailure, loadShellScreens, useShellScreens } from './shell_loader.web';
