@@ -85,9 +85,17 @@ function exportFiles(dir: string, pattern: RegExp): string[] {
   return filesUnder(dir).filter((file) => pattern.test(file) && !/\.(br|gz)$/.test(file));
 }
 
-export function measureScripts(dir: string): Sizes {
+/** Sizes of the scripts index.html itself loads (the others are fetched when the app asks). */
+export function entryScripts(dir: string): Sizes {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dir, m[1])));
+  return measureScripts(dir, (file) => named.has(file));
+}
+
+export function measureScripts(dir: string, include: (file: string) => boolean = () => true): Sizes {
   const sizes: Sizes = { raw: 0, gzip: 0, brotli: 0, files: 0 };
   for (const file of exportFiles(dir, /\.js$/)) {
+    if (!include(file)) continue;
     const bytes = readFileSync(file);
     sizes.raw += bytes.length;
     sizes.gzip += gzipSync(bytes, { level: 9 }).length;
@@ -179,6 +187,11 @@ async function main(): Promise<number> {
   console.log(`Fonts: ${fonts.files.length} file(s), ${kb(fonts.bytes)} (${fonts.files.join(', ')})`);
   console.log(`/login: ${kb(loginImages)} of pictures, ${kb(login.fonts)} of fonts, ${kb(login.scripts)} of script`);
   for (const image of login.images) console.log(`  ${image.url} ${kb(image.bytes)}`);
+  const entry = entryScripts(dir);
+  console.log(
+    `Script the page starts with (index.html's): ${kb(entry.gzip)} gzip of the ${kb(scripts.gzip)}; ` +
+      'the signed-in screens are fetched once the first page stands',
+  );
 
   const over = [
     scripts.gzip > BUDGET.scriptGzip && `JavaScript ${kb(scripts.gzip)} gzip is over ${kb(BUDGET.scriptGzip)}`,
