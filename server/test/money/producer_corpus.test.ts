@@ -166,15 +166,19 @@ describe('a statement at odds with its printed figures', () => {
   after(async () => server.close());
 
   it('goes to review with its gap and never completes on its own', async () => {
-    const { user } = await moneyUser(server);
+    const { user, client } = await moneyUser(server);
     const truth = TRUTH.find((t) => t.expect === 'flagged')!;
     const doc = await ingestStatement(server.ctx, user.id, { fileName: truth.file, bytes: bytesOf(truth) }, { notify: false });
     assert.equal(doc.status, 'REVIEW_REQUIRED');
     assert.equal(doc.balancesChain, false);
     assert.ok(doc.balanceGapCount >= 1);
     const items = server.ctx.db
-      .prepare("SELECT reasons FROM review_items WHERE statement_id = ? AND reasons LIKE '%RECONCILIATION_GAP%'")
-      .all(doc.id);
-    assert.ok(items.length >= 1);
+      .prepare(
+        `SELECT t.explanation FROM review_items i JOIN transactions t ON t.id = i.transaction_id
+         WHERE i.statement_id = ? AND i.reasons LIKE '%RECONCILIATION_GAP%'`,
+      )
+      .all(doc.id) as { explanation: string }[];
+    assert.ok(items.some((i) => /may not be whole: the printed closing balance does not follow/.test(i.explanation)), 'the line says why');
+    assert.equal((await client.post(`/statements/${doc.id}/complete-review`)).status, 409, 'no completing past the gap');
   });
 });

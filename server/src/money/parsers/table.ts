@@ -16,6 +16,8 @@ export interface RawTransaction {
   ambiguous: boolean;
   /** the printed running balance does not follow from the line before and this amount */
   balanceGap?: boolean;
+  /** why the statement may not be whole, for the line that carries that doubt */
+  gapNote?: string;
   /** position in the file, 0-based, in file order */
   position: number;
   /**
@@ -270,6 +272,7 @@ export function extractFromRows(rows: Cell[][], limits = DEFAULT_LIMITS): Extrac
   if (notWhole.length && transactions.length) {
     // The last line carries the doubt: the statement goes to review and never claims to chain.
     const last = isDescending(transactions) ? transactions[0] : transactions[transactions.length - 1];
+    last.gapNote = `${last.balanceGap ? ' The running balance printed on this line does not follow from the line before.' : ''} This statement may not be whole: ${notWhole.join('; ')}.`;
     last.balanceGap = true;
     balancesChain = false;
   }

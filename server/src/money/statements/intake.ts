@@ -354,7 +354,7 @@ function lineSaver(db: ServerContext['db'], userId: string, statementId: string,
     const review = ordered.length > 0;
     let explanation = c.explanation + amountNote(raw);
     if (raw.balanceGap) {
-      explanation += ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
+      explanation += raw.gapNote ?? ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
     }
     insertTx.run(
       id, userId, statementId, raw.position, raw.date, raw.date.slice(0, 7), raw.description, c.merchant,
