@@ -151,25 +151,31 @@ function repeatedHeader(lines: Run[][], header: Run[][]): [number, number] | nul
  * Left edge of every column. Walking left from a heading's start, the first stretch that the
  * table's text leaves free is where its column begins: a centred heading sits inside its cell,
  * left-aligned text starts at the cell's edge, and a right-aligned figure ends short of the next
- * cell. With no free stretch the heading's own start is the edge.
+ * cell. Where cells touch and nothing is free, the edge is where the fewest runs cross.
  */
 function columnEdges(cells: Run[], runs: Run[]): number[] {
   const events: [number, number][] = [];
   for (const r of [...runs, ...cells]) events.push([r.x0, 1], [r.x1, -1]);
   events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const free: [number, number][] = [];
+  // stretches of constant depth (how many runs cover them), left to right
+  const stretches: { a: number; b: number; depth: number }[] = [];
   let depth = 0;
   let from = Number.NEGATIVE_INFINITY;
   for (const [x, d] of events) {
-    if (depth === 0 && d > 0 && x - from > 0.3) free.push([from, x]);
+    if (x > from) stretches.push({ a: from, b: x, depth });
     depth += d;
-    if (depth === 0) from = x;
+    from = x;
   }
   return cells.map((cell, k) => {
     const limit = k ? cells[k - 1].x1 : Number.NEGATIVE_INFINITY;
-    let edge: number | null = null;
-    for (const [a, b] of free) if (b <= cell.x0 + 0.01 && b > limit) edge = Math.max(a, b - 0.5);
-    return edge ?? cell.x0 - 1;
+    let best: { a: number; b: number; depth: number } | null = null;
+    for (const st of stretches) {
+      if (st.b <= limit || st.a >= cell.x0) continue;
+      if (!best || st.depth <= best.depth) best = st;
+    }
+    if (!best) return cell.x0 - 1;
+    const b = Math.min(best.b, cell.x0);
+    return best.depth === 0 ? Math.max(best.a, b - 0.5) : b;
   });
 }
 

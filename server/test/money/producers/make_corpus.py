@@ -175,6 +175,21 @@ def chromium_top_newest(s):
     return page(title, '<table style="border-collapse:separate">' + ''.join(rows) + '</table>' + foot)
 
 
+def chromium_serial(s):
+    """A serial number before the date, a date and time wrapped in their cell, balances whose "Cr"
+    wraps under them, bottom-aligned cells in rows that touch, figures wider than their headings."""
+    rows = ['<tr><th>S.No.</th><th style="width:60px">Tran Date</th><th>Description</th><th>Cheque No</th>'
+            '<th>Debit</th><th>Credit</th><th style="width:55px">Balance</th></tr>']
+    for n, l in enumerate(s['lines']):
+        amount = lakh(l['amountMinor'])
+        rows.append(f"<tr><td>{n + 1}</td><td>{dmy(l['date'], 'dd/mm/yyyy')} 10:{n:02d}:32</td><td>{esc(l['narration'])}</td>"
+                    f"<td>{l['reference'][:6]}</td><td class=\"n\">{amount if l['direction'] == 'DEBIT' else ''}</td>"
+                    f"<td class=\"n\">{amount if l['direction'] == 'CREDIT' else ''}</td><td class=\"n\">{lakh(l['balanceMinor'])} Cr</td></tr>")
+    title = f'<h3>Punjab National Bank</h3><p>Account No 1234 5678 9012</p><p>Opening Balance {lakh(s["opening"])}</p>'
+    foot = f'<p>Closing Balance {lakh(s["closing"])}</p>'
+    return page(title, '<table>' + ''.join(rows) + '</table>' + foot, 'td { vertical-align: bottom; }' + TIGHT)
+
+
 def chromium_merged(s):
     """A two-row merged heading ("Amount (INR)" over Debit | Credit) and a narrow date column in
     which "15 Mar" wraps over "2026"."""
@@ -347,6 +362,10 @@ def main():
     chromium_pdf(chromium_mixed(s, TIGHT), path('chromium_mixed_tight.pdf'))
     s_mixed = dict(s, opening=s['opening'] + 40_000_000_00, closing=s['closing'] + 40_000_000_00)
     truth.append(truth_of(s_mixed, 'chromium_mixed_tight.pdf', 'PDF', 'browser print, centred cells in rows that touch (no padding, no rules), centred amounts with a Dr/Cr column'))
+
+    s = statement(14, 24)
+    chromium_pdf(chromium_serial(s), path('chromium_serial_tight.pdf'))
+    truth.append(truth_of(s, 'chromium_serial_tight.pdf', 'PDF', 'browser print, serial numbers before the date, date and time wrapped, "Cr" wrapped under balances wider than their heading, bottom-aligned cells touching'))
 
     s = statement(13, 24)
     reportlab_pdf(s, path('reportlab_tight.pdf'), grid=False, tight=True)
