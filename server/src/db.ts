@@ -9,6 +9,8 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, so an erased account cannot be read back from free pages.
+  db.pragma('secure_delete = ON');
   return db;
 }
 

@@ -10,6 +10,7 @@ import { isStorageFailure } from './http/storage';
 import { ensureCertificate } from './http/tls';
 import { StartupRefused, checkSecretKey, sealClearTotpSecrets } from './auth/secret_box';
 import { seedDemo } from './demo/seed';
+import { sweepOrphanFiles } from './privacy/data_requests';
 import { createLogger } from './log';
 import { parserPool } from './money/parsers/pool';
 
@@ -39,6 +40,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
     if (applied.length) log.info({ migrations: applied }, 'schema migrated');
     ctx = { db, config, log, dataDir: config.dataDir };
     checkSecretKey(ctx);
+    sweepOrphanFiles(ctx);
     const sealed = sealClearTotpSecrets(ctx);
     if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
     const tls = await ensureCertificate(config.dataDir);

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newId, nowIso } from '../auth/crypto';
 import type { ServerContext } from '../context';
@@ -146,14 +146,24 @@ export function purgeDueAccounts(ctx: ServerContext, now = Date.now()): string[]
   const erased: string[] = [];
   for (const { user_id: userId } of due) {
     const files = accountFiles(ctx, userId);
+    const email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string } | undefined)?.email;
     db.transaction(() => {
       // Checked at commit, so the order of the tables does not matter.
       db.pragma('defer_foreign_keys = ON');
+      // Rows that name the user without a user_id: counted attempts and mails of the outbox.
+      db.prepare(
+        `DELETE FROM rate_limit_hits WHERE subject = ? OR subject IN (SELECT id FROM statements WHERE user_id = ?)
+           OR (? IS NOT NULL AND (subject LIKE '%|' || ? OR subject = ?))`,
+      ).run(userId, userId, email ?? null, email ?? null, email ?? null);
+      if (email) db.prepare('DELETE FROM outbox_messages WHERE to_email = ?').run(email);
       for (const { table, where } of plan) db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(userId);
     })();
+    // A crash before this line leaves files no row points to: the sweep at start removes them.
     for (const file of files) rmSync(file, { force: true });
     erased.push(userId);
   }
+  // Deleted pages are zeroed (secure_delete); their copies in the write-ahead log go too.
+  if (erased.length) db.pragma('wal_checkpoint(TRUNCATE)');
   const expired = db
     .prepare(
       `SELECT id, stored_name FROM privacy_requests WHERE type = ? AND stored_name IS NOT NULL AND expires_at <= ?`,
@@ -181,4 +191,37 @@ function accountFiles(ctx: ServerContext, userId: string): string[] {
       .all(userId) as { stored_name: string }[]
   ).map((r) => join(feedbackDir(ctx), r.stored_name));
   return [...exportsFiles, ...attachments];
+}
+
+/**
+ * Removes export and feedback files that no row points to any more (an erasure or an upload that
+ * a crash interrupted). Run at start, before any request can be writing one.
+ */
+export function sweepOrphanFiles(ctx: ServerContext): number {
+  const known = new Set(
+    (
+      ctx.db
+        .prepare(
+          `SELECT stored_name FROM privacy_requests WHERE stored_name IS NOT NULL
+           UNION SELECT stored_name FROM feedback_attachments WHERE stored_name IS NOT NULL`,
+        )
+        .all() as { stored_name: string }[]
+    ).map((r) => r.stored_name),
+  );
+  let removed = 0;
+  for (const dir of [exportsDir(ctx), feedbackDir(ctx)]) {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue; // not made yet
+    }
+    for (const name of names) {
+      if (known.has(name)) continue;
+      rmSync(join(dir, name), { force: true, recursive: true });
+      removed += 1;
+    }
+  }
+  if (removed) ctx.log.info({ files: removed }, 'files left by an interrupted erasure removed');
+  return removed;
 }

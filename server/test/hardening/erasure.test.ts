@@ -1,0 +1,103 @@
+// An erased account leaves nothing behind: not in free database pages, not in counted attempts or
+// the outbox, not in files that a crash cut loose from their rows.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { loadConfig } from '../../src/config';
+import { startServer, type RunningServer } from '../../src/main';
+import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/content';
+import { recordConsent } from '../../src/privacy/consents';
+import { exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
+import { feedbackDir } from '../../src/feedback/files';
+import { TEST_ORIGIN, TestClient, createVerifiedUser } from '../helpers';
+import { upload } from '../money/money_helpers';
+import { csvFile } from '../money/parsers_fixtures';
+
+async function start(dataDir: string): Promise<{ server: RunningServer; client: () => TestClient }> {
+  const config = loadConfig({}, {
+    host: '127.0.0.1', port: 0, dataDir, publicOrigin: TEST_ORIGIN, dev: true,
+    webRoot: join(dataDir, 'no-web'), logLevel: 'silent', clientLimitFactor: 100,
+  });
+  const server = await startServer(config);
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, client: () => new TestClient(`https://127.0.0.1:${port}/api/v1`, TEST_ORIGIN) };
+}
+
+async function settled(client: TestClient, id: string) {
+  for (let i = 0; i < 500; i++) {
+    const s = (await client.get(`/statements/${id}/status`)).body.status;
+    if (s === 'COMPLETED' || s === 'REVIEW_REQUIRED') return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('statement did not settle');
+}
+
+describe('erasure', () => {
+  it('leaves no narration, address or counted attempt of the account in the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-erase-'));
+    const { server, client } = await start(dir);
+    try {
+      const c = client();
+      const user = await createVerifiedUser(c);
+      for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+      const marker = 'QUOKKAZEBRA';
+      const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
+      for (let i = 0; i < 400; i++) rows.push([`0${1 + (i % 9)}/05/24`, `UPI/DR/${i}/${marker}${i}/Order`, '1.00', '']);
+      const res = await upload(c, 'may.csv', csvFile(rows));
+      assert.equal(res.status, 202, res.text);
+      await settled(c, res.body.id);
+      await client().post('/auth/login', { email: user.email, password: 'a wrong password here' });
+      assert.equal((await c.post('/privacy/delete-request', { password: user.password })).status, 200);
+      const { db } = server.ctx;
+      const named = () =>
+        (db.prepare("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE subject = ? OR subject LIKE '%' || ?").get(user.id, user.email) as { n: number }).n;
+      assert.ok(named() > 0);
+      assert.ok(purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000).includes(user.id));
+      assert.equal(named(), 0);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox_messages WHERE to_email = ?').get(user.email) as { n: number }).n, 0);
+      await server.close();
+      for (const name of ['brookvane.sqlite', 'brookvane.sqlite-wal']) {
+        const file = join(dir, name);
+        if (!existsSync(file)) continue;
+        const bytes = readFileSync(file);
+        assert.equal(bytes.includes(marker), false, `${name} still holds a narration`);
+        assert.equal(bytes.includes(user.email), false, `${name} still holds the address`);
+      }
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes at start the export and feedback files an interrupted erasure left without a row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-erase-'));
+    let { server, client } = await start(dir);
+    try {
+      const keep = client();
+      await createVerifiedUser(keep);
+      const kept = (await keep.post('/privacy/export-request', {})).body.id as string;
+      const gone = client();
+      const user = await createVerifiedUser(gone);
+      const left = (await gone.post('/privacy/export-request', {})).body.id as string;
+      mkdirSync(feedbackDir(server.ctx), { recursive: true });
+      const attachment = join(feedbackDir(server.ctx), 'left-behind.png');
+      writeFileSync(attachment, 'x');
+      // The rows went in one transaction; the process died before the files were removed.
+      server.ctx.db.prepare('DELETE FROM privacy_requests WHERE user_id = ?').run(user.id);
+      const exports = exportsDir(server.ctx);
+      await server.close();
+      assert.ok(existsSync(join(exports, `${left}.json`)));
+      ({ server, client } = await start(dir));
+      await server.close();
+      assert.equal(existsSync(join(exports, `${left}.json`)), false);
+      assert.equal(existsSync(attachment), false);
+      assert.equal(existsSync(join(exports, `${kept}.json`)), true, "another user's export stays");
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
