@@ -18,6 +18,7 @@ import {
 import { installCompression, noteStaticFile } from './http/compression';
 import { moneyRoutes } from './money/routes';
 import { installOriginGuard } from './http/origin_guard';
+import { installRequestLimits } from './http/limits';
 import { devOutboxRoutes } from './outbox/routes';
 import { startCheckpointer } from './db_checkpoint';
 
@@ -39,6 +40,7 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   const app = (opts.https ? Fastify({ ...base, https: opts.https }) : Fastify(base)) as unknown as FastifyInstance;
 
   installErrorHandlers(app);
+  installRequestLimits(app, ctx);
   installJsonParser(app);
   const checkpointer = startCheckpointer(ctx.db, ctx.log);
   app.addHook('onClose', async () => checkpointer.close());

@@ -12,6 +12,11 @@ export interface ServerConfig {
   webRoot: string;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** a request body that sends nothing for this long is cut off */
+  bodyIdleSeconds: number;
+  /** open connections at once, in all and from one client address */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   sessionIdleSeconds: number;
   sessionMaxSeconds: number;
   /** Lifetime of a half-signed-in session waiting for the second factor. */
@@ -42,8 +47,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicOrigin: normaliseOrigin(env.BV_PUBLIC_ORIGIN || `https://localhost:${port}`),
     dev: flag(env.BV_DEV),
     webRoot: env.BV_WEB_ROOT ? absolute(env.BV_WEB_ROOT) : join(repoRoot, 'dist'),
-    bodyLimitBytes: integer(env.BV_BODY_LIMIT_BYTES, 1024 * 1024),
+    bodyLimitBytes: integer(env.BV_BODY_LIMIT_BYTES, 64 * 1024),
     uploadLimitBytes: integer(env.BV_UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
+    bodyIdleSeconds: integer(env.BV_BODY_IDLE_SECONDS, 30),
+    maxConnections: integer(env.BV_MAX_CONNECTIONS, 1024),
+    maxConnectionsPerAddress: integer(env.BV_MAX_CONNECTIONS_PER_ADDRESS, 64),
     sessionIdleSeconds: integer(env.BV_SESSION_IDLE_SECONDS, 7 * 24 * 3600),
     sessionMaxSeconds: integer(env.BV_SESSION_MAX_SECONDS, 30 * 24 * 3600),
     pendingSessionSeconds: 10 * 60,

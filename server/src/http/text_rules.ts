@@ -9,7 +9,8 @@ const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const CONTROL_IN_NAME = /[\u0000-\u001f\u007f-\u009f]/;
 // Embeddings, overrides and isolates.
 const BIDI_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
-const UNSHOWABLE_IN_FILE_NAME = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+// ... and the zero-width and other invisible characters (soft hyphen, joiners, word joiner, BOM).
+const UNSHOWABLE_IN_FILE_NAME = /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u061c\u202a-\u202e\u2060-\u2064\u2066-\u2069\u3164\ufeff\uffa0]/g;
 
 export const PLAIN_NAME_MESSAGE = 'Use letters, digits and punctuation only.';
 

@@ -8,7 +8,8 @@ export type ReviewReason =
   | 'RECONCILIATION_GAP'
   | 'AMBIGUOUS_AMOUNT'
   | 'UNREADABLE_AMOUNT'
-  | 'ZERO_AMOUNT';
+  | 'ZERO_AMOUNT'
+  | 'NARRATION_SHORTENED';
 export type Channel = 'UPI' | 'NEFT' | 'IMPS' | 'RTGS' | 'ATM' | 'CARD' | 'MANDATE' | 'CHEQUE' | 'BANK' | 'OTHER';
 
 export interface Classification {

@@ -52,7 +52,22 @@ const REASON_ORDER: ReviewReason[] = [
   'ZERO_AMOUNT',
   'POSSIBLE_TRANSFER',
   'LOW_CONFIDENCE_CATEGORY',
+  'NARRATION_SHORTENED',
 ];
+
+/** Characters of a narration kept; a longer one is cut, marked and left for the user to check. */
+export const NARRATION_MAX = 500;
+const NARRATION_MARK = '…';
+const shortened = new WeakSet<RawTransaction>();
+
+function capNarrations(extracted: ExtractedStatement): ExtractedStatement {
+  for (const t of extracted.transactions) {
+    if (t.description.length <= NARRATION_MAX) continue;
+    t.description = t.description.slice(0, NARRATION_MAX - NARRATION_MARK.length) + NARRATION_MARK;
+    shortened.add(t);
+  }
+  return extracted;
+}
 
 /** The last path segment, without control or direction-changing characters, at most 200 characters. */
 export function cleanFileName(name: string): string {
@@ -94,7 +109,7 @@ export async function extract(
   owner: { userId?: string; resumed?: boolean } = {},
 ): Promise<ExtractedStatement> {
   try {
-    return await parserPool(ctx).parse(kind, bytes, password, owner.userId, !owner.resumed);
+    return capNarrations(await parserPool(ctx).parse(kind, bytes, password, owner.userId, !owner.resumed));
   } catch (e) {
     if (e instanceof StatementNotSupported) {
       throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: e.reason } });
@@ -349,10 +364,12 @@ function lineSaver(db: ServerContext['db'], userId: string, statementId: string,
     if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
     if (raw.balanceGap) reasons.add('RECONCILIATION_GAP');
     if (raw.amountIssue === 'UNREADABLE_AMOUNT' || raw.amountIssue === 'ZERO_AMOUNT') reasons.add(raw.amountIssue);
+    if (shortened.has(raw)) reasons.add('NARRATION_SHORTENED');
     const ordered = REASON_ORDER.filter((r) => reasons.has(r));
     const id = orderedId(ms);
     const review = ordered.length > 0;
     let explanation = c.explanation + amountNote(raw);
+    if (shortened.has(raw)) explanation += ` The narration was longer than ${NARRATION_MAX} characters and was shortened.`;
     if (raw.balanceGap) {
       explanation += raw.gapNote ?? ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
     }
