@@ -13,9 +13,6 @@ type Answer = { userId: string; dataVersion: number; detected: DetectedPayment[]
 interface Job {
   done: Promise<void>;
   resolve: () => void;
-  /** the transactions changed after this job's snapshot was asked for */
-  again: boolean;
-  started: boolean;
 }
 
 /** A detection out of date this many times in a row is made on this thread instead. */
@@ -36,14 +33,13 @@ class Rebuilder {
 
   /** Resolves once the user's recurring payments were built from their latest transactions. */
   refresh(userId: string): Promise<void> {
+    // A change after the running job's snapshot shows when its result is written: the version
+    // no longer matches and the job goes again.
     const job = this.jobs.get(userId);
-    if (job) {
-      if (job.started) job.again = true;
-      return job.done;
-    }
+    if (job) return job.done;
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    this.jobs.set(userId, { done, resolve, again: false, started: false });
+    this.jobs.set(userId, { done, resolve });
     this.waiting.push(userId);
     this.next();
     return done;
@@ -63,9 +59,6 @@ class Rebuilder {
     if (this.running || this.closed) return;
     const userId = this.waiting.shift();
     if (!userId) return;
-    const job = this.jobs.get(userId)!;
-    job.started = true;
-    job.again = false;
     this.running = userId;
     try {
       this.start().postMessage({ userId });
@@ -100,10 +93,9 @@ class Rebuilder {
     try {
       if ('error' in answer) throw new Error(answer.error);
       const stored = applyDetected(this.db, userId, answer.dataVersion, answer.detected);
-      if (!stored || job.again || recurringStale(this.db, userId)) {
+      if (!stored || recurringStale(this.db, userId)) {
         this.tries += 1;
         if (this.tries < MAX_TRIES) {
-          job.started = false;
           this.waiting.unshift(userId);
           return this.next();
         }
