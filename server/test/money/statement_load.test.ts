@@ -129,14 +129,19 @@ describe('saving a 10 MB statement', () => {
     const big = await upload(loader.client, 'big.csv', bigCsv(185_000));
     assert.equal(big.status, 202, big.text);
     const status = async () => (await loader.client.get(`/statements/${big.body.id}/status`)).body;
-    // sampled from the moment lines are being saved, for as long as they are (the first 200 probes)
-    while ((await status()).stage !== 'SAVING_TRANSACTIONS') await new Promise((r) => setImmediate(r));
+    // sampled from the answer to the upload until the statement settles: classifying, checking
+    // against stored lines, saving and settling
     const busy: number[] = [];
-    let saving = true;
-    while (saving && busy.length < 200) {
+    const stages = new Set<string>();
+    for (let s = await status(); s.status === 'QUEUED' || s.status === 'PROCESSING'; ) {
       busy.push(await timed(page));
-      if (busy.length % 10 === 0) saving = (await status()).status === 'PROCESSING';
+      if (busy.length % 10 === 0) {
+        s = await status();
+        stages.add(s.stage ?? s.status);
+      }
     }
+    assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((await status()).status));
+    assert.ok(stages.has('SAVING_TRANSACTIONS'), [...stages].join(', '));
     const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
     const idleMedian = median(idle);
     const worst = Math.max(...busy);
@@ -144,7 +149,7 @@ describe('saving a 10 MB statement', () => {
       `transaction page: idle median ${idleMedian.toFixed(1)} ms; while saving median ${median(busy).toFixed(1)} ms, ` +
         `p90 ${p90(busy).toFixed(1)} ms, worst ${worst.toFixed(0)} ms over ${busy.length}`,
     );
-    assert.ok(busy.length >= 50, `sampled ${busy.length} times while saving`);
+    assert.ok(busy.length >= 100, `sampled ${busy.length} times while saving`);
     assert.ok(p90(busy) <= 3 * idleMedian + 50, `p90 ${p90(busy).toFixed(1)} ms against idle ${idleMedian.toFixed(1)} ms`);
     assert.ok(worst < 250, `worst ${worst.toFixed(0)} ms`);
   });

@@ -425,8 +425,9 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
       return true;
     }
-    const newLines = new Set<RawTransaction>(overlap.kept);
-    const toSave = classified.filter((c) => newLines.has(c.raw));
+    // (a set over 185,000 lines holds the server for tens of milliseconds: only built when needed)
+    const newLines = overlap.duplicates.length ? new Set<RawTransaction>(overlap.kept) : null;
+    const toSave = newLines ? classified.filter((c) => newLines.has(c.raw)) : classified;
     if (!totalsFit(ctx, userId, overlap.kept)) {
       // Other statements stored since the upload took the user's totals close to the limit.
       setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
