@@ -90,6 +90,15 @@ describe('PDF rows from page geometry', () => {
     ]);
   });
 
+  it('reads headings drawn word by word and cells a word apart', () => {
+    const words = [run('Txn', 40, 700), run('Date', 58, 700), run('Particulars', 95, 700), run('Debit', 300, 700), run('Balance', 360, 700)];
+    const rows = linesToRows([[words, [run('04/03/2026', 40, 680), run('ATM WDL', 95, 680), run('1,000.00', 308, 680), run('24,000.00', 360, 680)]]]);
+    assert.deepEqual(rows, [
+      ['Txn Date', 'Particulars', 'Debit', 'Balance'],
+      ['04/03/2026', 'ATM WDL', '1,000.00', '24,000.00'],
+    ]);
+  });
+
   it('gives every line of a cell to its row whether the cells sit at the top, the middle or the bottom', () => {
     // two rows, each a date beside a narration of three lines, 10 pt apart within a cell, 16 between rows
     const narration = (y: number, n: number) => [run(`PAYEE ${n} LINE ONE`, 95, y), run(`LINE TWO ${n}`, 95, y - 10), run(`LINE THREE ${n}`, 95, y - 20)];

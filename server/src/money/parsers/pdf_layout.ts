@@ -61,12 +61,28 @@ const sizeOf = (line: Run[]) => Math.max(...line.map((r) => r.h || 8));
 const plainLine = (line: Run[]) => line.every((r) => !isFigure(r.text) && !isDateStart(r.text));
 
 /**
+ * A header line's words joined into headings ("Txn" "Date" drawn apart is "Txn Date"), but two
+ * headings a word's space apart (office suites leave 2 pt between cells) stay two.
+ */
+function headingWords(line: Run[]): Run[] {
+  const out: Run[] = [];
+  for (const run of joinRuns(line, 1.2)) {
+    const last = out[out.length - 1];
+    if (last && run.x0 - last.x1 < 0.45 * Math.max(run.h, last.h) && !(roleOf(last.text) && roleOf(run.text))) {
+      last.text = `${last.text} ${run.text}`;
+      last.x1 = run.x1;
+    } else out.push({ ...run });
+  }
+  return out;
+}
+
+/**
  * The heading cells of a header that may stand on up to three lines: runs stacked over each other
  * form one heading ("Txn" over "Date"); a run over two headings of another line is a group
  * heading ("Amount (INR)" over "Debit" | "Credit") and names no column itself.
  */
 function headingCells(lines: Run[][]): (Run & { rows: Set<number> })[] {
-  const runs = lines.flatMap((line, n) => joinRuns(line, 1.2).map((r) => ({ ...r, n })));
+  const runs = lines.flatMap((line, n) => headingWords(line).map((r) => ({ ...r, n })));
   const spanning = (r: (typeof runs)[number]) => lines.some((_, n) => n !== r.n && runs.filter((o) => o.n === n && overlapX(o, r)).length >= 2);
   const kept = runs.filter((r) => !spanning(r));
   const groups: (typeof kept)[] = [];
