@@ -99,6 +99,20 @@ describe('PDF rows from page geometry', () => {
     ]);
   });
 
+  it('keeps a line whose date is not printed apart from the line above, so the reading says it is not whole', () => {
+    const lines = [
+      [run('04/03/2026', 40, 680), run('ATM WDL', 95, 680), run('1,000.00', 308, 680), run('24,000.00', 360, 680)],
+      [run('POS BIGBASKET', 95, 669), run('500.00', 318, 669), run('23,500.00', 360, 669)],
+      [run('05/03/2026', 40, 658), run('UPI SWIGGY', 95, 658), run('100.00', 318, 658), run('23,400.00', 360, 658)],
+    ];
+    const rows = linesToRows([[header.slice(0, 4), ...lines]]);
+    assert.deepEqual([rows[1][2], rows[2][2], rows[2][3]], ['1,000.00', '500.00', '23,500.00']);
+    const got = extractFromRows([['Opening Balance 25,000.00'], ...rows])!;
+    assert.equal(got.transactions.length, 2);
+    assert.ok(flagged(got));
+    assert.match(got.notWhole.join(), /not every row/);
+  });
+
   it('gives every line of a cell to its row whether the cells sit at the top, the middle or the bottom', () => {
     // two rows, each a date beside a narration of three lines, 10 pt apart within a cell, 16 between rows
     const narration = (y: number, n: number) => [run(`PAYEE ${n} LINE ONE`, 95, y), run(`LINE TWO ${n}`, 95, y - 10), run(`LINE THREE ${n}`, 95, y - 20)];

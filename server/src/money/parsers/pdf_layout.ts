@@ -468,7 +468,10 @@ function rowsOf(blocks: Block[], dateCol: number, alignment: Alignment): Block[]
   for (const b of loose) {
     const reach = 1.6 * Math.max(...b.lines.map((l) => l.h));
     const near = b.summary ? [] : rows.filter((r) => b.bottom - r.top <= reach && r.bottom - b.top <= reach);
-    if (near.length) pick((b.top + b.bottom) / 2, near).blocks.push(b);
+    const row = near.length ? pick((b.top + b.bottom) / 2, near) : null;
+    // a second figure for a row's amount or balance is a line of its own whose date is not printed
+    const second = row && b.lines.some((l) => isFigure(l.text)) && row.blocks.some((o) => o.col === b.col);
+    if (row && !second) row.blocks.push(b);
     else alone.push(b);
   }
   // blocks beside no date that share a line form one row (a "Total" and its figures)
