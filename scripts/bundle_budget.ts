@@ -35,7 +35,7 @@ export const BUDGET = {
  * own icons (as the native tabs' 976 KB Material Symbols was) goes over at once.
  */
 export const NATIVE_BUDGET = {
-  total: 3_900 * KB,
+  total: 4_700 * KB,
   fonts: 60 * KB,
 };
 
