@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { acceptStatement, processStatement } from '../../src/money/statements/intake';
+import { resumeDeletions } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser, upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
@@ -40,5 +41,23 @@ describe('interrupted jobs', () => {
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number }).n, 0);
     const again = await upload(client, 'may.csv', bytes);
     assert.equal(again.status, 202, again.text);
+  });
+
+  it('finishes at the next start a deletion that a crash cut short, hiding the statement meanwhile', async () => {
+    const { client, user } = await moneyUser(server);
+    const { db } = server.ctx;
+    const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile(lines(3_000, '06')) });
+    await processStatement(server.ctx, statement.id, extracted!, { notify: false });
+    const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
+    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 3_000);
+    // The run that was deleting it marked it, removed some lines and died.
+    db.prepare('UPDATE statements SET deleting_at = ? WHERE id = ?').run(new Date().toISOString(), statement.id);
+    db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT 1000)').run(statement.id);
+    assert.equal((await client.get(`/statements/${statement.id}`)).status, 404);
+    assert.equal((await client.get('/statements')).body.items.length, 0);
+    await resumeDeletions({ ...server.ctx });
+    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
+    assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
+    assert.equal(count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
   });
 });

@@ -312,6 +312,9 @@ export async function deleteStatement(ctx: ServerContext, statementId: string): 
   ids.add(statementId);
   try {
     const owner = findStatement(db, statementId)?.user_id;
+    // Marked first: hidden from the statement list from now on, and finished at the next start
+    // should the process die before the last batch.
+    db.prepare('UPDATE statements SET deleting_at = COALESCE(deleting_at, ?) WHERE id = ?').run(new Date().toISOString(), statementId);
     const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
     while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
     db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);

@@ -4,12 +4,23 @@ import { PdfPasswordRequired } from '../parsers';
 import {
   PASSWORD_PROTECTED_FILE,
   PROCESSING_ERROR,
+  deleteStatement,
   extract,
   isScheduled,
   notifyOutcome,
   scheduleProcessing,
 } from './intake';
 import { setStatus, type StatementRow } from './store';
+import { moneyChanged } from '../transactions/changes';
+
+/** Deletions a previous run had started are finished before anything else is resumed. */
+export async function resumeDeletions(ctx: ServerContext): Promise<void> {
+  const rows = ctx.db.prepare('SELECT id, user_id FROM statements WHERE deleting_at IS NOT NULL').all() as { id: string; user_id: string }[];
+  for (const row of rows) {
+    await deleteStatement(ctx, row.id);
+    moneyChanged(ctx, row.user_id, { kind: 'STATEMENT_DELETED', statementId: row.id });
+  }
+}
 
 /**
  * Statements a previous run left waiting or half-done start again from their kept bytes. One that
@@ -18,7 +29,7 @@ import { setStatus, type StatementRow } from './store';
 export async function resumeStatements(ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const rows = db
-    .prepare("SELECT * FROM statements WHERE status IN ('QUEUED', 'PROCESSING') ORDER BY uploaded_at, id")
+    .prepare("SELECT * FROM statements WHERE status IN ('QUEUED', 'PROCESSING') AND deleting_at IS NULL ORDER BY uploaded_at, id")
     .all() as StatementRow[];
   const jobs = rows
     .filter((s) => !isScheduled(ctx, s.id))

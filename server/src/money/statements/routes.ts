@@ -21,7 +21,8 @@ import {
   stopStatementJobs,
   type StatementUpload,
 } from './intake';
-import { resumeStatements } from './resume';
+import { resumeDeletions, resumeStatements } from './resume';
+import { errorSummary } from '../../log';
 import { ownStatement, setStatus, statementDoc, statementPage } from './store';
 
 const UPLOAD_LIMIT = { limit: 30, windowSeconds: 3600 };
@@ -45,7 +46,9 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   }
 
   app.addHook('onReady', async () => {
-    void resumeStatements(ctx);
+    void resumeDeletions(ctx)
+      .catch((err: unknown) => ctx.log.error({ err: errorSummary(err) }, 'resuming deletions failed'))
+      .then(() => resumeStatements(ctx));
   });
   // Before connections drain: uploads being read fail at once and the background job stops at
   // its next batch, so that stopping the server never waits on a file.

@@ -95,7 +95,9 @@ export function statementDoc(db: Database, r: StatementRow): StatementDoc {
 
 /** The user's own statement; another user's id reads exactly like an unknown one. */
 export function ownStatement(db: Database, userId: string, id: string): StatementRow {
-  const row = db.prepare('SELECT * FROM statements WHERE id = ? AND user_id = ?').get(id, userId) as StatementRow | undefined;
+  const row = db
+    .prepare('SELECT * FROM statements WHERE id = ? AND user_id = ? AND deleting_at IS NULL')
+    .get(id, userId) as StatementRow | undefined;
   if (!row) throw httpError(404, 'NOT_FOUND');
   return row;
 }
@@ -110,7 +112,7 @@ const LIST_SORT = 'uploaded_desc';
 export function statementPage(db: Database, userId: string, cursor: string | undefined, limitRaw?: unknown) {
   const limit = pageSize(limitRaw);
   const args: (string | number)[] = [userId];
-  let where = 'user_id = ?';
+  let where = 'user_id = ? AND deleting_at IS NULL';
   if (cursor) {
     const at = decodeCursor(cursor, LIST_SORT);
     where += ' AND (uploaded_at, id) < (?, ?)';
