@@ -75,8 +75,8 @@ function normaliseHeader(cell: Cell): string {
     .toLowerCase()
     .replace(/[\r\n\t]+/g, ' ')
     .replace(/\(\s*(inr|rs\.?|₹)\s*\)/g, ' ')
-    // "Withdrawal (Dr)", "Deposit (Cr)": the marker repeats what the heading says
-    .replace(/^(.{4,}?)\s*\(\s*(dr|cr)\.?\s*\)$/, '$1')
+    // "Withdrawal (Dr)", "Deposit (Cr)", "Balance (Dr/Cr)": the marker says what the figures carry
+    .replace(/^(.{4,}?)\s*\(\s*(dr|cr)\.?\s*(\/\s*(dr|cr)\.?\s*)?\)$/, '$1')
     .replace(/[_*:]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
