@@ -113,6 +113,18 @@ describe('PDF rows from page geometry', () => {
     assert.match(got.notWhole.join(), /not every row/);
   });
 
+  it('parts rows at the rules drawn between them when nothing else tells them apart', () => {
+    // rows touch (10 pt apart, as are a cell's lines) and the second row's cells sit at the bottom
+    const body = groupByLine([
+      run('04/03/2026', 42, 680), run('ATM WDL', 95, 680), run('100.00', 318, 680), run('900.00', 360, 680),
+      run('NEFT CR ACME', 95, 670),
+      run('05/03/2026', 42, 660), run('TECHNOLOGIES SALARY', 95, 660), run('200.00', 318, 660), run('1,100.00', 360, 660),
+    ]);
+    const rule = (y: number) => ({ x0: 30, x1: 450, y });
+    const rows = linesToRows([[header.slice(0, 4), ...body]], [[rule(677), rule(657)]]);
+    assert.deepEqual(rows.slice(1).map((r) => r[1]), ['ATM WDL', 'NEFT CR ACME TECHNOLOGIES SALARY']);
+  });
+
   it('gives every line of a cell to its row whether the cells sit at the top, the middle or the bottom', () => {
     // two rows, each a date beside a narration of three lines, 10 pt apart within a cell, 16 between rows
     const narration = (y: number, n: number) => [run(`PAYEE ${n} LINE ONE`, 95, y), run(`LINE TWO ${n}`, 95, y - 10), run(`LINE THREE ${n}`, 95, y - 20)];

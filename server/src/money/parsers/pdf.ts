@@ -1,6 +1,6 @@
 // Text PDFs: the runs of text of every page, handed to the layout reader (pdf_layout) that
 // rebuilds the table's rows and columns from their positions.
-import { groupLines, linesToRows, type Run } from './pdf_layout';
+import { groupLines, linesToRows, type Rule, type Run } from './pdf_layout';
 import type { Cell } from './table';
 
 export { isFigure, type Run } from './pdf_layout';
@@ -51,16 +51,18 @@ export async function readPdfRows(bytes: Uint8Array, password?: string, limits: 
   try {
     if (doc.numPages > limits.maxPages) throw new PdfTooComplex(`more than ${limits.maxPages} pages`);
     const pages: Run[][][] = [];
+    const rules: Rule[][] = [];
     let total = 0;
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const runs = await pageRuns(page, limits, limits.maxTextItems - total);
       total += runs.length;
       pages.push(groupLines(runs));
+      rules.push(runs.length ? await pageRules(page, pdfjs.OPS, limits.pageBudgetMs) : []);
       page.cleanup();
     }
     if (pages.every((p) => p.length === 0)) throw new PdfWithoutText('no text layer');
-    return linesToRows(pages);
+    return linesToRows(pages, rules);
   } finally {
     await doc.destroy();
   }
@@ -101,4 +103,74 @@ async function pageRuns(page: PdfPage, limits: PdfLimits, left: number): Promise
     clearTimeout(timer);
   }
   return runs;
+}
+
+type Ops = typeof import('pdfjs-dist/legacy/build/pdf.mjs').OPS;
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: number[]): Matrix => [
+  n[0] * m[0] + n[1] * m[2],
+  n[0] * m[1] + n[1] * m[3],
+  n[2] * m[0] + n[3] * m[2],
+  n[2] * m[1] + n[3] * m[3],
+  n[4] * m[0] + n[5] * m[2] + m[4],
+  n[4] * m[1] + n[5] * m[3] + m[5],
+];
+
+/**
+ * The page's horizontal rules (table lines drawn as strokes or as thin filled boxes), in page
+ * space. They only help to tell rows apart, so a page whose drawing cannot be listed in time gives
+ * none rather than failing.
+ */
+async function pageRules(page: PdfPage, OPS: Ops, budgetMs: number): Promise<Rule[]> {
+  let timer: NodeJS.Timeout | undefined;
+  let list: Awaited<ReturnType<PdfPage['getOperatorList']>>;
+  try {
+    list = await Promise.race([
+      page.getOperatorList(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('drawing took too long')), budgetMs);
+      }),
+    ]);
+  } catch {
+    return [];
+  } finally {
+    clearTimeout(timer);
+  }
+  const rules: Rule[] = [];
+  const stack: Matrix[] = [];
+  let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+  const at = (x: number, y: number): [number, number] => [x * ctm[0] + y * ctm[2] + ctm[4], x * ctm[1] + y * ctm[3] + ctm[5]];
+  for (let i = 0; i < list.fnArray.length && rules.length < 20_000; i++) {
+    const fn = list.fnArray[i];
+    const args = list.argsArray[i] as unknown[];
+    if (fn === OPS.save) stack.push(ctm);
+    else if (fn === OPS.restore) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.transform) ctm = multiply(ctm, args as number[]);
+    else if (fn === OPS.constructPath) {
+      const path = (args[1] as ArrayLike<number>[] | undefined)?.[0];
+      if (!path || typeof path.length !== 'number') continue;
+      // every subpath on its own: a grid is often one path of many lines
+      let box: number[] | null = null;
+      const flush = () => {
+        if (box && box[2] - box[0] >= 8 && box[3] - box[1] <= 1.5) rules.push({ x0: box[0], x1: box[2], y: (box[1] + box[3]) / 2 });
+        box = null;
+      };
+      const add = (x: number, y: number) => {
+        const [px, py] = at(x, y);
+        box = box ? [Math.min(box[0], px), Math.min(box[1], py), Math.max(box[2], px), Math.max(box[3], py)] : [px, py, px, py];
+      };
+      for (let k = 0; k < path.length; ) {
+        const op = path[k++];
+        if (op === 0) {
+          flush();
+          add(path[k++], path[k++]);
+        } else if (op === 1) add(path[k++], path[k++]);
+        else if (op === 2) {
+          for (let c = 0; c < 3; c++) add(path[k++], path[k++]);
+        } else if (op !== 3) break;
+      }
+      flush();
+    }
+  }
+  return rules;
 }

@@ -15,6 +15,13 @@ export interface Run {
   h: number;
 }
 
+/** A horizontal line drawn on the page (a table's rule), in page space. */
+export interface Rule {
+  x0: number;
+  x1: number;
+  y: number;
+}
+
 // A printed money figure: two decimals, optional grouping, sign, brackets, currency, Dr/Cr.
 const FIGURE = /^(?:[-+]\s*)?\(?\s*(?:₹|rs\.?|inr)?\s*[-+]?\s*(?:\d{1,3}(?:,\d{2,3})+|\d+)\.\d{2}\s*\)?(?:\s*\(?(?:dr|cr)\.?\)?)?$/i;
 export const isFigure = (text: string) => FIGURE.test(text.trim());
@@ -250,7 +257,7 @@ type Alignment = 'top' | 'middle' | 'bottom';
  * Lines before the header stay whole (bank name, account, a summary of balances); the table
  * below it comes back one row per transaction, each cell holding its whole text.
  */
-export function linesToRows(pages: Run[][][]): Cell[][] {
+export function linesToRows(pages: Run[][][], rules: Rule[][] = []): Cell[][] {
   const header = findHeader(pages);
   if (!header) return pages.flatMap((lines) => lines.map((l) => [lineText(l)]));
   const headerLines = pages[header.page].slice(header.first, header.last + 1);
@@ -296,7 +303,7 @@ export function linesToRows(pages: Run[][][]): Cell[][] {
   const amountCols = new Set(cells.flatMap((c, k) => (AMOUNT_ROLES.has(roleOf(c.text) ?? '') ? [k] : [])));
   const dateCols = new Set(cells.flatMap((c, k) => (/^(date|valueDate)$/.test(roleOf(c.text) ?? '') ? [k] : [])));
 
-  const pageBlocks = tables.map((lines) => blocksOf(lines, columnOf, edges, dateCols, amountCols));
+  const pageBlocks = tables.map((lines, n) => blocksOf(lines, columnOf, edges, dateCols, amountCols, rules[header.page + n] ?? []));
   // The table's vertical alignment is the one under which most cells sit in their rows that way;
   // a tie goes the way the header's cells sit, else keeps the cells below their date.
   let best: { pages: Block[][][]; score: number } | null = null;
@@ -347,7 +354,14 @@ function titleRows(lines: Run[][]): Cell[][] {
 }
 
 /** Every cell's lines, in blocks: lines stacked closely in one column form one cell. */
-function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number[], dateCols: Set<number>, amountCols: Set<number>): Block[] {
+function blocksOf(
+  lines: Run[][],
+  columnOf: (x: number) => number,
+  edges: number[],
+  dateCols: Set<number>,
+  amountCols: Set<number>,
+  rules: Rule[],
+): Block[] {
   const pieces: (Run & { col: number; summary?: boolean })[] = [];
   for (const line of lines) {
     const whole = lineText(line);
@@ -383,6 +397,8 @@ function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number
     // runs of one column on one baseline form a cell line
     const cellLines = groupLines(runs).map((l) => ({
       col,
+      x0: Math.min(...l.map((r) => r.x0)),
+      x1: Math.max(...l.map((r) => r.x1)),
       y: l[0].y,
       h: sizeOf(l),
       text: joinRuns(l, 3.5).map((r) => r.text).join(' '),
@@ -397,6 +413,8 @@ function blocksOf(lines: Run[][], columnOf: (x: number) => number, edges: number
         summary ||
         current.summary ||
         last!.y - line.y > 1.45 * Math.max(line.h, last!.h) ||
+        // a rule drawn between the two lines (under the upper one's descenders, over the lower one)
+        rules.some((r) => r.y < last!.y - 0.15 * last!.h && r.y > line.y + 0.6 * line.h && r.x0 < line.x1 && r.x1 > line.x0) ||
         (dateCols.has(col) && isDateStart(line.text)) ||
         (amountCols.has(col) && isFigure(line.text) && current.lines.some((l) => isFigure(l.text)));
       if (starts) {

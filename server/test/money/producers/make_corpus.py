@@ -221,7 +221,7 @@ def chromium_mixed(s, extra_css=''):
 
 # ---- reportlab: tables with bottom-aligned cells (the library's default) ----
 
-def reportlab_pdf(s, target, grid, wrong_closing=False, tight=False):
+def reportlab_pdf(s, target, grid, wrong_closing=False, tight=False, header_top=False):
     from reportlab.lib import colors
     from reportlab.lib.pagesizes import A4
     from reportlab.lib.styles import ParagraphStyle
@@ -248,6 +248,8 @@ def reportlab_pdf(s, target, grid, wrong_closing=False, tight=False):
         style.append(('GRID', (0, 0), (-1, -1), 0.4, colors.grey))
     if tight:
         style += [('TOPPADDING', (0, 0), (-1, -1), 0), ('BOTTOMPADDING', (0, 0), (-1, -1), 0)]
+    if header_top:
+        style.append(('VALIGN', (0, 0), (-1, 0), 'TOP'))
     table.setStyle(TableStyle(style))
     story += [table, Spacer(1, 8), Paragraph(f'Closing Balance : {lakh(closing)}', body)]
     doc.build(story)
@@ -366,6 +368,10 @@ def main():
     s = statement(14, 24)
     chromium_pdf(chromium_serial(s), path('chromium_serial_tight.pdf'))
     truth.append(truth_of(s, 'chromium_serial_tight.pdf', 'PDF', 'browser print, serial numbers before the date, date and time wrapped, "Cr" wrapped under balances wider than their heading, bottom-aligned cells touching'))
+
+    s = statement(60, 20)
+    reportlab_pdf(s, path('reportlab_grid_tight.pdf'), grid=True, tight=True, header_top=True)
+    truth.append(truth_of(s, 'reportlab_grid_tight.pdf', 'PDF', 'reportlab grid without padding: bottom-aligned cells in rows that touch, told apart only by the rules (the header sits at the top)'))
 
     s = statement(13, 24)
     reportlab_pdf(s, path('reportlab_tight.pdf'), grid=False, tight=True)
