@@ -1,7 +1,7 @@
 // Jobs that a full disk or a crash interrupts end in a clear state.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { acceptStatement, processStatement } from '../../src/money/statements/intake';
+import { acceptStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
 import { resumeDeletions } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
 import { moneyUser, upload } from '../money/money_helpers';
@@ -50,11 +50,18 @@ describe('interrupted jobs', () => {
     await processStatement(server.ctx, statement.id, extracted!, { notify: false });
     const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
     assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 3_000);
+    const totals = () => count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?');
+    assert.equal(totals(), 300_000);
+    assert.equal((await client.get('/dashboard')).body.hasData, true);
     // The run that was deleting it marked it, removed some lines and died.
-    db.prepare('UPDATE statements SET deleting_at = ? WHERE id = ?').run(new Date().toISOString(), statement.id);
+    markDeleting(db, statement.id);
     db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT 1000)').run(statement.id);
+    // meanwhile the statement, its lines and its share of the figures are gone for the user
     assert.equal((await client.get(`/statements/${statement.id}`)).status, 404);
     assert.equal((await client.get('/statements')).body.items.length, 0);
+    assert.equal((await client.get('/transactions')).body.items.length, 0);
+    assert.equal(totals(), 0);
+    assert.equal((await client.get('/dashboard')).body.hasData, false);
     await resumeDeletions({ ...server.ctx });
     assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
     assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);

@@ -314,7 +314,7 @@ export async function deleteStatement(ctx: ServerContext, statementId: string): 
     const owner = findStatement(db, statementId)?.user_id;
     // Marked first: hidden from the statement list from now on, and finished at the next start
     // should the process die before the last batch.
-    db.prepare('UPDATE statements SET deleting_at = COALESCE(deleting_at, ?) WHERE id = ?').run(new Date().toISOString(), statementId);
+    markDeleting(db, statementId);
     const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
     while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
     db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
@@ -322,6 +322,29 @@ export async function deleteStatement(ctx: ServerContext, statementId: string): 
   } finally {
     ids.delete(statementId);
   }
+}
+
+/**
+ * Marks the statement as being deleted and takes its lines out of the month totals in one grouped
+ * update, so figures no longer count it while its lines go batch by batch.
+ */
+export function markDeleting(db: ServerContext['db'], statementId: string): void {
+  db.transaction(() => {
+    const marked = db
+      .prepare('UPDATE statements SET deleting_at = ? WHERE id = ? AND deleting_at IS NULL')
+      .run(new Date().toISOString(), statementId).changes;
+    if (!marked) return; // marked before (a deletion resumed at start): its share is gone already
+    db.prepare(
+      `UPDATE monthly_category_totals AS m SET total_minor = m.total_minor - g.total, tx_count = m.tx_count - g.n
+       FROM (SELECT user_id, month, type, direction, COALESCE(category_id, '') AS category_key,
+                    SUM(amount_minor) AS total, COUNT(*) AS n
+               FROM transactions WHERE statement_id = ? AND is_ignored = 0
+              GROUP BY user_id, month, type, direction, COALESCE(category_id, '')) AS g
+       WHERE m.user_id = g.user_id AND m.month = g.month AND m.type = g.type AND m.direction = g.direction
+         AND m.category_key = g.category_key`,
+    ).run(statementId);
+    db.prepare('UPDATE figures_state SET data_version = data_version + 1 WHERE user_id = (SELECT user_id FROM statements WHERE id = ?)').run(statementId);
+  })();
 }
 
 /**

@@ -40,7 +40,8 @@ export interface TransactionPage {
 
 /** One keyset page of the user's transactions under the given filters. */
 export function transactionPage(db: Database, userId: string, f: TransactionFilters): TransactionPage {
-  const where: string[] = ['t.user_id = ?'];
+  // Lines of a statement being deleted are gone for the user already.
+  const where: string[] = ['t.user_id = ?', 't.statement_id NOT IN (SELECT id FROM statements WHERE deleting_at IS NOT NULL)'];
   const args: (string | number)[] = [userId];
   const fields: Record<string, string> = {};
 
