@@ -61,6 +61,10 @@ interface Sample {
   echoMs: number;
   keystrokeMs: number;
   signInMs: number;
+  /** From a tap on Home (from More) to the home figures, and the longest task meanwhile. */
+  homeTapMs: number;
+  homeLongestTaskMs: number;
+  homeRequests: string[];
   launchRequests: string[];
   signInRequests: string[];
   transferredKB: number;
@@ -139,7 +143,40 @@ async function measure(
       .waitFor({ state: 'visible', timeout: 120_000 });
     const signInMs = Date.now() - pressedAt;
     await waitForQuiet(page);
-    return { formMs, echoMs, keystrokeMs, signInMs, launchRequests, signInRequests, transferredKB: transferred / 1000 };
+
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'More' }).waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForQuiet(page);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { bvTasks: number[] }).bvTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const homeRequests: string[] = [];
+    phase = homeRequests;
+    const tappedAt = Date.now();
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page
+      .getByText(/ · (As per your statement|Income minus expenses)$/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    const homeTapMs = Date.now() - tappedAt;
+    await waitForQuiet(page);
+    const tasks = await page.evaluate(() => (window as unknown as { bvTasks: number[] }).bvTasks);
+    return {
+      formMs,
+      echoMs,
+      keystrokeMs,
+      signInMs,
+      homeTapMs,
+      homeLongestTaskMs: Math.round(Math.max(0, ...tasks)),
+      homeRequests,
+      launchRequests,
+      signInRequests,
+      transferredKB: transferred / 1000,
+    };
   } finally {
     await context.close();
   }
@@ -175,7 +212,7 @@ async function main(): Promise<void> {
   const results: Record<string, unknown>[] = [];
   try {
     console.log(`Median of ${RUNS} cold loads each (ms); requests of the last run.`);
-    console.log('link      CPU  form  first key shown (key)  Log in -> home  transferred');
+    console.log('link      CPU  form  first key shown (key)  Log in -> home  transferred  Home tap (longest task)');
     for (const link of LINKS) {
       for (const cpuRate of CPU_RATES) {
         const samples: Sample[] = [];
@@ -188,15 +225,23 @@ async function main(): Promise<void> {
           echoMs: median(samples.map((s) => s.echoMs)),
           keystrokeMs: median(samples.map((s) => s.keystrokeMs)),
           signInMs: median(samples.map((s) => s.signInMs)),
+          homeTapMs: median(samples.map((s) => s.homeTapMs)),
+          homeLongestTaskMs: median(samples.map((s) => s.homeLongestTaskMs)),
           transferredKB: Math.round(median(samples.map((s) => s.transferredKB))),
           launchRequests: last.launchRequests,
           signInRequests: last.signInRequests,
-          repeatedGets: samples.flatMap((s) => [...repeatedGets(s.launchRequests), ...repeatedGets(s.signInRequests)]),
+          homeRequests: last.homeRequests,
+          repeatedGets: samples.flatMap((s) => [
+            ...repeatedGets(s.launchRequests),
+            ...repeatedGets(s.signInRequests),
+            ...repeatedGets(s.homeRequests),
+          ]),
         };
         results.push(row);
         console.log(
           `${link.name.padEnd(9)} ${`${cpuRate}x`.padStart(3)} ${String(row.formMs).padStart(5)} ${String(row.echoMs).padStart(8)} (${row.keystrokeMs})`.padEnd(40) +
-            `${String(row.signInMs).padStart(7)}  ${String(row.transferredKB).padStart(8)} KB`,
+            `${String(row.signInMs).padStart(7)}  ${String(row.transferredKB).padStart(8)} KB` +
+            `  ${String(row.homeTapMs).padStart(8)} (${row.homeLongestTaskMs})`,
         );
       }
     }
@@ -225,6 +270,7 @@ async function main(): Promise<void> {
     const last = results[results.length - 1];
     console.log(`Requests at launch: ${(last.launchRequests as string[]).join(', ')}`);
     console.log(`Requests from "Log in" to the home figures: ${(last.signInRequests as string[]).join(', ')}`);
+    console.log(`Requests from the Home tap to its figures: ${(last.homeRequests as string[]).join(', ')}`);
     const repeated = results.flatMap((row) => row.repeatedGets as string[]);
     console.log(repeated.length === 0 ? 'No GET was read twice in a phase.' : `Read twice: ${[...new Set(repeated)].join(', ')}`);
     writeFileSync(join(workDir, 'bench_web.json'), `${JSON.stringify(results, null, 2)}\n`);
