@@ -12,6 +12,7 @@ import { ApiFailure, type ApiDocument } from '@/core/api_document';
 import { BackendRepository } from '@/core/backend_repository';
 import { API_BASE_URL } from '@/core/config';
 import { DraftStore } from '@/core/drafts';
+import { EarlyReads, PAGE_DOCUMENTS } from '@/core/early_reads';
 import { createHttpTransport } from '@/core/http/http_transport';
 import type { KeyValueStore } from '@/core/device/key_value_store';
 import { LocalFlags } from '@/core/local_flags';
@@ -44,6 +45,8 @@ export interface AppContainer {
   shareIntake: ShareIntake;
   pendingSharedFiles: PendingSharedFiles;
   queryClient: QueryClient;
+  /** Documents asked for before their page is drawn. */
+  earlyReads: EarlyReads;
 }
 
 /** Replacements for tests; production passes none. */
@@ -93,8 +96,11 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
   // Documents outside /public/ belong to the account signed in; they are dropped (and shown
   // ones read again) whenever that account changes. Public pages read the same for everyone, so
   // learning the session at start never reads them a second time.
-  const dropAccountDocuments = () =>
+  const earlyReads = new EarlyReads();
+  const dropAccountDocuments = () => {
+    earlyReads.clear();
     void queryClient.resetQueries({ predicate: (query) => isAccountDocument(query.queryKey) });
+  };
   const session = new SessionController({
     client: apiClient,
     pushRegistrar,
@@ -125,6 +131,7 @@ export function createContainer(overrides: ContainerOverrides = {}): AppContaine
     shareIntake: new ShareIntake(overrides.shareChannel ?? shareChannel(), overrides.clock),
     pendingSharedFiles: new PendingSharedFiles(),
     queryClient,
+    earlyReads,
   };
 }
 
@@ -204,7 +211,7 @@ export function resourceProvider(
         if (current !== null && current.text('status') === 'signed_out' && !path.startsWith('/public/')) {
           return Promise.reject(ApiFailure.unauthenticated());
         }
-        return backendRepositoryProvider(container).read(path);
+        return container.earlyReads.take(path) ?? backendRepositoryProvider(container).read(path);
       },
       retry: false,
       // A failed document stays failed for a view that joins later; only invalidation, a
@@ -223,6 +230,20 @@ export function resourceProvider(
 /** The cached document at `path`, re-read when the signed-in account changes. */
 export function useResource(path: string): UseQueryResult<ApiDocument, unknown> {
   return useQuery(resourceProvider(path)(useContainer()));
+}
+
+/**
+ * Starts the reads of the page at `location` (see PAGE_DOCUMENTS) for a signed-in account,
+ * except those already held or on their way; the page takes them when it asks.
+ */
+export function readAhead(container: AppContainer, location: string): void {
+  const paths = PAGE_DOCUMENTS[location];
+  if (paths === undefined || container.session.value?.text('status') !== 'authenticated') return;
+  for (const path of paths) {
+    const state = container.queryClient.getQueryState<ApiDocument>([path]);
+    if (state !== undefined && (state.data !== undefined || state.fetchStatus === 'fetching')) continue;
+    container.earlyReads.start(path, () => container.backendRepository.read(path));
+  }
 }
 
 /** Refetches the shown document at `path`, keeping it on screen meanwhile. */

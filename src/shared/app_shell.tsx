@@ -14,6 +14,7 @@ import {
 import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readAhead, useContainer } from '@/core/providers';
 import { go, selectedTabPath, type TabPath } from '@/routing/app_router';
 import { AppTourHost, type TourTargets } from '@/shared/app_tour';
 import { BvBottomBar, type BottomBarEntry } from '@/shared/bv_bottom_bar';
@@ -82,6 +83,15 @@ export function AppShell({ location, children }: AppShellProps) {
     }),
     [keys],
   );
+  const container = useContainer();
+  // The section's reads leave with the tap, beside its first render.
+  const openSection = useCallback(
+    (route: string) => {
+      readAhead(container, route);
+      go(route);
+    },
+    [container],
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   const menu = useMemo<SideMenuController>(
     () => ({ open: () => setMenuOpen(true), close: () => setMenuOpen(false) }),
@@ -110,7 +120,7 @@ export function AppShell({ location, children }: AppShellProps) {
             right={RIGHT_ENTRIES}
             centre={CENTRE_ENTRY}
             selectedPath={selectedTabPath(location)}
-            onSelect={go}
+            onSelect={openSection}
             keys={keys}
           />
           <_SideMenu open={menuOpen} onClose={menu.close} />

@@ -35,6 +35,7 @@ export { PrimaryAction } from '@/shared/kit/primary_action';
 export { usePullToRefresh, type PullToRefresh, type PullToRefreshOptions } from '@/shared/kit/pull_refresh';
 export { ScoreCard } from '@/shared/kit/score_card';
 export { SearchField, type SearchFieldProps } from '@/shared/kit/search_field';
+export { useAfterFirstPaint } from '@/shared/kit/after_first_paint';
 export { useReducedMotion } from '@/shared/kit/reduced_motion';
 export { SectionCard } from '@/shared/kit/section_card';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from '@/shared/kit/segmented_control';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/api_document';
-import { useContainer, useSession } from '@/core/providers';
+import { readAhead, useContainer, useSession } from '@/core/providers';
 import type { SessionController } from '@/core/session_controller';
 import { accessClass, gateVerdict, go } from '@/routing/app_router';
 import { useCurrentLocation } from '@/shared/api/form_draft';
@@ -16,7 +16,8 @@ import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_them
  * session is known, and sends the user where the session belongs when it does not allow the page.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
-  const { session: controller, drafts } = useContainer();
+  const container = useContainer();
+  const { session: controller, drafts } = container;
   const session = useSession();
   const path = usePathname();
   const location = useCurrentLocation();
@@ -56,8 +57,10 @@ export function SessionGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!verdict.redirect) return;
     const destination = drafts.destination(session);
-    if (destination !== path) go(destination);
-  }, [verdict.redirect, drafts, session, path]);
+    if (destination === path) return;
+    readAhead(container, destination);
+    go(destination);
+  }, [verdict.redirect, drafts, session, path, container]);
 
   if (verdict.page === 'child') return <>{children}</>;
   if (session === null && errorText !== null)

@@ -7,6 +7,7 @@ import {
   backendRepositoryProvider,
   invalidateAll,
   invalidatePath,
+  readAhead,
   sessionDestination,
   sessionProvider,
   useResource,
@@ -161,6 +162,57 @@ describe('resource cache', () => {
     renderWithApp(<DocProbe path="/dashboard" />, { container: app });
     expect(await screen.findByText('failed UNKNOWN 500')).toBeTruthy();
     await waitFor(() => expect(app.backend.requests).toHaveLength(1));
+  });
+});
+
+describe('reads ahead of a page', () => {
+  function homeBackend(app: ReturnType<typeof createTestContainer>) {
+    for (const path of ['/dashboard', '/notifications', '/profile']) {
+      app.backend.reply('GET', path, { body: { name: `${path} doc` } });
+    }
+  }
+
+  it("starts the page's reads at once, and the page takes them: one request per document", async () => {
+    const app = createTestContainer({ session: authenticatedSession({ user: { id: 'u1' } }) });
+    homeBackend(app);
+    readAhead(app, '/home');
+    await waitFor(() =>
+      expect(app.backend.requests.map((r) => r.path)).toEqual(['/dashboard', '/notifications', '/profile']),
+    );
+
+    renderWithApp(
+      <>
+        <DocProbe path="/dashboard" />
+        <DocProbe path="/notifications" />
+        <DocProbe path="/profile" />
+      </>,
+      { container: app },
+    );
+    expect(await screen.findByText('/profile doc')).toBeTruthy();
+    expect(screen.getByText('/dashboard doc')).toBeTruthy();
+    readAhead(app, '/home'); // all three held now: nothing more
+    expect(app.backend.requests).toHaveLength(3);
+  });
+
+  it('reads nothing ahead for a signed-out session or a page without a list', () => {
+    const signedOut = createTestContainer();
+    readAhead(signedOut, '/home');
+    const signedIn = createTestContainer({ session: authenticatedSession() });
+    readAhead(signedIn, '/transactions');
+    expect([...signedOut.backend.requests, ...signedIn.backend.requests]).toHaveLength(0);
+  });
+
+  it("never shows another account a read started for the last one", async () => {
+    const app = createTestContainer({ session: authenticatedSession({ user: { id: 'u1' } }) });
+    let n = 0;
+    app.backend.reply('GET', '/dashboard', () => ({ body: { name: `dash ${++n}` } }));
+    app.backend.reply('GET', '/auth/session', {
+      body: { status: 'authenticated', onboardingRequired: false, user: { id: 'u2' } },
+    });
+    readAhead(app, '/home');
+    await act(() => app.session.restore());
+    renderWithApp(<DocProbe path="/dashboard" />, { container: app });
+    expect(await screen.findByText('dash 2')).toBeTruthy();
   });
 });
 

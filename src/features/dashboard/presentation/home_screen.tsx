@@ -21,6 +21,7 @@ import {
   PrimaryAction,
   SearchField,
   SectionCard,
+  useAfterFirstPaint,
   usePullToRefresh,
   type BvIcon,
 } from '@/shared/bv_widgets';
@@ -102,9 +103,6 @@ export function HomeScreen() {
   const [selectedMonth, setSelectedMonth] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const path = dashboardPath(selectedMonth);
-  const notifications = useResource('/notifications');
-  const unreadCount =
-    notifications.status === 'success' ? (notifications.data.integer('unreadCount') ?? 0) : 0;
 
   const mounted = useMounted();
   const refresh = useCallback(async () => {
@@ -129,7 +127,7 @@ export function HomeScreen() {
         testID="home-scroll"
       >
         <View role="main" style={styles.main}>
-          <HomeBanner unreadCount={unreadCount} />
+          <_BannerWithUnreadCount />
           <View style={styles.search}>
             <_HomeSearchField />
           </View>
@@ -166,6 +164,14 @@ export async function refreshDashboard(
   await container.queryClient.fetchQuery(resourceProvider(path)(container)).catch(() => undefined);
 }
 
+// Its own component, so that the notifications answer redraws the banner and not the dashboard.
+const _BannerWithUnreadCount = function BannerWithUnreadCount() {
+  const notifications = useResource('/notifications');
+  const unreadCount =
+    notifications.status === 'success' ? (notifications.data.integer('unreadCount') ?? 0) : 0;
+  return <HomeBanner unreadCount={unreadCount} />;
+};
+
 const _HomeSearchField = function HomeSearchField() {
   const [text, setText] = useState('');
   return (
@@ -194,7 +200,7 @@ const _Greeting = function Greeting() {
   );
 };
 
-function _DashboardBody({
+const _DashboardBody = function DashboardBody({
   document,
   selectedMonth,
   onMonth,
@@ -204,6 +210,7 @@ function _DashboardBody({
   onMonth: (month: string) => void;
 }) {
   const body = dashboardBody(document, selectedMonth);
+  const painted = useAfterFirstPaint();
   return (
     <View style={styles.body}>
       {body.alert !== null && (
@@ -214,10 +221,10 @@ function _DashboardBody({
       {body.hasData ? <_MonthAndHero body={body} onMonth={onMonth} /> : <_NoDataCard />}
       <_SectionTitle title="Quick actions" />
       <_QuickActionGrid />
-      {body.hasData && <_Sections body={body} />}
+      {body.hasData && painted && <_Sections body={body} />}
     </View>
   );
-}
+};
 
 function _MonthAndHero({ body, onMonth }: { body: DashboardBody; onMonth: (month: string) => void }) {
   const { hero, monthSelector } = body;
