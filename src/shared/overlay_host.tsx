@@ -10,10 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 
+import { BvDialog } from '@/shared/kit/bv_dialog';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
-import { useModalFocus } from '@/shared/kit/modal_focus';
 import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
 
 export interface SnackBarController {
@@ -100,7 +100,6 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
 
   const messageId = useId();
-  const dialogRef = useModalFocus(() => settle(false));
 
   const controller = useMemo<OverlayController>(() => ({ show, confirm }), [show, confirm]);
   const snackBar = useMemo<SnackBarController>(() => ({ show }), [show]);
@@ -124,36 +123,29 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     <SnackBarContext.Provider value={snackBar}>
       <View style={styles.fill}>
         {children}
-        <Portal>
-          {/* Mounted only while asking, so a settled question leaves nothing behind. */}
-          {pending !== null && (
-            <Dialog visible onDismiss={() => settle(false)} style={styles.dialog}>
-              {/* Paper's dialog carries no dialog semantics of its own. */}
-              <View
-                ref={dialogRef}
-                role="alertdialog"
-                aria-modal
-                aria-label={CONFIRM_TITLE}
-                aria-describedby={messageId}
-                tabIndex={-1}
-                style={styles.dialogBody}
-              >
-                <Dialog.Title style={styles.dialogTitle}>{CONFIRM_TITLE}</Dialog.Title>
-                <Dialog.Content>
-                  <Text style={textStyle('bodyMedium')} nativeID={messageId}>
-                    {pending.message}
-                  </Text>
-                </Dialog.Content>
-                <Dialog.Actions>
-                  <BvTextButton label="Cancel" onPress={() => settle(false)} />
-                  <Button mode="contained" onPress={() => settle(true)}>
-                    Confirm
-                  </Button>
-                </Dialog.Actions>
-              </View>
-            </Dialog>
-          )}
-        </Portal>
+        {/* Mounted only while asking, so a settled question leaves nothing behind. */}
+        {pending !== null && (
+          <BvDialog
+            title={CONFIRM_TITLE}
+            role="alertdialog"
+            describedBy={messageId}
+            onDismiss={() => settle(false)}
+            actions={
+              <>
+                <BvTextButton label="Cancel" onPress={() => settle(false)} />
+                <Button mode="contained" onPress={() => settle(true)}>
+                  Confirm
+                </Button>
+              </>
+            }
+          >
+            <Dialog.Content>
+              <Text style={textStyle('bodyMedium')} nativeID={messageId}>
+                {pending.message}
+              </Text>
+            </Dialog.Content>
+          </BvDialog>
+        )}
         {snack !== null && (
           // A new key per message so a new one replaces the current at once.
           <Snackbar
@@ -176,13 +168,6 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dialog: {
-    backgroundColor: componentDefaults.dialog.backgroundColor,
-    borderRadius: componentDefaults.dialog.borderRadius,
-  },
-  dialogBody: { flexShrink: 1 },
-  // The dialog spaces its first child from the top; here that is the body around the title.
-  dialogTitle: { marginTop: 0 },
   snackWrapper: { zIndex: 10 },
   snack: {
     backgroundColor: componentDefaults.snackBar.backgroundColor,

@@ -9,9 +9,11 @@ import type { BvButtonKind, BvIcon } from '@/shared/kit/bv_types';
 import { PrimaryAction } from '@/shared/kit/primary_action';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
+import { FormFrame } from './form_frame';
 import { useFormDraft } from './form_draft';
 import {
   buildFormBody,
+  fieldAutoComplete,
   initialValueOf,
   initialValues,
   keptValues,
@@ -75,6 +77,7 @@ export function ApiForm({
   };
 
   const press = () => {
+    if (busy || !enabled) return;
     const current = { ...initialValues(fields), ...values };
     const problems = validateFields(fields, current);
     setFieldErrors(problems);
@@ -104,7 +107,7 @@ export function ApiForm({
   };
 
   return (
-    <View style={styles.form}>
+    <FormFrame onSubmit={press} style={styles.form}>
       {fields.map((field) => (
         <View key={field.name} style={styles.fieldBlock}>
           {field.heading !== undefined && (
@@ -120,7 +123,10 @@ export function ApiForm({
             <BvDropdown
               label={field.label}
               value={valueOf(field) === '' ? null : valueOf(field)}
-              options={field.options.map((option) => ({ value: option, label: optionLabel(field, option) }))}
+              options={field.options.map((option) => ({
+                value: option,
+                label: optionLabel(field, option),
+              }))}
               disabled={busy}
               error={fieldErrors[field.name] !== undefined}
               onChange={(value) => {
@@ -135,6 +141,7 @@ export function ApiForm({
               revealed={revealed[field.name] === true}
               invalid={fieldErrors[field.name] !== undefined}
               onChangeText={(text) => setValue(field, text)}
+              onSubmit={press}
               onToggleReveal={() =>
                 setRevealed((now) => ({ ...now, [field.name]: now[field.name] !== true }))
               }
@@ -155,9 +162,18 @@ export function ApiForm({
         icon={busy ? undefined : (submitIcon as BvIcon | undefined)}
         onPressed={busy || !enabled ? undefined : press}
       />
-    </View>
+    </FormFrame>
   );
 }
+
+// What iOS offers to fill in for each kind of field.
+const CONTENT_TYPES = {
+  email: 'emailAddress',
+  'current-password': 'password',
+  'new-password': 'newPassword',
+  'one-time-code': 'oneTimeCode',
+  off: 'none',
+} as const;
 
 // A decorative start icon: the field carries the name, so the icon is neither a stop nor announced.
 const DECORATIVE_ICON = { tabIndex: -1, 'aria-hidden': true, importantForAccessibility: 'no' } as const;
@@ -168,6 +184,7 @@ function _TextField({
   revealed,
   invalid,
   onChangeText,
+  onSubmit,
   onToggleReveal,
 }: {
   field: FormFieldSpec;
@@ -175,11 +192,14 @@ function _TextField({
   revealed: boolean;
   invalid: boolean;
   onChangeText: (text: string) => void;
+  /** Enter (the keyboard's action key) in the field sends the form. */
+  onSubmit: () => void;
   onToggleReveal: () => void;
 }) {
   const obscure = field.obscure === true;
   const hidden = obscure && !revealed;
-  const email = !obscure && /email/i.test(field.name);
+  const autoComplete = fieldAutoComplete(field);
+  const email = autoComplete === 'email';
   const defaults = componentDefaults.textField;
   return (
     <TextInput
@@ -192,8 +212,14 @@ function _TextField({
       autoCorrect={!obscure}
       spellCheck={!obscure}
       autoCapitalize={obscure || email ? 'none' : 'sentences'}
-      autoComplete={obscure ? 'off' : email ? 'email' : undefined}
+      autoComplete={autoComplete}
+      textContentType={autoComplete === undefined ? undefined : CONTENT_TYPES[autoComplete]}
       keyboardType={email ? 'email-address' : 'default'}
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+      // The field keeps focus, so that the answer is read from where the user is.
+      submitBehavior="submit"
+      blurOnSubmit={false}
       error={invalid}
       style={styles.input}
       outlineStyle={{ borderRadius: defaults.borderRadius }}

@@ -16,6 +16,21 @@ export interface FormFieldSpec {
   /** MaterialCommunityIcons name. */
   prefixIcon?: string;
   revealable?: boolean;
+  /** What password managers and the keyboard may fill in; see `fieldAutoComplete` for the default. */
+  autoComplete?: FieldAutoComplete;
+}
+
+export type FieldAutoComplete = 'email' | 'current-password' | 'new-password' | 'one-time-code' | 'off';
+
+/**
+ * What a field offers to fill: its own setting, else an address for email fields, a one-time
+ * code for code fields, the saved password for other obscure fields, and nothing special otherwise.
+ */
+export function fieldAutoComplete(field: FormFieldSpec): FieldAutoComplete | undefined {
+  if (field.autoComplete !== undefined) return field.autoComplete;
+  if (/email/i.test(field.name)) return field.obscure === true ? undefined : 'email';
+  if (field.obscure !== true) return undefined;
+  return /code$/i.test(field.name) ? 'one-time-code' : 'current-password';
 }
 
 /** The text a field starts with; a choice list's initial value only when it is one of its options. */

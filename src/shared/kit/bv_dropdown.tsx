@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type Role } from 'react-native';
-import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
+import { BvDialog } from './bv_dialog';
 import { BvTextButton } from './bv_text_button';
-import { useModalFocus } from './modal_focus';
+import { spaceActivates } from './space_key';
 
 export interface DropdownOption {
   value: string;
@@ -45,7 +46,6 @@ export function BvDropdown({
   testID,
 }: BvDropdownProps) {
   const [open, setOpen] = useState(false);
-  const dialogRef = useModalFocus(() => setOpen(false));
   const listId = useId();
   const chosen = options.find((option) => option.value === value) ?? null;
   const invalid = error !== undefined && error !== false;
@@ -66,6 +66,7 @@ export function BvDropdown({
         accessibilityState={{ disabled, expanded: visible }}
         disabled={disabled}
         onPress={() => setOpen(true)}
+        {...spaceActivates(() => setOpen(true), disabled)}
         testID={testID}
         style={[styles.box, { borderColor }, disabled && styles.disabled]}
       >
@@ -93,52 +94,41 @@ export function BvDropdown({
           {error}
         </HelperText>
       )}
-      <Portal>
-        {visible && (
-          <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>
-            {/* Paper's dialog carries no dialog semantics of its own. */}
-            <View
-              ref={dialogRef}
-              role="dialog"
-              aria-modal
-              aria-label={label}
-              tabIndex={-1}
-              style={styles.dialogBody}
-            >
-              <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
-              <Dialog.ScrollArea style={styles.area}>
-                <ScrollView role={LISTBOX} aria-label={label} nativeID={listId}>
-                  {options.map((option) => {
-                    const selected = option.value === value;
-                    return (
-                      <Pressable
-                        key={option.value}
-                        role="option"
-                        aria-selected={selected}
-                        accessibilityState={{ selected }}
-                        accessibilityLabel={option.label}
-                        onPress={() => {
-                          setOpen(false);
-                          onChange(option.value);
-                        }}
-                        style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-                      >
-                        <Text style={[textStyle('bodyLarge'), styles.optionLabel]}>{option.label}</Text>
-                        {selected && (
-                          <MaterialCommunityIcons name="check" size={20} color={palette.blue} aria-hidden />
-                        )}
-                      </Pressable>
-                    );
-                  })}
-                </ScrollView>
-              </Dialog.ScrollArea>
-              <Dialog.Actions>
-                <BvTextButton label="Cancel" onPress={() => setOpen(false)} />
-              </Dialog.Actions>
-            </View>
-          </Dialog>
-        )}
-      </Portal>
+      {visible && (
+        <BvDialog
+          title={label}
+          onDismiss={() => setOpen(false)}
+          style={styles.dialog}
+          actions={<BvTextButton label="Cancel" onPress={() => setOpen(false)} />}
+        >
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView role={LISTBOX} aria-label={label} nativeID={listId}>
+              {options.map((option) => {
+                const selected = option.value === value;
+                return (
+                  <Pressable
+                    key={option.value}
+                    role="option"
+                    aria-selected={selected}
+                    accessibilityState={{ selected }}
+                    accessibilityLabel={option.label}
+                    onPress={() => {
+                      setOpen(false);
+                      onChange(option.value);
+                    }}
+                    style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                  >
+                    <Text style={[textStyle('bodyLarge'), styles.optionLabel]}>{option.label}</Text>
+                    {selected && (
+                      <MaterialCommunityIcons name="check" size={20} color={palette.blue} aria-hidden />
+                    )}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </BvDialog>
+      )}
     </View>
   );
 }
@@ -160,10 +150,7 @@ const styles = StyleSheet.create({
   placeholder: { color: field.labelColor },
   floating: { color: field.labelColor },
   valueText: { color: palette.navy },
-  dialog: { maxHeight: '80%', backgroundColor: componentDefaults.dialog.backgroundColor },
-  dialogBody: { flexShrink: 1 },
-  // The dialog spaces its first child from the top; here that is the body around the title.
-  dialogTitle: { marginTop: 0 },
+  dialog: { maxHeight: '80%' },
   area: { paddingHorizontal: 0 },
   option: {
     minHeight: 48,

@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
 
+import { spaceActivates } from './space_key';
+
 export interface CheckboxRowProps {
   label: string;
   checked: boolean;
@@ -39,6 +41,7 @@ export function CheckboxRow({
       accessibilityState={{ checked, disabled }}
       disabled={disabled}
       onPress={() => onChange(!checked)}
+      {...spaceActivates(() => onChange(!checked), disabled)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}
       testID={testID}
     >

@@ -41,13 +41,25 @@ const LOGIN_PASSWORD: FormFieldSpec = {
   revealable: true,
   prefixIcon: 'lock-outline',
 };
-const PASSWORD: FormFieldSpec = { name: 'password', label: 'Password', obscure: true };
+// A password chosen here is new to password managers.
+const PASSWORD: FormFieldSpec = {
+  name: 'password',
+  label: 'Password',
+  obscure: true,
+  autoComplete: 'new-password',
+};
 const RESET_TOKEN: FormFieldSpec = {
   name: 'token',
   label: 'Reset token from your email link',
   obscure: true,
+  autoComplete: 'off',
 };
-const CONFIRM_PASSWORD: FormFieldSpec = { name: 'confirmPassword', label: 'Confirm password', obscure: true };
+const CONFIRM_PASSWORD: FormFieldSpec = {
+  name: 'confirmPassword',
+  label: 'Confirm password',
+  obscure: true,
+  autoComplete: 'new-password',
+};
 const CODE: FormFieldSpec = { name: 'code', label: '6-digit verification code', obscure: true };
 const RECOVERY_CODE: FormFieldSpec = { name: 'recoveryCode', label: 'Recovery code', obscure: true };
 

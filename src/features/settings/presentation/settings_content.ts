@@ -149,8 +149,13 @@ const RECOVERY_CODE: FormFieldSpec = {
 
 export const PASSWORD_FIELDS: readonly FormFieldSpec[] = [
   { name: 'currentPassword', label: 'Current password', obscure: true },
-  { name: 'newPassword', label: 'New password (12–128 characters)', obscure: true },
-  { name: 'confirmPassword', label: 'Confirm new password', obscure: true },
+  {
+    name: 'newPassword',
+    label: 'New password (12–128 characters)',
+    obscure: true,
+    autoComplete: 'new-password',
+  },
+  { name: 'confirmPassword', label: 'Confirm new password', obscure: true, autoComplete: 'new-password' },
   SECOND_FACTOR_CODE,
   RECOVERY_CODE,
 ];

@@ -213,7 +213,8 @@ function _StatusBody({ statementId, document }: { statementId: string; document:
           {model.failure.label !== '' && <Text style={textStyle('bodyLarge')}>{model.failure.label}</Text>}
           {model.failure.asksPassword && (
             <ApiForm
-              fields={[{ name: 'password', label: 'PDF password', obscure: true }]}
+              // The statement's own password, not the account's: nothing to offer or to save.
+              fields={[{ name: 'password', label: 'PDF password', obscure: true, autoComplete: 'off' }]}
               submitLabel="Unlock statement"
               kind="primary"
               method="POST"
