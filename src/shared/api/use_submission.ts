@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureText, SUBMIT_FAILURE_FALLBACK } from '@/core/api_document';
 import { invalidateAll, useContainer } from '@/core/providers';
 import { confirmAction, useSnackBar } from '@/shared/overlay_host';
 
+import { markFocus, type FocusMark } from './focus_mark';
 import { useMounted } from './use_mounted';
 import { _readVerification, _savedMessage } from './verification_note';
 
@@ -53,6 +54,13 @@ export function useSubmission(): Submission {
   const [errorText, setErrorText] = useState<string | null>(null);
   // A second press before the busy state renders must not start a second write.
   const running = useRef(false);
+  // Focus goes back to the pressed button (or the field Enter was pressed in) once it is enabled again.
+  const focus = useRef<FocusMark | null>(null);
+  useEffect(() => {
+    if (busy || focus.current === null) return;
+    focus.current.restore();
+    focus.current = null;
+  }, [busy]);
 
   const submit = useCallback(
     async <T>(options: SubmitOptions<T>): Promise<boolean> => {
@@ -63,6 +71,7 @@ export function useSubmission(): Submission {
           return false;
         }
         if (!mounted.current) return false;
+        focus.current = markFocus();
         setBusy(true);
         setErrorText(null);
         try {
