@@ -12,8 +12,10 @@ export {
 export { BreakdownBar, breakdownFraction, breakdownLabel } from '@/shared/kit/breakdown_bar';
 export { BvBottomSheet, type BvBottomSheetProps } from '@/shared/kit/bv_bottom_sheet';
 export { BvChip, type BvChipProps } from '@/shared/kit/bv_chip';
+export { BvDialog, type BvDialogProps } from '@/shared/kit/bv_dialog';
 export { BvDropdown, type BvDropdownProps, type DropdownOption } from '@/shared/kit/bv_dropdown';
 export { BvTextButton } from '@/shared/kit/bv_text_button';
+export { CardSurface, type CardSurfaceProps } from '@/shared/kit/card_surface';
 export { CheckboxRow, type CheckboxRowProps } from '@/shared/kit/checkbox_row';
 export { CursorPager, type CursorPagerProps } from '@/shared/kit/cursor_pager';
 export { CursorStack, useCursorStack, type CursorStackState } from '@/shared/kit/cursor_stack';
@@ -30,6 +32,7 @@ export {
   moneySummaryLabels,
   moneySummaryTiles,
 } from '@/shared/kit/metric_tile';
+export { ListRow, type ListRowProps } from '@/shared/kit/list_row';
 export { NavGroup, NavRow, NavigationTile } from '@/shared/kit/nav_rows';
 export { PrimaryAction } from '@/shared/kit/primary_action';
 export { usePullToRefresh, type PullToRefresh, type PullToRefreshOptions } from '@/shared/kit/pull_refresh';

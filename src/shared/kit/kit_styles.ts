@@ -11,6 +11,7 @@ const cardBase: ViewStyle = {
 
 /** Styles several kit pieces share. */
 export const kitStyles = StyleSheet.create({
+  surface: cardBase,
   card: { ...cardBase, padding: spacing.gutter, gap: spacing.sm, alignItems: 'flex-start' },
   cardFrame: { ...cardBase, alignSelf: 'stretch', overflow: 'hidden' },
   grow: { flex: 1, flexShrink: 1 },

@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { go } from '@/routing/app_router';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import type { BvIcon } from './bv_types';
+import { ListRow } from './list_row';
 import { kitStyles } from './kit_styles';
 
 /** A card holding one pressable row: leading content, then a trailing chevron. */
@@ -20,17 +21,9 @@ function _ChevronCard({
   children: ReactNode;
 }) {
   return (
-    <View style={kitStyles.cardFrame}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={({ pressed }) => [kitStyles.listRow, pressed && kitStyles.pressed]}
-      >
-        {children}
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
-      </Pressable>
-    </View>
+    <ListRow onPress={onPress} label={label} chevron style={[kitStyles.cardFrame, kitStyles.listRow]}>
+      {children}
+    </ListRow>
   );
 }
 

@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { getRandomValues } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
 import { ApiAction, ApiView, FailureLine, useFormDraft, useSubmission } from '@/shared/api_widgets';
-import { BvChip, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
+import { BvChip, ListRow, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
+import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   ASK_PATH,
@@ -206,12 +206,12 @@ function _ChatList({ rows, onOpen }: { rows: ChatRow[]; onOpen: (id: string) => 
         Your chats
       </Text>
       {rows.map((row, index) => (
-        <Pressable
+        <ListRow
           key={`${index}-${row.id}`}
           onPress={() => onOpen(row.id)}
-          role="button"
-          aria-label={`${row.title}, ${row.subtitle}`}
-          style={({ pressed }) => [styles.chatRow, pressed && styles.pressed]}
+          label={`${row.title}, ${row.subtitle}`}
+          chevron
+          style={styles.chatRow}
         >
           <View style={styles.grow}>
             <Text style={textStyle('bodyLarge')} numberOfLines={2}>
@@ -219,8 +219,7 @@ function _ChatList({ rows, onOpen }: { rows: ChatRow[]; onOpen: (id: string) => 
             </Text>
             <Text style={textStyle('bodySmall')}>{row.subtitle}</Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
-        </Pressable>
+        </ListRow>
       ))}
     </View>
   );
@@ -305,12 +304,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    backgroundColor: palette.white,
   },
-  pressed: { opacity: 0.7 },
   grow: { flex: 1 },
   allChats: { alignSelf: 'flex-start' },
   chat: { gap: spacing.md },

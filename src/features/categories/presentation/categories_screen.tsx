@@ -1,14 +1,20 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
-import { BvDropdown, DisclosureCard, EmptyList, SegmentedControl } from '@/shared/bv_widgets';
+import {
+  BvDropdown,
+  CardSurface,
+  DisclosureCard,
+  EmptyList,
+  ListRow,
+  SegmentedControl,
+} from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   CATEGORY_KIND_SEGMENTS,
@@ -91,17 +97,12 @@ function _UncategorisedCard({ count }: { count: number }) {
   if (count === 0) return null;
   // Named by its own texts, so what is read out is what is shown.
   return (
-    <Pressable
-      onPress={() => go(UNCATEGORISED_LOCATION)}
-      role="button"
-      style={({ pressed }) => [styles.uncategorised, pressed && styles.pressed]}
-    >
+    <ListRow onPress={() => go(UNCATEGORISED_LOCATION)} chevron style={styles.uncategorised}>
       <View style={styles.grow}>
         <Text style={textStyle('titleMedium')}>{`Uncategorised: ${count}`}</Text>
         <Text style={textStyle('bodySmall')}>Review transactions to assign categories</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.slate} aria-hidden />
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -130,10 +131,10 @@ function _CategoryList({ document }: { document: ApiDocument }) {
 
 function _DefaultCategoryRow({ row }: { row: CategoryRow }) {
   return (
-    <View style={styles.defaultRow}>
+    <CardSurface style={styles.defaultRow}>
       <Text style={textStyle('titleMedium')}>{row.name}</Text>
       <Text style={textStyle('bodySmall')}>{row.subtitle}</Text>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -175,7 +176,6 @@ const SECTION_GAP = 6;
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', gap: SECTION_GAP },
   grow: { flex: 1, flexShrink: 1 },
-  pressed: { opacity: 0.7 },
   uncategorised: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,8 +183,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: spacing.gutter,
     paddingVertical: spacing.md,
+    // A tinted card without the white card's border.
     backgroundColor: palette.cream,
-    borderRadius: componentDefaults.card.borderRadius,
+    borderWidth: 0,
   },
   list: { alignSelf: 'stretch', gap: spacing.md, marginTop: SECTION_GAP },
   defaultRow: {
@@ -193,10 +194,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.gutter,
     paddingVertical: spacing.md,
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
   },
   deletion: { alignSelf: 'stretch', gap: spacing.md },
 });

@@ -13,6 +13,7 @@ import {
   BreakdownBar,
   BvDropdown,
   BvTextButton,
+  CardSurface,
   EmptyMessage,
   HeroMetricCard,
   InsightTile,
@@ -25,7 +26,7 @@ import {
   usePullToRefresh,
   type BvIcon,
 } from '@/shared/bv_widgets';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   dashboardBody,
@@ -259,14 +260,14 @@ function _MonthAndHero({ body, onMonth }: { body: DashboardBody; onMonth: (month
 
 function _NoDataCard() {
   return (
-    <View style={styles.card}>
+    <CardSurface style={styles.card}>
       <EmptyMessage
         title="No financial data yet"
         message="Upload a statement to see your dashboard."
         icon="chart-bar"
       />
       <PrimaryAction label="Upload statement" kind="primary" onPressed={() => go('/statements')} />
-    </View>
+    </CardSurface>
   );
 }
 
@@ -426,10 +427,6 @@ const styles = StyleSheet.create({
   alert: { marginBottom: spacing.md },
   monthSelector: { marginBottom: spacing.md },
   card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
     padding: 18,
     gap: spacing.md,
   },

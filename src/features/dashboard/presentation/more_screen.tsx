@@ -6,9 +6,9 @@ import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { ApiView, FailureLine, useSubmission } from '@/shared/api_widgets';
 import { AppTourHost } from '@/shared/app_tour';
-import { NavGroup, NavRow, PrimaryAction } from '@/shared/bv_widgets';
+import { CardSurface, NavGroup, NavRow, PrimaryAction } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import { ACCOUNT_ROWS, avatarLetter, FINANCE_ROWS, signOut, type MoreMenuRow } from './more_content';
 
@@ -54,7 +54,7 @@ function _ProfileCard({ profile }: { profile: ApiDocument }) {
   const name = profile.text('displayName');
   const email = profile.text('email');
   return (
-    <View style={styles.card}>
+    <CardSurface style={styles.card}>
       <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
       </View>
@@ -66,7 +66,7 @@ function _ProfileCard({ profile }: { profile: ApiDocument }) {
           {email}
         </Text>
       </View>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -92,10 +92,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.lg,
     padding: 18,
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
   },
   avatar: {
     width: 48,

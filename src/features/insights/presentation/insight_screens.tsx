@@ -7,6 +7,7 @@ import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
 import {
   BvDropdown,
+  CardSurface,
   DisclosureCard,
   EmptyMessage,
   InsightTile,
@@ -14,7 +15,7 @@ import {
   SectionCard,
 } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import { healthModel, insightCards, insightsPath, monthChoice } from './insights_content';
 
@@ -75,9 +76,9 @@ function _Insights({
         />
       )}
       {cards.map((card) => (
-        <View key={card.key} style={styles.insightCard}>
+        <CardSurface key={card.key} style={styles.insightCard}>
           <InsightTile headline={card.headline} body={card.body} detail={card.detail} />
-        </View>
+        </CardSurface>
       ))}
     </View>
   );
@@ -121,10 +122,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingHorizontal: spacing.gutter,
     paddingVertical: spacing.sm,
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
   },
   reviewPoint: { marginVertical: REVIEW_POINT_MARGIN },
   // The column's 12 stands before it.

@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
-import { CheckboxRow } from '@/shared/bv_widgets';
+import { CardSurface, CheckboxRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   canRecordConsent,
@@ -66,7 +66,7 @@ const _ConsentNotice = function ConsentNotice({
     <View style={styles.body}>
       <Text style={[textStyle('bodySmall'), styles.version]}>Notice version {version}</Text>
       <CmsContent document={notice} />
-      <View style={styles.card}>
+      <CardSurface style={styles.card}>
         {purposes.map((purpose, index) => (
           <_PurposeRow
             key={`${index}-${purpose.id}`}
@@ -84,7 +84,7 @@ const _ConsentNotice = function ConsentNotice({
           enabled={canRecordConsent(version, purposes, ticked)}
           onSuccess={() => go('/onboarding/first-statement')}
         />
-      </View>
+      </CardSurface>
     </View>
   );
 };
@@ -107,5 +107,5 @@ function _PurposeRow({
 const styles = StyleSheet.create({
   body: { gap: spacing.lg },
   version: { color: palette.slate },
-  card: { ...componentDefaults.card, padding: spacing.lg, gap: spacing.md },
+  card: { padding: spacing.lg, gap: spacing.md },
 });

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
-import { EmptyMessage, MetricTile, SegmentedControl, StatusBadge } from '@/shared/bv_widgets';
+import { CardSurface, EmptyMessage, MetricTile, SegmentedControl, StatusBadge } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, spacing, textStyle } from '@/theme/app_theme';
+import { spacing, textStyle } from '@/theme/app_theme';
 
 import {
   RECURRING_STATUSES,
@@ -59,7 +59,7 @@ function _RecurringList({ document, status }: { document: ApiDocument; status: R
 
 function _RecurringCard({ card }: { card: RecurringCard }) {
   return (
-    <View style={styles.card}>
+    <CardSurface style={styles.card}>
       <View style={styles.titleRow}>
         <Text style={[textStyle('titleMedium'), styles.grow]}>{card.merchant}</Text>
         <Text style={textStyle('titleMedium')}>{card.amount}</Text>
@@ -81,7 +81,7 @@ function _RecurringCard({ card }: { card: RecurringCard }) {
           confirmMessage={card.change.confirmMessage}
         />
       </View>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -95,10 +95,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'flex-start',
     padding: spacing.gutter,
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
   },
   titleRow: { flexDirection: 'row', alignSelf: 'stretch', alignItems: 'flex-start', gap: spacing.md },
   grow: { flex: 1, flexShrink: 1 },

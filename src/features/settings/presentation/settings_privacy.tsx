@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiSwitch, ApiView } from '@/shared/api_widgets';
-import { DisclosureCard, NavRow, SectionCard } from '@/shared/bv_widgets';
+import { CardSurface, DisclosureCard, NavRow, SectionCard } from '@/shared/bv_widgets';
 import { DownloadButton } from '@/shared/download_button';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   consentRows,
@@ -62,7 +62,7 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
         Your consents
       </Text>
       {consentRows(privacy).map((consent) => (
-        <View key={consent.key} style={styles.card}>
+        <CardSurface key={consent.key} style={styles.card}>
           <ApiSwitch
             title={consent.title}
             subtitle={consent.subtitle}
@@ -73,7 +73,7 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
             bodyFor={() => undefined}
             confirmMessage={WITHDRAW_CONFIRMATION}
           />
-        </View>
+        </CardSurface>
       ))}
       <View style={styles.shaded}>
         <Text style={textStyle('bodySmall')}>Withdrawing required consent stops statement processing.</Text>
@@ -131,7 +131,7 @@ function _Preferences({ preferences }: { preferences: ApiDocument }) {
       <Text style={textStyle('bodyMedium')}>Choose where you receive updates.</Text>
       {preferenceRows(preferences).map((row) => (
         // The group's name tells the many "In-app" and "Push" switches apart for screen readers.
-        <View key={row.key} style={styles.card} role="group" aria-label={row.title}>
+        <CardSurface key={row.key} style={styles.card} role="group" aria-label={row.title}>
           <Text variant="titleSmall" style={styles.smallTitle}>
             {row.title}
           </Text>
@@ -152,7 +152,7 @@ function _Preferences({ preferences }: { preferences: ApiDocument }) {
             method="PATCH"
             bodyFor={(next) => preferenceChange(row.event, 'push', next)}
           />
-        </View>
+        </CardSurface>
       ))}
     </View>
   );
@@ -164,10 +164,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, flexShrink: 1 },
   smallTitle: { color: palette.navy, fontWeight: '600' },
   card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
-import { DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
+import { CardSurface, DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -156,7 +156,7 @@ function _Profile({ profile }: { profile: ApiDocument }) {
 function _ProfileCard({ profile }: { profile: ApiDocument }) {
   const card = profileCard(profile);
   return (
-    <View style={[styles.card, styles.row]}>
+    <CardSurface style={[styles.card, styles.row]}>
       <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarLetter}>{card.initial}</Text>
       </View>
@@ -167,7 +167,7 @@ function _ProfileCard({ profile }: { profile: ApiDocument }) {
         <Text style={textStyle('bodySmall')}>{card.email}</Text>
       </View>
       {card.planLabel !== '' && <StatusBadge label={card.planLabel} tone="info" />}
-    </View>
+    </CardSurface>
   );
 }
 
@@ -338,7 +338,7 @@ function _Sessions() {
 /** One sign-in session: device, last activity, its raw user agent, and sign-out for other devices. */
 function _SessionCard({ session }: { session: SessionCardModel }) {
   return (
-    <View style={[styles.card, styles.column]}>
+    <CardSurface style={[styles.card, styles.column]}>
       <View style={styles.row}>
         <MaterialCommunityIcons
           name={session.laptop ? 'laptop' : 'cellphone'}
@@ -367,7 +367,7 @@ function _SessionCard({ session }: { session: SessionCardModel }) {
           confirmMessage="Sign out this session?"
         />
       )}
-    </View>
+    </CardSurface>
   );
 }
 
@@ -378,10 +378,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   smallTitle: { color: palette.navy, fontWeight: '600' },
   card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
     padding: spacing.lg,
   },
   avatar: {

@@ -8,9 +8,11 @@ import type { StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView, FailureLine, useStatementUpload } from '@/shared/api_widgets';
 import {
+  CardSurface,
   CursorPager,
   EmptyList,
   EmptyMessage,
+  ListRow,
   NavigationTile,
   PrimaryAction,
   StatusBadge,
@@ -84,7 +86,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
     });
 
   return (
-    <View style={styles.card}>
+    <CardSurface style={styles.card}>
       <MaterialCommunityIcons aria-hidden name="file-document-outline" size={32} color={palette.cyan} />
       <Text style={textStyle('titleMedium')}>Add a bank statement</Text>
       <Text style={textStyle('bodyMedium')}>Choose a PDF, XLSX or CSV bank statement (up to 5 MB).</Text>
@@ -95,7 +97,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
         kind="primary"
         onPressed={upload.busy ? undefined : choose}
       />
-    </View>
+    </CardSurface>
   );
 };
 
@@ -149,12 +151,11 @@ function _StatementList({
 /** One statement of the history: file, upload time and status; opens its status page. */
 function _StatementRow({ row }: { row: StatementRowModel }) {
   return (
-    <Pressable
+    <ListRow
       onPress={() => go(row.route)}
       // A row the backend sent without an id has no status page to open.
       disabled={row.id === ''}
-      role="button"
-      style={({ pressed }) => [styles.card, styles.statementRow, pressed && styles.pressed]}
+      style={[styles.card, styles.statementRow]}
     >
       <MaterialCommunityIcons aria-hidden name="file-document-outline" size={28} color={palette.cyan} />
       <View style={styles.grow}>
@@ -164,7 +165,7 @@ function _StatementRow({ row }: { row: StatementRowModel }) {
         <Text style={textStyle('bodySmall')}>{row.uploadedText}</Text>
       </View>
       <StatusBadge label={row.statusLabel} tone={row.tone} />
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -279,7 +280,7 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
   // An item the backend sent without an id can be read but not acted on.
   const actionable = item.id !== '';
   return (
-    <View style={[styles.card, styles.reviewCard]}>
+    <CardSurface style={[styles.card, styles.reviewCard]}>
       <View style={styles.reviewTop}>
         {/* minWidth 0: a bank text without blanks is cut at the card's edge instead of pushing the figures out. */}
         <View style={styles.reviewTitle}>
@@ -338,7 +339,7 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
           enabled={actionable}
         />
       </View>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -387,10 +388,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, flexShrink: 1 },
   pressed: { opacity: 0.7 },
   card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
     padding: spacing.lg,
     gap: spacing.sm,
     alignSelf: 'stretch',

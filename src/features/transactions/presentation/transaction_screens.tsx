@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
@@ -15,7 +15,14 @@ import {
   useMounted,
   useSubmission,
 } from '@/shared/api_widgets';
-import { EmptyList, MetricTile, PrimaryAction, SectionCard, useCursorStack } from '@/shared/bv_widgets';
+import {
+  EmptyList,
+  ListRow,
+  MetricTile,
+  PrimaryAction,
+  SectionCard,
+  useCursorStack,
+} from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -181,12 +188,11 @@ function _RowGap() {
 /** One transaction of the list: direction arrow, title, date and category, amount; opens its detail. */
 function _TransactionRow({ row }: { row: TransactionRowModel }) {
   return (
-    <Pressable
+    <ListRow
       onPress={() => go(row.route)}
       // A row the backend sent without an id has no detail to open.
       disabled={row.id === ''}
-      role="button"
-      style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
+      style={styles.row}
     >
       <MaterialCommunityIcons
         aria-hidden
@@ -210,7 +216,7 @@ function _TransactionRow({ row }: { row: TransactionRowModel }) {
           </View>
         )}
       </View>
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -325,18 +331,11 @@ function _CategoryForm({ id, categories }: { id: string; categories: ApiDocument
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1, flexShrink: 1 },
-  pressed: { opacity: 0.7 },
   listPage: { flex: 1, gap: spacing.md },
   filterButton: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: PAGE_PADDING },
   rowGap: { height: 6 },
   pager: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
-  card: {
-    backgroundColor: componentDefaults.card.backgroundColor,
-    borderColor: componentDefaults.card.borderColor,
-    borderWidth: componentDefaults.card.borderWidth,
-    borderRadius: componentDefaults.card.borderRadius,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
