@@ -18,7 +18,7 @@ export { BvTextButton } from '@/shared/kit/bv_text_button';
 export { CardSurface, type CardSurfaceProps } from '@/shared/kit/card_surface';
 export { CheckboxRow, type CheckboxRowProps } from '@/shared/kit/checkbox_row';
 export { CursorPager, type CursorPagerProps } from '@/shared/kit/cursor_pager';
-export { CursorStack, useCursorStack, type CursorStackState } from '@/shared/kit/cursor_stack';
+export { CursorStack, nextCursorOf, useCursorStack, type CursorStackState } from '@/shared/kit/cursor_stack';
 export { DisclosureCard } from '@/shared/kit/disclosure_card';
 export { EmptyList, EmptyMessage, type EmptyMessageAction } from '@/shared/kit/empty_message';
 export { GradientFill, type GradientDirection } from '@/shared/kit/gradient_fill';

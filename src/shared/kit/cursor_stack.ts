@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import type { ApiDocument } from '@/core/api_document';
+
 /**
  * The cursor of the page shown and the cursors of the pages before it. Immutable: every step
  * gives a new stack, so it can sit in React state as it is.
@@ -55,4 +57,13 @@ export function useCursorStack(): CursorStackState {
   const previous = useCallback(() => setStack((now) => now.previous()), []);
   const reset = useCallback(() => setStack((now) => now.reset()), []);
   return { cursor: stack.cursor, hasPrevious: stack.hasPrevious, next, previous, reset };
+}
+
+/**
+ * The cursor of the page after `page`: its `nextCursor` text, or null when that is missing, null,
+ * empty or not a text (a cursor that cannot be sent back ends the list).
+ */
+export function nextCursorOf(page: ApiDocument): string | null {
+  const cursor = page.text('nextCursor');
+  return cursor === '' ? null : cursor;
 }

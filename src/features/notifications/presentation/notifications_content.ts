@@ -1,5 +1,6 @@
 import type { ApiDocument } from '@/core/api_document';
 import { formatDateTime } from '@/core/formatting';
+import { nextCursorOf } from '@/shared/kit/cursor_stack';
 
 export const READ_ALL_PATH = '/notifications/read-all';
 
@@ -60,8 +61,3 @@ export function notificationPage(document: ApiDocument): NotificationPage {
   };
 }
 
-/** The next page's cursor; none when it is missing, null, empty or not a text. */
-function nextCursorOf(document: ApiDocument): string | null {
-  const cursor = document.text('nextCursor');
-  return cursor === '' ? null : cursor;
-}

@@ -113,8 +113,3 @@ export function reviewItem(item: ApiDocument): ReviewItemModel {
   };
 }
 
-/** The cursor of the next page, or null when the document says there is none. */
-export function nextCursorOf(page: ApiDocument): string | null {
-  const raw = page.get('nextCursor');
-  return raw === undefined || raw === null ? null : page.text('nextCursor');
-}

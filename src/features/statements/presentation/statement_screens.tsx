@@ -14,6 +14,7 @@ import {
   EmptyMessage,
   ListRow,
   NavigationTile,
+  nextCursorOf,
   PrimaryAction,
   StatusBadge,
   useCursorStack,
@@ -23,7 +24,6 @@ import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/a
 
 import {
   _isBlankDescription,
-  nextCursorOf,
   reviewItem,
   statementRow,
   statementStatus,

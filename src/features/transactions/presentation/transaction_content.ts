@@ -120,8 +120,4 @@ function uniqueNonEmpty(values: readonly string[]): string[] {
   return [...new Set(values.filter((value) => value !== ''))];
 }
 
-/** The cursor of the next page, or null when the page says there is none. */
-export function nextCursorOf(page: ApiDocument): string | null {
-  const raw = page.get('nextCursor');
-  return raw === undefined || raw === null ? null : page.text('nextCursor');
-}
+

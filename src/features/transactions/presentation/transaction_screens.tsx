@@ -16,9 +16,11 @@ import {
   useSubmission,
 } from '@/shared/api_widgets';
 import {
+  CursorPager,
   EmptyList,
   ListRow,
   MetricTile,
+  nextCursorOf,
   PrimaryAction,
   SectionCard,
   useCursorStack,
@@ -28,7 +30,6 @@ import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_them
 
 import {
   categoryOptions,
-  nextCursorOf,
   TRANSACTION_TYPES,
   transactionDetail,
   transactionRow,
@@ -53,6 +54,7 @@ export interface TransactionScreenProps {
   transactionId?: string;
 }
 
+const PAGER_LABELS = { previous: 'Previous', next: 'Next' };
 const IGNORE_CONFIRMATION = 'This changes the figures calculated from this transaction.';
 
 /** The transaction list with its filters and pages, or one transaction's detail. */
@@ -133,7 +135,6 @@ function _TransactionPage({
   onNext: (cursor: string) => void;
 }) {
   const rows = page.list('items').map(transactionRow);
-  const nextCursor = nextCursorOf(page);
   return (
     <FlatList
       data={rows}
@@ -142,42 +143,19 @@ function _TransactionPage({
       ItemSeparatorComponent={_RowGap}
       ListEmptyComponent={EmptyList}
       ListFooterComponent={
-        hasPrevious || nextCursor !== null ? (
-          <_Pager hasPrevious={hasPrevious} nextCursor={nextCursor} onPrevious={onPrevious} onNext={onNext} />
-        ) : null
+        <CursorPager
+          hasPrevious={hasPrevious}
+          nextCursor={nextCursorOf(page)}
+          onPrevious={onPrevious}
+          onNext={onNext}
+          labels={PAGER_LABELS}
+          look="buttons"
+        />
       }
       contentContainerStyle={styles.listContent}
       style={height === null ? styles.fill : { height }}
       keyboardShouldPersistTaps="handled"
     />
-  );
-}
-
-/** "Previous" and "Next" side by side, each enabled only when there is a page that way. */
-function _Pager({
-  hasPrevious,
-  nextCursor,
-  onPrevious,
-  onNext,
-}: {
-  hasPrevious: boolean;
-  nextCursor: string | null;
-  onPrevious: () => void;
-  onNext: (cursor: string) => void;
-}) {
-  return (
-    <View style={styles.pager} role="navigation" aria-label="Pages">
-      <View style={styles.grow}>
-        <PrimaryAction label="Previous" kind="secondary" onPressed={hasPrevious ? onPrevious : undefined} />
-      </View>
-      <View style={styles.grow}>
-        <PrimaryAction
-          label="Next"
-          kind="secondary"
-          onPressed={nextCursor === null ? undefined : () => onNext(nextCursor)}
-        />
-      </View>
-    </View>
   );
 }
 
@@ -335,7 +313,6 @@ const styles = StyleSheet.create({
   filterButton: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   listContent: { paddingHorizontal: PAGE_PADDING, paddingBottom: PAGE_PADDING },
   rowGap: { height: 6 },
-  pager: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

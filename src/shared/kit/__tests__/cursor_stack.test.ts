@@ -1,4 +1,5 @@
-import { CursorStack } from '@/shared/kit/cursor_stack';
+import { ApiDocument } from '@/core/api_document';
+import { CursorStack, nextCursorOf } from '@/shared/kit/cursor_stack';
 
 type Step = { next: string } | 'previous' | 'reset';
 
@@ -33,5 +34,17 @@ describe('CursorStack', () => {
     start.previous();
     expect(start.cursor).toBe('c2');
     expect(start.depth).toBe(1);
+  });
+});
+
+describe('nextCursorOf', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a text cursor', { nextCursor: 'c/2 &x' }, 'c/2 &x'],
+    ['no cursor', {}, null],
+    ['a null cursor', { nextCursor: null }, null],
+    ['an empty cursor', { nextCursor: '' }, null],
+    ['a cursor that is not a text', { nextCursor: 4 }, null],
+  ])('reads %s', (_case, raw, cursor) => {
+    expect(nextCursorOf(ApiDocument.from(raw))).toBe(cursor);
   });
 });

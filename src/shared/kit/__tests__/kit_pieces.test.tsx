@@ -142,6 +142,26 @@ describe('CursorPager with useCursorStack', () => {
     expect(buttons()).toEqual(['Next page']);
   });
 
+  it('draws two side-by-side buttons with their own words, each enabled only when there is a page that way', () => {
+    const onNext = jest.fn();
+    const onPrevious = jest.fn();
+    renderKit(
+      <CursorPager
+        hasPrevious={false}
+        nextCursor="c2"
+        onPrevious={onPrevious}
+        onNext={onNext}
+        labels={{ previous: 'Previous', next: 'Next' }}
+        look="buttons"
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Previous' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(onPrevious).not.toHaveBeenCalled();
+    expect(onNext).toHaveBeenCalledWith('c2');
+  });
+
   it.each([
     [false, null],
     [false, ''],
