@@ -45,6 +45,18 @@ const layerZones = [
   })),
 ];
 
+// Screens use the kit's buttons and fields, which carry the theme's look, sizes and labels.
+const rawPaperInputs = {
+  paths: [
+    {
+      name: 'react-native-paper',
+      importNames: ['Button', 'TextInput', 'HelperText'],
+      message:
+        'Use the kit (PrimaryAction, BvTextButton, ApiForm, CountedField, SearchField) from @/shared/bv_widgets or @/shared/api_widgets.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -73,5 +85,10 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/features/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', rawPaperInputs] },
   },
 ]);

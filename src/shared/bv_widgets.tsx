@@ -17,6 +17,7 @@ export { BvDropdown, type BvDropdownProps, type DropdownOption } from '@/shared/
 export { BvTextButton } from '@/shared/kit/bv_text_button';
 export { CardSurface, type CardSurfaceProps } from '@/shared/kit/card_surface';
 export { CheckboxRow, type CheckboxRowProps } from '@/shared/kit/checkbox_row';
+export { CountedField, type CountedFieldProps } from '@/shared/kit/counted_field';
 export { CursorPager, type CursorPagerProps } from '@/shared/kit/cursor_pager';
 export { CursorStack, nextCursorOf, useCursorStack, type CursorStackState } from '@/shared/kit/cursor_stack';
 export { DisclosureCard } from '@/shared/kit/disclosure_card';

@@ -2,13 +2,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { getRandomValues } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
 import { ApiAction, ApiView, FailureLine, useFormDraft, useSubmission } from '@/shared/api_widgets';
-import { BvChip, ListRow, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
+import { BvChip, BvTextButton, CountedField, ListRow, PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   ASK_PATH,
@@ -125,15 +125,12 @@ export function AssistantScreen() {
         />
         {chatId !== null && (
           <>
-            <Button
-              mode="text"
+            <BvTextButton
+              label="All chats"
               onPress={() => openChat(null)}
               disabled={sending}
-              textColor={componentDefaults.textButton.textColor}
               style={styles.allChats}
-            >
-              All chats
-            </Button>
+            />
             <ApiView
               path={chatPath(chatId)}
               refreshButton
@@ -256,25 +253,16 @@ function _Composer({
   sending: boolean;
   onSend: () => void;
 }) {
-  const defaults = componentDefaults.textField;
   return (
     <View style={styles.composer}>
-      <TextInput
-        mode="outlined"
+      {/* One line at first, growing to five before the text scrolls. */}
+      <CountedField
         label="Ask a question"
-        accessibilityLabel="Ask a question"
         value={text}
         onChangeText={onChangeText}
-        multiline
-        maxLength={QUESTION_LIMIT}
-        style={[styles.input, styles.question]}
-        outlineStyle={{ borderRadius: defaults.borderRadius }}
-        outlineColor={defaults.outlineColor}
-        activeOutlineColor={defaults.activeOutlineColor}
-        cursorColor={defaults.cursorColor}
-        selectionColor={defaults.selectionColor}
+        limit={QUESTION_LIMIT}
+        maxLines={5}
       />
-      <HelperText type="info" style={styles.counter}>{`${text.length}/${QUESTION_LIMIT}`}</HelperText>
       <PrimaryAction
         label={sending ? 'Thinking…' : 'Send'}
         kind="primary"
@@ -310,8 +298,4 @@ const styles = StyleSheet.create({
   chat: { gap: spacing.md },
   facts: { gap: spacing.xs, marginTop: spacing.sm },
   composer: { gap: spacing.xs },
-  input: { backgroundColor: componentDefaults.textField.backgroundColor },
-  // One line at first, growing to five before the text scrolls.
-  question: { maxHeight: 5 * 24 + 16 },
-  counter: { alignSelf: 'flex-end' },
 });

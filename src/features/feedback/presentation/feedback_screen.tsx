@@ -1,15 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { FailureLine, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
-import { BvDropdown, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
+import { BvDropdown, CountedField, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
-import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
+import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   categoryProblem,
@@ -136,36 +136,22 @@ export function FeedbackScreen() {
           error={problems.category ?? undefined}
           testID="feedback-category"
         />
-        <View>
-          <TextInput
-            mode="outlined"
-            label="What happened, or what do you need?"
-            accessibilityLabel="What happened, or what do you need?"
-            value={message}
-            onChangeText={(text) => {
-              setMessage(text);
-              draft.save({ message: text });
-              if (problems.message !== null) setProblems((now) => ({ ...now, message: null }));
-            }}
-            multiline
-            numberOfLines={5}
-            maxLength={MESSAGE_LIMIT}
-            autoCapitalize="sentences"
-            disabled={busy}
-            error={problems.message !== null}
-            style={[styles.input, styles.message]}
-            outlineStyle={{ borderRadius: componentDefaults.textField.borderRadius }}
-            outlineColor={componentDefaults.textField.outlineColor}
-            activeOutlineColor={componentDefaults.textField.activeOutlineColor}
-          />
-          <View style={styles.helperRow}>
-            <HelperText type="info" style={styles.helperText} numberOfLines={2}>
-              Do not include passwords, one-time codes or account numbers.
-            </HelperText>
-            <HelperText type="info">{`${message.length}/${MESSAGE_LIMIT}`}</HelperText>
-          </View>
-          {problems.message !== null && <_FieldError text={problems.message} />}
-        </View>
+        <CountedField
+          label="What happened, or what do you need?"
+          value={message}
+          onChangeText={(text) => {
+            setMessage(text);
+            draft.save({ message: text });
+            if (problems.message !== null) setProblems((now) => ({ ...now, message: null }));
+          }}
+          limit={MESSAGE_LIMIT}
+          // Five lines at first, growing up to ten before the text scrolls.
+          minLines={5}
+          maxLines={10}
+          help="Do not include passwords, one-time codes or account numbers."
+          error={problems.message}
+          disabled={busy}
+        />
         <Text style={textStyle('bodySmall')}>We will reply to the email of your account.</Text>
         <View style={styles.attachmentsHead}>
           <Text style={textStyle('titleMedium')} role="heading" aria-level={2}>
@@ -185,16 +171,12 @@ export function FeedbackScreen() {
           />
         ))}
         <FailureLine text={fileProblem} />
-        <Button
-          mode="outlined"
+        <PrimaryAction
+          label="Add a file"
+          kind="secondary"
           icon="upload"
-          onPress={() => void addFile()}
-          disabled={busy || full}
-          textColor={palette.navy}
-          style={styles.addButton}
-        >
-          Add a file
-        </Button>
+          onPressed={busy || full ? undefined : () => void addFile()}
+        />
         <PrimaryAction
           label={busy ? 'Sending…' : 'Send feedback'}
           kind="primary"
@@ -236,23 +218,9 @@ function _AttachmentRow({
   );
 }
 
-function _FieldError({ text }: { text: string }) {
-  return (
-    <HelperText type="error" visible>
-      {text}
-    </HelperText>
-  );
-}
-
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch', gap: spacing.md },
-  input: { backgroundColor: componentDefaults.textField.backgroundColor },
-  // Five lines at first, growing up to ten before the text scrolls.
-  message: { minHeight: 5 * 24 + 16, maxHeight: 10 * 24 + 16 },
-  helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  helperText: { flex: 1 },
   attachmentsHead: { gap: spacing.xs, marginTop: spacing.sm },
   attachment: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
   attachmentName: { flex: 1 },
-  addButton: { alignSelf: 'stretch' },
 });

@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useReducer, type Dispatch } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { go } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
-import { CardSurface, DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
+import { BvTextButton, CardSurface, DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -277,9 +277,7 @@ function _RecoveryCodeBlock({ codes, onHide }: { codes: readonly string[]; onHid
           </Text>
         ))}
       </View>
-      <Button mode="text" onPress={onHide} textColor={componentDefaults.textButton.textColor}>
-        I saved them — hide codes
-      </Button>
+      <BvTextButton label="I saved them — hide codes" onPress={onHide} />
     </SectionCard>
   );
 }
