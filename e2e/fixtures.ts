@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: the test object, screenshots, the dev outbox and API set-up.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test as base, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -371,4 +371,36 @@ export async function expectPageStructure(page: Page, name: string): Promise<voi
     };
   });
   expect(found, `landmarks and headings on ${name}`).toEqual({ mainLandmarks: 1, levelOneHeadings: 1 });
+}
+
+/**
+ * Taps `button` twice on the same spot, the second time while the first tap's request is still
+ * unanswered: the request matching `request` is held until then, so the second tap meets the page
+ * as it is mid-request on any machine.
+ */
+export async function tapTwiceMidRequest(
+  page: Page,
+  button: Locator,
+  request: string,
+  answer: 'backend' | 'offline' = 'backend',
+): Promise<void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    request,
+    async (route) => {
+      await held;
+      await (answer === 'offline' ? route.abort('connectionrefused') : route.continue());
+    },
+    { times: 1 },
+  );
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('the button is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await expect(page.getByRole('button', { name: 'Please wait…' })).toBeVisible();
+  await page.mouse.click(x, y);
+  release();
 }

@@ -15,6 +15,7 @@ import {
   E2E_ORIGIN,
   expect,
   fillField,
+  tapTwiceMidRequest,
   INTRO_SEEN_FLAG,
   setDeviceFlags,
   settledShot,
@@ -197,6 +198,32 @@ test.describe('statements', () => {
     expect(lists[0]).toBe('/statements');
     expect(lists[1]).toMatch(/^\/statements\?cursor=[A-Za-z0-9_.~%+-]+$/);
     expect(lists.at(-1)).toBe('/statements');
+  });
+
+  test('after a wrong PDF password, quick double taps on Unlock land on Unlock', async ({ page, reads: tracker }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    allowStatusPolling(tracker);
+    await page.goto('/statements');
+    const password = 'Ledger-3344';
+    await uploadThroughCard(page, await lockedPdf(password));
+    expect(await settledStatus(page)).toBe('failed');
+    const unlock = page.getByRole('button', { name: 'Unlock statement' });
+    const refused = page.getByText('That password did not open the statement.');
+    const statusPage = currentPath(page);
+
+    await fillField(page, 'PDF password', 'not-the-password');
+    await unlock.click();
+    await expect(refused).toBeVisible();
+    await tapTwiceMidRequest(page, unlock, '**/api/v1/statements/*/password');
+    await expect(refused).toBeVisible();
+    expect(currentPath(page)).toBe(statusPage);
+
+    await fillField(page, 'PDF password', password);
+    await tapTwiceMidRequest(page, unlock, '**/api/v1/statements/*/password');
+    await expect(page.getByText('Request completed')).toBeVisible();
+    expect(currentPath(page)).toBe(statusPage);
+    expect(await settledStatus(page)).toMatch(/^(review required|completed)$/);
+    await checkScreen(page, tracker, 'statement status (unlocked after a double tap)');
   });
 
   test('a password-protected PDF is unlocked with its password', async ({ page, reads: tracker }) => {
