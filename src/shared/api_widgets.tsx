@@ -9,7 +9,13 @@ export {
   STATUS_POLL_INTERVAL_MS,
   type ApiViewProps,
 } from '@/shared/api/api_view';
-export { buildFormBody, validateFields, type FormFieldSpec } from '@/shared/api/form_fields';
+export {
+  buildFormBody,
+  fieldAutoComplete,
+  validateFields,
+  type FieldAutoComplete,
+  type FormFieldSpec,
+} from '@/shared/api/form_fields';
 export { useFormDraft, type FormDraft } from '@/shared/api/form_draft';
 export { FailureLine, type FailureLineProps } from '@/shared/api/failure_line';
 export { useMounted } from '@/shared/api/use_mounted';

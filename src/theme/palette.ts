@@ -7,6 +7,8 @@ export const palette = {
   gold: '#E0A13A',
   cream: '#FBF1DC',
   darkGold: '#B57A12',
+  /** darkGold's hue, dark enough for small text on the cream tint (5:1; darkGold itself is 3.25:1). */
+  goldInk: '#8B5E0E',
   blue: '#0050A8',
   paleBlue: '#EAF3FB',
   red: '#B42318',

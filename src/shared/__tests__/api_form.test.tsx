@@ -15,6 +15,7 @@ import {
   ApiView,
   _readVerification,
   buildFormBody,
+  fieldAutoComplete,
   type ApiFormProps,
   type FormFieldSpec,
 } from '@/shared/api_widgets';
@@ -39,6 +40,23 @@ function renderForm(
 const input = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
 const submit = (label = 'Save') => fireEvent.press(screen.getByText(label));
+
+describe('fieldAutoComplete', () => {
+  it.each<[string, FormFieldSpec, string | undefined]>([
+    ['an email field', { name: 'newEmail', label: 'New email' }, 'email'],
+    ['a password', { name: 'password', label: 'Password', obscure: true }, 'current-password'],
+    ['a one-time code', { name: 'code', label: 'Code', obscure: true }, 'one-time-code'],
+    ['a recovery code', { name: 'recoveryCode', label: 'Recovery code', obscure: true }, 'one-time-code'],
+    [
+      'its own setting first',
+      { name: 'password', label: 'New', obscure: true, autoComplete: 'new-password' },
+      'new-password',
+    ],
+    ['a plain text field', { name: 'displayName', label: 'Name' }, undefined],
+  ])('offers %s', (_case, field, expected) => {
+    expect(fieldAutoComplete(field)).toBe(expected);
+  });
+});
 
 describe('buildFormBody', () => {
   const f = (name: string, extra: Partial<FormFieldSpec> = {}): FormFieldSpec => ({
@@ -276,6 +294,25 @@ describe('ApiForm', () => {
     submit();
     expect(await screen.findByText('Check the entered values and try again.')).toBeTruthy();
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it("sends from any field's keyboard action, once while the request runs", async () => {
+    const { backend } = renderForm({
+      fields: [
+        { name: 'name', label: 'Name' },
+        { name: 'timezone', label: 'Time zone' },
+      ],
+    });
+    const patch = heldReplies();
+    backend.reply('PATCH', '/profile', patch.handler);
+    type('Name', 'A');
+    type('Time zone', 'Asia/Kolkata');
+    fireEvent(input('Time zone'), 'submitEditing');
+    await waitFor(() => expect(patch.waiting).toBe(1));
+    fireEvent(input('Name'), 'submitEditing');
+    await act(async () => patch.answer({ body: {} }));
+    expect(await screen.findByText('Request completed')).toBeTruthy();
+    expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
   });
 
   it('keeps the failure line in place, unseen and unannounced, while the next try runs', async () => {

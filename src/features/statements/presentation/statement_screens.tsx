@@ -373,9 +373,9 @@ function _ReviewChip({ label, warning }: { label: string; warning: boolean }) {
   return (
     <View style={[styles.chip, warning ? styles.chipWarning : styles.chipNeutral]}>
       {warning && (
-        <MaterialCommunityIcons aria-hidden name="alert-circle-outline" size={14} color={palette.darkGold} />
+        <MaterialCommunityIcons aria-hidden name="alert-circle-outline" size={14} color={palette.goldInk} />
       )}
-      <Text style={[textStyle('labelSmall'), { color: warning ? palette.darkGold : palette.slate }]}>
+      <Text style={[textStyle('labelSmall'), { color: warning ? palette.goldInk : palette.slate }]}>
         {label}
       </Text>
     </View>

@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 6 },
   amount: { color: palette.navy, textAlign: 'right' },
   reviewBadge: { backgroundColor: palette.cream, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  reviewBadgeText: { color: palette.darkGold },
+  reviewBadgeText: { color: palette.goldInk },
   detail: { gap: spacing.md, alignSelf: 'stretch' },
   explanation: { marginTop: 6 },
   confirmBlock: { gap: 6 },
