@@ -23,7 +23,8 @@ export const REDACT_PATHS = [
 
 // Keys whose values are secrets wherever they sit in a logged object (a plugin may log the
 // request's headers nested in its own options, as the multipart plugin does at trace level).
-const SECRET_KEYS = /^(cookie|set-cookie|authorization|proxy-authorization|x-csrf-token|password|newpassword|currentpassword|code|recoverycode|token|secret|otp)$/i;
+// ("code" is censored at the top level only: nested, it is an error's code, such as SQLITE_FULL.)
+const SECRET_KEYS = /^(cookie|set-cookie|authorization|proxy-authorization|x-csrf-token|password|newpassword|currentpassword|recoverycode|token|secret)$/i;
 
 /** A copy of the object with every secret-named key censored, at any depth (cycles and deep nesting cut). */
 export function scrubSecrets(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
