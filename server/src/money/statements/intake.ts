@@ -16,6 +16,7 @@ import { splitOverlap, type DuplicateLine } from './overlap';
 import { countInsertedLines, lastTransactionRowid } from '../transactions/totals';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 import { displayFileName } from '../../http/text_rules';
+import { checkpointsCaughtUp } from '../../db_checkpoint';
 import { STORAGE_RETRY_SECONDS, isStorageFailure } from '../../http/storage';
 
 export interface StatementUpload {
@@ -501,6 +502,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       // a request takes a few turns of the loop (read, hooks, answer): give it two between batches
       await tick();
       await tick();
+      await checkpointsCaughtUp(db);
     }
     let first: string | null = null;
     let last: string | null = null;
