@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,11 +133,14 @@ describe('saving a 10 MB statement', () => {
     // against stored lines, saving and settling
     const busy: number[] = [];
     const stages = new Set<string>();
+    // the write-ahead log starts over while the lines are saved (checkpoints run beside the server)
+    let log = 0;
     for (let s = await status(); s.status === 'QUEUED' || s.status === 'PROCESSING'; ) {
       busy.push(await timed(page));
       if (busy.length % 10 === 0) {
         s = await status();
         stages.add(s.stage ?? s.status);
+        log = Math.max(log, statSync(join(server.ctx.dataDir, 'brookvane.sqlite-wal')).size);
       }
     }
     assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((await status()).status));
@@ -152,6 +155,8 @@ describe('saving a 10 MB statement', () => {
     assert.ok(busy.length >= 100, `sampled ${busy.length} times while saving`);
     assert.ok(p90(busy) <= 3 * idleMedian + 50, `p90 ${p90(busy).toFixed(1)} ms against idle ${idleMedian.toFixed(1)} ms`);
     assert.ok(worst < 250, `worst ${worst.toFixed(0)} ms`);
+    t.diagnostic(`write-ahead log at most ${Math.round(log / 1e6)} MB`);
+    assert.ok(log < 400e6, `the log grew to ${Math.round(log / 1e6)} MB`);
   });
 });
 
