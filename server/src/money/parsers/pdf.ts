@@ -124,9 +124,11 @@ const multiply = (m: Matrix, n: number[]): Matrix => [
 async function pageRules(page: PdfPage, OPS: Ops, budgetMs: number): Promise<Rule[]> {
   let timer: NodeJS.Timeout | undefined;
   let list: Awaited<ReturnType<PdfPage['getOperatorList']>>;
+  const drawing = page.getOperatorList();
+  drawing.catch(() => undefined); // given up on after the budget: its end must not surface later
   try {
     list = await Promise.race([
-      page.getOperatorList(),
+      drawing,
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('drawing took too long')), budgetMs);
       }),
