@@ -21,6 +21,7 @@ import { installOriginGuard } from './http/origin_guard';
 import { installRequestLimits } from './http/limits';
 import { devOutboxRoutes } from './outbox/routes';
 import { startCheckpointer } from './db_checkpoint';
+import { proxyTrust } from './http/proxy_trust';
 
 export const API_PREFIX = '/api/v1';
 
@@ -33,7 +34,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   const base = {
     loggerInstance: ctx.log,
     bodyLimit: ctx.config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the configured proxies' forwarded address counts; anyone else's header is ignored.
+    trustProxy: proxyTrust(ctx.config.trustProxy) ?? false,
     frameworkErrors,
     clientErrorHandler,
   } satisfies FastifyServerOptions;

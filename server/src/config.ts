@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface ServerConfig {
@@ -32,6 +33,13 @@ export interface ServerConfig {
   demoPassword: string;
   /** Key sealing two-factor secrets at rest; a key file in the data folder when empty. */
   secretKey: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front whose X-Forwarded-For names the client;
+   * empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
+  /** Listen on plain HTTP, for a TLS proxy in front; cookies and origin rules stay as they are. */
+  plainHttp: boolean;
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
@@ -60,6 +68,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoEmail: (env.BV_DEMO_EMAIL || 'demo@brookvane.app').trim().toLowerCase(),
     demoPassword: env.BV_DEMO_PASSWORD || 'BrookVane-demo-2026',
     secretKey: env.BV_SECRET_KEY || '',
+    trustProxy: proxyList(env.BV_TRUST_PROXY),
+    plainHttp: flag(env.BV_PLAIN_HTTP),
     ...overrides,
   };
   return config;
@@ -70,6 +80,21 @@ export function normaliseOrigin(value: string): string {
   const url = new URL(value);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`BV_PUBLIC_ORIGIN must be an http(s) origin: ${value}`);
   return url.origin;
+}
+
+/** "10.0.0.1, 10.1.0.0/16" -> ["10.0.0.1", "10.1.0.0/16"]; throws on anything else. */
+export function proxyList(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`BV_TRUST_PROXY takes IP addresses or CIDR ranges separated by commas, not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function absolute(path: string): string {

@@ -43,7 +43,8 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
     sweepOrphanFiles(ctx);
     const sealed = sealClearTotpSecrets(ctx);
     if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
-    const tls = await ensureCertificate(config.dataDir);
+    // Behind a TLS proxy the proxy holds the certificate.
+    const tls = config.plainHttp ? undefined : await ensureCertificate(config.dataDir);
     app = await buildApp(ctx, { https: tls });
   } catch (err) {
     db?.close();
@@ -63,7 +64,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
   return {
     app,
     ctx,
-    url: `https://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
+    url: `${config.plainHttp ? 'http' : 'https'}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
     async close() {
       if (closed) return;
       closed = true;

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import type { ServerContext } from '../context';
 import { httpError } from './errors';
+import { proxyTrust } from './proxy_trust';
 
 /** The longest boundary a multipart form may have (RFC 2046). */
 export const MAX_BOUNDARY = 70;
@@ -14,8 +15,10 @@ export function installRequestLimits(app: FastifyInstance, ctx: ServerContext) {
   const perAddress = config.maxConnectionsPerAddress * config.clientLimitFactor;
   app.server.maxConnections = config.maxConnections;
   const open = new Map<string, number>();
+  const isProxy = proxyTrust(config.trustProxy);
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy?.(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();

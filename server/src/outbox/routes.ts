@@ -5,8 +5,9 @@ import { readOutbox } from './outbox';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** The client is this machine: behind a trusted proxy, the address it forwards decides. */
 export function isLoopback(req: FastifyRequest): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+  return LOOPBACK.has(req.ip);
 }
 
 /** Registered in development mode only. Newest first; `code` and `link` are lifted out of the text. */
