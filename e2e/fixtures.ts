@@ -400,7 +400,10 @@ export async function tapTwiceMidRequest(
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.click(x, y);
-  await expect(page.getByRole('button', { name: 'Please wait…' })).toBeVisible();
+  const busy = page.getByRole('button', { name: 'Please wait…' });
+  await expect(busy).toBeVisible();
+  // Nothing moved under the finger: the busy button stands where the pressed one stood.
+  expect((await busy.boundingBox())?.y, 'the button stays in place while its request runs').toBe(box.y);
   await page.mouse.click(x, y);
   release();
 }
