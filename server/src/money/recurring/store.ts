@@ -207,6 +207,6 @@ export function setRecurringStatus(db: Database, userId: string, id: string, sta
       db.prepare('UPDATE figures_state SET recurring_version = -1 WHERE user_id = ?').run(userId);
     }
   })();
-  ensureRecurring(db, userId);
+  rebuildSoon(db, userId);
   return recurringDoc(find()!);
 }
