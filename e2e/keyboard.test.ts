@@ -107,6 +107,25 @@ test.describe('keyboard and password managers', () => {
     await expect(dialog).toHaveCount(0);
     expect(await hasFocus(language)).toBe(true);
 
+    // A drop-down over the filter sheet: Escape closes the drop-down only, then the sheet.
+    await page.goto('/transactions');
+    await page.getByRole('button', { name: 'Filters and sorting' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filter transactions' });
+    await expect(sheet).toBeVisible();
+    const month = sheet.getByRole('combobox', { name: 'Month' });
+    await tabTo(page, month);
+    await page.keyboard.press(' ');
+    const months = page.getByRole('dialog', { name: 'Month' });
+    await expect(months).toBeVisible();
+    await page.keyboard.press('Tab');
+    expect(await months.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(months).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    expect(await hasFocus(month)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
     // The confirmation dialog holds focus the same way.
     await page.goto('/settings/security/sessions');
     const revoke = page.getByRole('button', { name: 'Sign out other sessions' });

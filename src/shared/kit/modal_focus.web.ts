@@ -4,11 +4,16 @@ import type { View } from 'react-native';
 // What the browser's Tab key stops on; react-native-web renders pressables as tabindex 0.
 const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+// Open modal surfaces, newest last: only the newest (a drop-down over a sheet) answers keys and
+// keeps focus, so that two surfaces never pull focus from each other.
+const layers: HTMLElement[] = [];
+const isTop = (node: HTMLElement) => layers[layers.length - 1] === node;
+
 /**
  * For a modal surface in the browser: a callback ref for its dialog node. When the node appears,
  * focus moves onto it (so a screen reader reads its name), Tab and Shift+Tab cycle through its own
- * controls only, and Escape calls `onEscape`; when it goes, focus returns to whatever had it
- * before, if that is still on the page.
+ * controls only, and Escape calls `onEscape` (all of this for the newest surface only); when it
+ * goes, focus returns to whatever had it before, if that is still on the page.
  */
 export function useModalFocus(onEscape: () => void): (node: View | null) => void {
   const escape = useRef(onEscape);
@@ -23,6 +28,7 @@ export function useModalFocus(onEscape: () => void): (node: View | null) => void
     if (node === null || typeof node.focus !== 'function') return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const onKey = (event: KeyboardEvent) => {
+      if (!isTop(node)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         escape.current();
@@ -32,12 +38,15 @@ export function useModalFocus(onEscape: () => void): (node: View | null) => void
     };
     // Focus that lands behind the dialog some other way (a click, a script) is brought back.
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof Node && !node.contains(event.target)) node.focus({ preventScroll: true });
+      if (!isTop(node) || !(event.target instanceof Node) || node.contains(event.target)) return;
+      node.focus({ preventScroll: true });
     };
+    layers.push(node);
     document.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocusIn);
     node.focus({ preventScroll: true });
     release.current = () => {
+      layers.splice(layers.lastIndexOf(node), 1);
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
       if (opener !== null && opener.isConnected) opener.focus({ preventScroll: true });
