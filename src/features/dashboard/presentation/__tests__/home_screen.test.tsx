@@ -62,10 +62,16 @@ const gets = (backend: ReturnType<typeof showHome>['backend']) =>
     .map((r) => r.path)
     .sort();
 
+/** The hero, then the sections, which are drawn after the first paint. */
+async function homeDrawn() {
+  await screen.findByText('₹12,345.67');
+  await screen.findByText('Recent transactions');
+}
+
 describe('HomeScreen', () => {
   it('shows the month from the backend in the order of the page, reading each document once', async () => {
     const { backend } = showHome();
-    expect(await screen.findByText('₹12,345.67')).toBeTruthy();
+    await homeDrawn();
     expect(screen.getByText('Hi, Asha 👋')).toBeTruthy();
     expect(screen.getByText('Here’s where your money stands.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
@@ -94,7 +100,7 @@ describe('HomeScreen', () => {
 
   it('switches the dashboard to the chosen month and keeps it', async () => {
     const { backend } = showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     fireEvent.press(screen.getByRole('combobox', { name: 'Month' }));
     fireEvent.press(await screen.findByRole('option', { name: '2026-10' }));
     expect(await screen.findByText('₹999.00')).toBeTruthy();
@@ -139,7 +145,7 @@ describe('HomeScreen', () => {
 
   it('greets plainly and shows no unread mark when profile and inbox fail', async () => {
     showHome({ profile: errorReply(500, 'INTERNAL'), notifications: 'offline' });
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     expect(screen.getByText('Hi there 👋')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
     expect(screen.queryByText('The request could not be completed. Please try again.')).toBeNull();
@@ -152,7 +158,7 @@ describe('HomeScreen', () => {
     ['fish & chips', '/transactions?q=fish+%26+chips'],
   ])('searching %p goes to %p', async (text, location) => {
     showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     const field = screen.getByLabelText(SEARCH_HINT);
     fireEvent.changeText(field, text);
     fireEvent(field, 'submitEditing');
@@ -170,7 +176,7 @@ describe('HomeScreen', () => {
     ['View insights', '/insights'],
   ])('%p leads to %p', async (name, location) => {
     showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     fireEvent.press(screen.getAllByRole('button', { name })[0]);
     expect(goMock).toHaveBeenCalledWith(location);
   });
@@ -206,14 +212,14 @@ describe('HomeScreen', () => {
 
   it('leaves a breakdown bar without category untappable', async () => {
     showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     expect(screen.queryByRole('button', { name: 'Unsorted, ₹1,000.00, 10 percent' })).toBeNull();
     expect(screen.getByLabelText('Unsorted, ₹1,000.00, 10 percent')).toBeTruthy();
   });
 
   it('offers the eight shortcuts in order, each leading to its page', async () => {
     showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     const grid = screen.getByTestId('quick-actions');
     const tiles = within(grid).getAllByRole('button');
     expect(tiles.map((tile) => tile.props.accessibilityLabel ?? tile.props['aria-label'])).toEqual(
@@ -225,7 +231,7 @@ describe('HomeScreen', () => {
 
   it('pull to refresh reloads every document once and waits only for the dashboard', async () => {
     const { backend } = showHome();
-    await screen.findByText('₹12,345.67');
+    await homeDrawn();
     let answerDashboard: (answer: FakeAnswer) => void = () => {};
     backend.reply(
       'GET',
