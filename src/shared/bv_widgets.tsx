@@ -45,3 +45,4 @@ export { SectionCard } from '@/shared/kit/section_card';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from '@/shared/kit/segmented_control';
 export { StatusBadge } from '@/shared/kit/status_badge';
 export { SwitchRow } from '@/shared/kit/switch_row';
+export { wrapAnywhere } from '@/shared/kit/text_wrap';

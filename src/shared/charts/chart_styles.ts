@@ -10,7 +10,9 @@ export const chartStyles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   grow: { flex: 1 },
   legendRow: { flexDirection: 'row', gap: LEGEND_ITEM_GAP, marginBottom: spacing.md },
-  legendDot: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: LEGEND_GAP },
+  // maxWidth and the label's flexShrink let a long name wrap inside the card instead of running past it.
+  legendDot: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: LEGEND_GAP, maxWidth: '100%' },
+  legendLabel: { flexShrink: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   barArea: { height: CHART_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
   monthLabel: {

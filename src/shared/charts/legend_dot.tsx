@@ -15,7 +15,7 @@ export function LegendDot({
   return (
     <View style={styles.legendDot}>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={labelStyle ?? smallBody}>{label}</Text>
+      <Text style={[labelStyle ?? smallBody, styles.legendLabel]}>{label}</Text>
     </View>
   );
 }

@@ -20,9 +20,11 @@ export function MetricTile({
 }) {
   return (
     <View style={kitStyles.card}>
-      <Text style={textStyle('labelSmall')}>{label.toUpperCase()}</Text>
-      <Text style={textStyle('titleLarge')}>{value}</Text>
-      {caption !== undefined && caption !== null && <Text style={textStyle('bodySmall')}>{caption}</Text>}
+      <Text style={[textStyle('labelSmall'), kitStyles.wrapAnywhere]}>{label.toUpperCase()}</Text>
+      <Text style={[textStyle('titleLarge'), kitStyles.wrapAnywhere]}>{value}</Text>
+      {caption !== undefined && caption !== null && (
+        <Text style={[textStyle('bodySmall'), kitStyles.wrapAnywhere]}>{caption}</Text>
+      )}
     </View>
   );
 }
@@ -46,7 +48,7 @@ export function LinkMetric({
       <Text style={textStyle('labelSmall')}>{label.toUpperCase()}</Text>
       <Text style={textStyle('titleLarge')}>{value}</Text>
       <Text style={textStyle('bodySmall')}>{caption}</Text>
-      <BvTextButton label={linkLabel} onPress={() => go(route)} style={styles.link} />
+      <BvTextButton label={linkLabel} onPress={() => go(route)} style={styles.link} wrap />
     </View>
   );
 }
@@ -83,6 +85,6 @@ export function MoneySummary({ document }: { document: ApiDocument }) {
 
 const styles = StyleSheet.create({
   // The button's own padding would push its label off the card's text line.
-  link: { alignSelf: 'flex-start', marginLeft: -spacing.md },
+  link: { alignSelf: 'flex-start', marginLeft: -spacing.md, maxWidth: '100%' },
   column: { gap: spacing.md, alignSelf: 'stretch' },
 });

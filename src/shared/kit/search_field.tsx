@@ -3,6 +3,8 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
 
+import { hintEllipsis } from './text_wrap';
+
 export interface SearchFieldProps {
   /** The field's accessibility name. */
   label: string;
@@ -74,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.card,
     boxShadow: `0px 6px 18px ${palette.navyShadow}`,
   },
-  input: { ...textStyle('bodyLarge'), flex: 1, height: '100%' },
+  input: { ...textStyle('bodyLarge'), ...hintEllipsis, flex: 1, minWidth: 0, height: '100%' },
 });

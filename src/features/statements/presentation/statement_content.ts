@@ -20,10 +20,26 @@ export function statementTone(status: string): BvTone {
   }
 }
 
+/** How many characters of a long file name stay whole at its end: the month and the extension. */
+const NAME_TAIL = 12;
+
+/**
+ * A file name in two parts for a one-line cut in the middle: the head gives way (ending in an
+ * ellipsis) and the tail stays, so names that differ only near the end still read apart. A short
+ * name stays whole in `head`.
+ */
+export function middleCutParts(name: string): { head: string; tail: string } {
+  const chars = Array.from(name);
+  if (chars.length <= NAME_TAIL + 4) return { head: name, tail: '' };
+  return { head: chars.slice(0, -NAME_TAIL).join(''), tail: chars.slice(-NAME_TAIL).join('') };
+}
+
 /** One statement of the history list. */
 export interface StatementRowModel {
   id: string;
   fileName: string;
+  /** What the row reads out: name, upload time and status. */
+  accessibilityLabel: string;
   uploadedText: string;
   statusLabel: string;
   tone: BvTone;
@@ -33,10 +49,13 @@ export interface StatementRowModel {
 export function statementRow(item: ApiDocument): StatementRowModel {
   const status = item.text('status');
   const id = item.text('id');
+  const fileName = item.text('fileName');
+  const uploadedText = `Uploaded ${formatDateTime(item.text('uploadedAt'))}`;
   return {
     id,
-    fileName: item.text('fileName'),
-    uploadedText: `Uploaded ${formatDateTime(item.text('uploadedAt'))}`,
+    fileName,
+    accessibilityLabel: [fileName, uploadedText, label(status)].filter((part) => part !== '').join(', '),
+    uploadedText,
     statusLabel: label(status),
     tone: statementTone(status),
     route: statementPath(id, '/status'),
@@ -46,6 +65,8 @@ export function statementRow(item: ApiDocument): StatementRowModel {
 /** What the status page shows for one status document. */
 export interface StatementStatusModel {
   statusLabel: string;
+  /** The statement's file, when the status document names it; empty otherwise. */
+  fileName: string;
   /** The stage in words; null when the document names none. */
   stageLabel: string | null;
   /** The way on from a settled statement: its review or the dashboard. */
@@ -60,6 +81,7 @@ export function statementStatus(statementId: string, document: ApiDocument): Sta
   const failureCode = document.text('failureCode');
   return {
     statusLabel: label(status),
+    fileName: document.text('fileName'),
     stageLabel: stage === '' ? null : label(stage),
     next:
       status === 'REVIEW_REQUIRED'

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
@@ -18,12 +18,14 @@ import {
   PrimaryAction,
   StatusBadge,
   useCursorStack,
+  wrapAnywhere,
 } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/app_theme';
 
 import {
   _isBlankDescription,
+  middleCutParts,
   reviewItem,
   statementRow,
   statementStatus,
@@ -159,13 +161,36 @@ function _StatementRow({ row }: { row: StatementRowModel }) {
     >
       <MaterialCommunityIcons aria-hidden name="file-document-outline" size={28} color={palette.cyan} />
       <View style={styles.grow}>
-        <Text style={textStyle('titleMedium')} numberOfLines={1} ellipsizeMode="tail">
-          {row.fileName}
-        </Text>
+        <_FileName name={row.fileName} style={textStyle('titleMedium')} />
         <Text style={textStyle('bodySmall')}>{row.uploadedText}</Text>
       </View>
       <StatusBadge label={row.statusLabel} tone={row.tone} />
     </ListRow>
+  );
+}
+
+/**
+ * A file name on one line, cut in the middle when it does not fit: statements of one bank often
+ * differ only in the month near the end of the name.
+ */
+function _FileName({ name, style }: { name: string; style: TextStyle }) {
+  const { head, tail } = middleCutParts(name);
+  if (tail === '') {
+    return (
+      <Text style={style} numberOfLines={1} ellipsizeMode="middle">
+        {name}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.fileName}>
+      <Text style={[style, styles.fileNameHead]} numberOfLines={1} ellipsizeMode="tail">
+        {head}
+      </Text>
+      <Text style={style} numberOfLines={1}>
+        {tail}
+      </Text>
+    </View>
   );
 }
 
@@ -207,6 +232,7 @@ function _StatusBody({ statementId, document }: { statementId: string; document:
       >
         {model.statusLabel}
       </Text>
+      {model.fileName !== '' && <Text style={[textStyle('bodyMedium'), styles.wrapAnywhere]}>{model.fileName}</Text>}
       {model.stageLabel !== null && <Text style={textStyle('bodyMedium')}>{model.stageLabel}</Text>}
       {model.next !== null && <NavigationTile title={model.next.title} route={model.next.route} />}
       {model.failure !== null && (
@@ -393,6 +419,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   statementRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  fileName: { flexDirection: 'row', alignSelf: 'stretch' },
+  fileNameHead: { flexShrink: 1 },
+  wrapAnywhere: { ...wrapAnywhere, maxWidth: '100%' },
   statusTitle: { color: palette.navy },
   reviewCard: { gap: spacing.md },
   reviewTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
@@ -412,6 +441,6 @@ const styles = StyleSheet.create({
   chipWarning: { backgroundColor: palette.cream },
   divider: { backgroundColor: componentDefaults.divider.color },
   tapRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: spacing.sm },
-  bankText: { paddingBottom: spacing.sm },
+  bankText: { ...wrapAnywhere, paddingBottom: spacing.sm },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

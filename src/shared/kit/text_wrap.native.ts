@@ -1,0 +1,7 @@
+import type { TextStyle } from 'react-native';
+
+/** Native text already breaks a word that is wider than its box. */
+export const wrapAnywhere: TextStyle = {};
+
+/** Native one-line fields cut their hint themselves. */
+export const hintEllipsis: TextStyle = {};

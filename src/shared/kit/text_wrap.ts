@@ -1,0 +1,2 @@
+// Type-checking entry only: bundlers pick text_wrap.native.ts or text_wrap.web.ts.
+export { hintEllipsis, wrapAnywhere } from './text_wrap.web';
