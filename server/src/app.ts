@@ -11,7 +11,7 @@ import {
   COMMON_HEADERS,
   WEB_PAGE_HEADERS,
   clientErrorHandler,
-  frameworkErrors,
+  frameworkErrorsFor,
   installJsonParser,
   webCacheControl,
 } from './http/framing';
@@ -31,12 +31,14 @@ export interface BuildAppOptions {
 }
 
 export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const webRoot = ctx.config.webRoot;
+  const hasWeb = existsSync(join(webRoot, 'index.html'));
   const base = {
     loggerInstance: ctx.log,
     bodyLimit: ctx.config.bodyLimitBytes,
     // Only the configured proxies' forwarded address counts; anyone else's header is ignored.
     trustProxy: proxyTrust(ctx.config.trustProxy) ?? false,
-    frameworkErrors,
+    frameworkErrors: frameworkErrorsFor(hasWeb ? join(webRoot, 'index.html') : null),
     clientErrorHandler,
   } satisfies FastifyServerOptions;
   const app = (opts.https ? Fastify({ ...base, https: opts.https }) : Fastify(base)) as unknown as FastifyInstance;
@@ -70,8 +72,6 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
     { prefix: API_PREFIX },
   );
 
-  const webRoot = ctx.config.webRoot;
-  const hasWeb = existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: webRoot,

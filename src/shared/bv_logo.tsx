@@ -1,4 +1,6 @@
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { LabelledImage } from '@/shared/kit/labelled_image';
 
 const WORDMARK: ImageSourcePropType = require('../../assets/brand/brookvane_logo_white.png');
 /** Width over height of the wordmark picture (660 × 144). */
@@ -7,11 +9,10 @@ const WORDMARK_ASPECT = 660 / 144;
 /** The white brand wordmark, scaled to fit within `height` (and the width it is given). */
 export function BvWordmark({ height }: { height: number }) {
   return (
-    <Image
+    <LabelledImage
       source={WORDMARK}
       resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="BrookVane"
+      label="BrookVane"
       style={[styles.wordmark, { height, width: height * WORDMARK_ASPECT }]}
     />
   );

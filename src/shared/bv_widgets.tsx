@@ -25,6 +25,7 @@ export { EmptyList, EmptyMessage, type EmptyMessageAction } from '@/shared/kit/e
 export { GradientFill, type GradientDirection } from '@/shared/kit/gradient_fill';
 export { HeroMetricCard, type HeroAction, type HeroMetric } from '@/shared/kit/hero_metric_card';
 export { InsightTile } from '@/shared/kit/insight_tile';
+export { LabelledImage } from '@/shared/kit/labelled_image';
 export { useKeyboardHeight } from '@/shared/kit/keyboard_height';
 export {
   LinkMetric,
@@ -45,4 +46,4 @@ export { SectionCard } from '@/shared/kit/section_card';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from '@/shared/kit/segmented_control';
 export { StatusBadge } from '@/shared/kit/status_badge';
 export { SwitchRow } from '@/shared/kit/switch_row';
-export { wrapAnywhere } from '@/shared/kit/text_wrap';
+export { keepWhole, wrapAnywhere } from '@/shared/kit/text_wrap';

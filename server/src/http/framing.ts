@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { envelope, httpError, sendError } from './errors';
 
@@ -46,21 +47,39 @@ export function webCacheControl(filePath: string): string {
   return HASHED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Fastify's own refusals of a request that never reached a route. */
-export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
-  error: FastifyError,
-  _req: FastifyRequest,
-  reply: FastifyReply,
-) => {
-  // These replies skip the onSend hooks that set the headers of every other answer.
-  reply.headers(COMMON_HEADERS).header('cache-control', 'no-store');
-  // An id too long to exist names nothing, like any unknown id.
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 404, 'NOT_FOUND');
-  if (error.code === 'FST_ERR_BAD_URL') {
-    return sendError(reply, 400, 'VALIDATION', { fields: { path: 'This address is not valid.' } });
-  }
-  return sendError(reply, 400, 'BAD_REQUEST');
-};
+/**
+ * Fastify's own refusals of a request that never reached a route. `appShell`: the web export's
+ * index.html when the server serves the app, so that a page address with a broken percent-encoding
+ * opens the app (which shows its not-found page) instead of a JSON refusal.
+ */
+export function frameworkErrorsFor(appShell: string | null): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    // These replies skip the onSend hooks that set the headers of every other answer.
+    reply.headers(COMMON_HEADERS).header('cache-control', 'no-store');
+    // An id too long to exist names nothing, like any unknown id.
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 404, 'NOT_FOUND');
+    if (error.code === 'FST_ERR_BAD_URL') {
+      if (appShell !== null && isPageRead(req)) {
+        return reply
+          .headers(WEB_PAGE_HEADERS)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(readFileSync(appShell));
+      }
+      return sendError(reply, 400, 'VALIDATION', { fields: { path: 'This address is not valid.' } });
+    }
+    return sendError(reply, 400, 'BAD_REQUEST');
+  };
+}
+
+export const frameworkErrors = frameworkErrorsFor(null);
+
+/** A GET or HEAD of an address outside the API. */
+function isPageRead(req: FastifyRequest): boolean {
+  const path = (req.raw.url ?? '').split('?')[0];
+  const read = req.raw.method === 'GET' || req.raw.method === 'HEAD';
+  return read && !(path === '/api' || path.startsWith('/api/'));
+}
 
 /**
  * Requests the HTTP parser refuses (oversized headers, broken framing, time-outs) never reach

@@ -66,6 +66,19 @@ describe('web root', () => {
     });
   }
 
+  it('answers a page address with a broken percent-encoding with the app, and the API with its refusal', async () => {
+    const page = await get(`${server.url}/transactions/%ZZ`);
+    assert.equal(page.status, 200);
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    assert.match(page.body.toString(), /<div id="root">/);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+
+    const api = await get(`${server.url}/api/v1/transactions/%ZZ`);
+    assert.equal(api.status, 400);
+    assert.deepEqual(JSON.parse(api.body.toString()).error.fields, { path: 'This address is not valid.' });
+  });
+
   it('sends the bundle brotli-compressed when asked, and caches it for good', async () => {
     const br = await get(server.url + BUNDLE, { 'accept-encoding': 'gzip, deflate, br' });
     assert.equal(br.status, 200);

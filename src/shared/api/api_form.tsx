@@ -38,6 +38,8 @@ export interface ApiFormProps {
   enabled?: boolean;
   onChoice?: (name: string, value: string) => void;
   trackVerification?: boolean;
+  /** Empties every field after a success (a form that creates one thing after another). */
+  clearOnSuccess?: boolean;
 }
 
 /**
@@ -58,6 +60,7 @@ export function ApiForm({
   enabled = true,
   onChoice,
   trackVerification = false,
+  clearOnSuccess = false,
 }: ApiFormProps) {
   const container = useContainer();
   const { busy, errorText, submit } = useSubmission();
@@ -98,7 +101,8 @@ export function ApiForm({
       successText: 'Request completed',
       onSuccess: async (response) => {
         draft.clear();
-        if (obscured.length > 0) {
+        if (clearOnSuccess) setValues(initialValues(fields));
+        else if (obscured.length > 0) {
           setValues((now) => ({ ...now, ...Object.fromEntries(obscured.map((name) => [name, ''])) }));
         }
         await onSuccess?.(response);

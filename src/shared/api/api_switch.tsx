@@ -44,6 +44,7 @@ export function ApiSwitch({
       subtitle={subtitle}
       value={value}
       onChanged={busy || !enabled ? undefined : change}
+      locked={!enabled}
     />
   );
 }

@@ -22,7 +22,8 @@ export function EmptyMessage({
   action,
 }: {
   title: string;
-  message: string;
+  /** Text, or text with nested styled runs. */
+  message: string | ReactNode;
   icon: BvIcon;
   action?: EmptyMessageAction | ReactNode;
 }) {

@@ -5,3 +5,6 @@ export const wrapAnywhere: TextStyle = {};
 
 /** Native one-line fields cut their hint themselves. */
 export const hintEllipsis: TextStyle = {};
+
+/** Native text has no way to forbid a break inside a run; a short code rarely reaches one. */
+export const keepWhole: TextStyle = {};

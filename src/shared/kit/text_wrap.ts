@@ -1,2 +1,2 @@
 // Type-checking entry only: bundlers pick text_wrap.native.ts or text_wrap.web.ts.
-export { hintEllipsis, wrapAnywhere } from './text_wrap.web';
+export { hintEllipsis, keepWhole, wrapAnywhere } from './text_wrap.web';

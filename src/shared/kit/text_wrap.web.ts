@@ -8,3 +8,6 @@ export const wrapAnywhere = { overflowWrap: 'anywhere' } as unknown as TextStyle
 
 /** A one-line field's hint ends in an ellipsis when the field is narrower than the hint. */
 export const hintEllipsis = { textOverflow: 'ellipsis' } as unknown as TextStyle;
+
+/** A short code (a reference such as "FB-2027-0001") kept on one line rather than broken at its hyphen. */
+export const keepWhole = { whiteSpace: 'nowrap' } as unknown as TextStyle;

@@ -55,6 +55,7 @@ export function CategoriesScreen() {
           method="POST"
           path="/categories"
           fixedValues={{ kind }}
+          clearOnSuccess
         />
         <ApiView
           path={categoriesPath(kind)}

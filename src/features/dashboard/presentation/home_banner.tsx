@@ -3,7 +3,6 @@ import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
 import {
   Animated,
   Easing,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { go } from '@/routing/app_router';
 import { useSideMenu } from '@/shared/app_shell';
 import { BvWordmark } from '@/shared/bv_logo';
+import { LabelledImage } from '@/shared/bv_widgets';
 import { palette } from '@/theme/app_theme';
 
 import {
@@ -142,11 +142,10 @@ const _BannerSlide = function BannerSlide({
   const fadeId = `fade${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <View style={{ width, height, backgroundColor: slide.background }}>
-      <Image
+      <LabelledImage
         source={PICTURES[slide.image]}
         resizeMode="cover"
-        accessibilityRole="image"
-        accessibilityLabel={slide.imageDescription}
+        label={slide.imageDescription}
         style={[styles.absolute, layout.picture]}
       />
       <View style={[styles.absolute, layout.fade]} pointerEvents="none" aria-hidden>

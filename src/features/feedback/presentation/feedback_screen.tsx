@@ -6,7 +6,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
 import { FailureLine, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
-import { BvDropdown, CountedField, EmptyMessage, PrimaryAction } from '@/shared/bv_widgets';
+import { BvDropdown, CountedField, EmptyMessage, keepWhole, PrimaryAction } from '@/shared/bv_widgets';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
@@ -63,7 +63,7 @@ export function FeedbackScreen() {
   if (reference !== null) {
     return (
       <PageScaffold title={TITLE}>
-        <EmptyMessage title="Thank you" message={thankYouText(reference)} icon="chart-bar" />
+        <EmptyMessage title="Thank you" message={<_ThankYou reference={reference} />} icon="chart-bar" />
         <PrimaryAction label="Done" kind="primary" onPressed={() => go('/more')} />
       </PageScaffold>
     );
@@ -184,6 +184,20 @@ export function FeedbackScreen() {
         />
       </View>
     </PageScaffold>
+  );
+}
+
+/** The thank-you sentence with the reference kept on one line. */
+function _ThankYou({ reference }: { reference: string }) {
+  const text = thankYouText(reference);
+  const at = reference === '' ? -1 : text.indexOf(reference);
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <Text style={[textStyle('bodyMedium'), keepWhole]}>{reference}</Text>
+      {text.slice(at + reference.length)}
+    </>
   );
 }
 

@@ -96,6 +96,19 @@ export function statementStatus(statementId: string, document: ApiDocument): Sta
   };
 }
 
+/** Whether the review page still offers "Complete review": not once the statement is completed. */
+export function reviewCompletable(status: ApiDocument): boolean {
+  return status.text('status') !== 'COMPLETED';
+}
+
+/** The question "Complete review" asks while items are open; null when none is. */
+export function completeReviewQuestion(openCount: number): string | null {
+  if (openCount <= 0) return null;
+  return openCount === 1
+    ? '1 item is still open. Complete the review anyway? It stays marked for review.'
+    : `${openCount} items are still open. Complete the review anyway? They stay marked for review.`;
+}
+
 /**
  * A description that says nothing: empty (blanks only count as empty too), or the bank's column
  * name "description" left in.

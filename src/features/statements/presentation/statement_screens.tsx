@@ -25,7 +25,9 @@ import { componentDefaults, palette, radii, spacing, textStyle } from '@/theme/a
 
 import {
   _isBlankDescription,
+  completeReviewQuestion,
   middleCutParts,
+  reviewCompletable,
   reviewItem,
   statementRow,
   statementStatus,
@@ -266,17 +268,41 @@ function _ReviewPage({ statementId }: { statementId: string }) {
         <ApiView
           path={statementPath(statementId, '/review-items')}
           refreshButton
-          builder={(document) => <_ReviewItems statementId={statementId} document={document} />}
-        />
-        <ApiAction
-          label="Complete review"
-          kind="primary"
-          method="POST"
-          path={statementPath(statementId, '/complete-review')}
-          onSuccess={() => go(statementPath(statementId, '/status'))}
+          builder={(document) => (
+            <View style={styles.column}>
+              <_ReviewItems statementId={statementId} document={document} />
+              <_CompleteReview statementId={statementId} openCount={document.list('items').length} />
+            </View>
+          )}
         />
       </View>
     </PageScaffold>
+  );
+}
+
+/**
+ * "Complete review", asking first while items are open; a statement whose review is complete no
+ * longer offers it (its open items stay listed, marked for review on their transactions).
+ */
+function _CompleteReview({ statementId, openCount }: { statementId: string; openCount: number }) {
+  return (
+    <ApiView
+      path={statementPath(statementId, '/status')}
+      refreshButton={false}
+      statusPolling={false}
+      builder={(status) =>
+        reviewCompletable(status) ? (
+          <ApiAction
+            label="Complete review"
+            kind="primary"
+            method="POST"
+            path={statementPath(statementId, '/complete-review')}
+            confirmMessage={completeReviewQuestion(openCount) ?? undefined}
+            onSuccess={() => go(statementPath(statementId, '/status'))}
+          />
+        ) : null
+      }
+    />
   );
 }
 

@@ -2,6 +2,9 @@ import { ApiDocument } from '@/core/api_document';
 
 import {
   _isBlankDescription,
+  completeReviewQuestion,
+  middleCutParts,
+  reviewCompletable,
   reviewItem,
   statementRow,
   statementStatus,
@@ -57,7 +60,43 @@ describe('statement status', () => {
     [{ status: 'NEW_KIND_OF_STATUS' }, 'new kind of status', null, null, null],
     [{ status: 7, stage: 3 }, '', null, null, null],
   ])('%j shows %p, stage %p, link %j, failure %j', (body, statusLabel, stageLabel, next, failure) => {
-    expect(statementStatus('s1', doc(body))).toEqual({ statusLabel, stageLabel, next, failure });
+    expect(statementStatus('s1', doc(body))).toEqual({ statusLabel, fileName: '', stageLabel, next, failure });
+  });
+
+  it('names the file when the status document carries it', () => {
+    expect(statementStatus('s1', doc({ status: 'QUEUED', fileName: 'hdfc-2026-10.csv' })).fileName).toBe('hdfc-2026-10.csv');
+  });
+});
+
+describe('middle cut of a file name', () => {
+  it.each([
+    ['march.pdf', 'march.pdf', ''],
+    ['hdfc-2026-10.csv', 'hdfc-2026-10.csv', ''],
+    ['hdfc-statement-2026-10.csv', 'hdfc-statement', '-2026-10.csv'],
+    ['hdfc-savings-account-statement-october-2026.pdf', 'hdfc-savings-account-statement-octo', 'ber-2026.pdf'],
+    // Characters outside the basic plane stay whole.
+    ['📄'.repeat(20), '📄'.repeat(8), '📄'.repeat(12)],
+  ])('%p keeps %p to cut and %p whole', (name, head, tail) => {
+    expect(middleCutParts(name)).toEqual({ head, tail });
+    expect(head + tail).toBe(name);
+  });
+});
+
+describe('complete review', () => {
+  it.each([
+    [0, null],
+    [1, '1 item is still open. Complete the review anyway? It stays marked for review.'],
+    [12, '12 items are still open. Complete the review anyway? They stay marked for review.'],
+  ])('with %i open items asks %p', (count, question) => {
+    expect(completeReviewQuestion(count)).toBe(question);
+  });
+
+  it.each([
+    ['REVIEW_REQUIRED', true],
+    ['PROCESSING', true],
+    ['COMPLETED', false],
+  ])('a %s statement offers it: %p', (status, offered) => {
+    expect(reviewCompletable(doc({ status }))).toBe(offered);
   });
 });
 
@@ -74,6 +113,7 @@ describe('statement rows', () => {
     expect(row).toEqual({
       id: 'st_9',
       fileName: 'march.pdf',
+      accessibilityLabel: 'march.pdf, Uploaded 5 Mar 2024, 9:07 PM, review required',
       uploadedText: 'Uploaded 5 Mar 2024, 9:07 PM',
       statusLabel: 'review required',
       tone: 'warning',

@@ -278,9 +278,10 @@ describe('StatementScreen review', () => {
     reason: 'LOW_CONFIDENCE_CATEGORY',
   };
 
-  function showReview(items: () => unknown[]) {
+  function showReview(items: () => unknown[], status = 'REVIEW_REQUIRED') {
     const result = show({ mode: 'review', statementId: 's1' });
     result.backend.reply('GET', '/statements/s1/review-items', () => ({ body: { items: items() } }));
+    result.backend.reply('GET', '/statements/s1/status', { body: { id: 's1', status } });
     return result;
   }
 
@@ -355,5 +356,31 @@ describe('StatementScreen review', () => {
     backend.reply('POST', '/statements/s1/complete-review', { body: { id: 's1', status: 'COMPLETED' } });
     fireEvent.press(await screen.findByText('Complete review'));
     await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements/s1/status'));
+  });
+
+  it.each([
+    [1, '1 item is still open. Complete the review anyway? It stays marked for review.'],
+    [2, '2 items are still open. Complete the review anyway? They stay marked for review.'],
+  ])('with %i open item(s) asks first, and sends nothing when the user steps back', async (open, question) => {
+    const { backend } = showReview(() => [ITEM, { id: 'tx2', description: 'Rent to landlord' }].slice(0, open));
+    backend.reply('POST', '/statements/s1/complete-review', { body: { id: 's1', status: 'COMPLETED' } });
+    fireEvent.press(await screen.findByText('Complete review'));
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(backend.requestsTo('POST', '/statements/s1/complete-review')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Complete review'));
+    fireEvent.press(await screen.findByText('Confirm'));
+    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements/s1/status'));
+    expect(backend.requestsTo('POST', '/statements/s1/complete-review')).toHaveLength(1);
+  });
+
+  it('no longer offers "Complete review" once the statement is completed', async () => {
+    showReview(() => [ITEM], 'COMPLETED');
+    expect(await screen.findByText('Uncategorised payment')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Complete review')).toBeNull());
+    // The items that stayed open are still there to resolve.
+    expect(screen.getByText('Confirm transaction')).toBeTruthy();
   });
 });
