@@ -63,6 +63,22 @@ export function AssistantScreen() {
     submission.clearError();
   };
 
+  // With no chat open the composer is hidden, so a suggestion starts a chat and waits in its composer.
+  const suggest = (text: string) => {
+    type(text);
+    if (chatId !== null || sending) return;
+    void submission.submit({
+      send: () => repository.submit(CHAT_LIST_PATH, newChatBody(null), { method: 'POST' }),
+      successText: null,
+      onSuccess: (created) => {
+        const id = created.text('id');
+        if (id === '') return;
+        openChat(id);
+        draft.save({ chat: id, question: text });
+      },
+    });
+  };
+
   const send = () => {
     const message = sendableQuestion(composer);
     if (message === null || sending) return;
@@ -107,7 +123,7 @@ export function AssistantScreen() {
         <UsagePanel />
         {chatId === null && (
           <>
-            <_Welcome onSuggestion={type} />
+            <_Welcome onSuggestion={suggest} />
             <ApiView
               path={CHAT_LIST_PATH}
               refreshButton

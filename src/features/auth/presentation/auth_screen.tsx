@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
 import { heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
 import { BrandHeroPage } from '@/shared/brand_hero_page';
-import { BvTextButton, CheckboxRow, DisclosureCard, SectionCard, SwitchRow } from '@/shared/bv_widgets';
+import { BvTextButton, CheckboxRow, DisclosureCard, LabelledImage, SectionCard, SwitchRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -21,6 +21,19 @@ import { useResetTokenFromLink } from './reset_link';
 const LOGO = require('../../../../assets/logo.jpg');
 
 export type { AuthMode } from './auth_forms';
+
+/** The sign-in page's line after a successful password reset. */
+export const PASSWORD_RESET_NOTICE = 'Your password was changed. Sign in with your new password.';
+
+// Set by a successful reset, taken by the next sign-in page: memory only, so a reload or a later
+// visit to the sign-in page shows nothing.
+let passwordResetNoticeOwed = false;
+
+function takePasswordResetNotice(): boolean {
+  const owed = passwordResetNoticeOwed;
+  passwordResetNoticeOwed = false;
+  return owed;
+}
 
 export interface AuthScreenProps {
   mode: AuthMode;
@@ -45,6 +58,7 @@ export function AuthScreen({ mode }: AuthScreenProps) {
       case 'reset':
         if (mounted.current) setResetToken('');
         container.session.expire();
+        passwordResetNoticeOwed = true;
         go('/login');
         return;
       default:
@@ -126,7 +140,15 @@ export function LegalText({ slug }: LegalTextProps) {
   );
 }
 
-function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () => Promise<void> }) {
+// A named function expression: hook rules recognise components by an upper-case name.
+const _LoginLayout = function LoginLayout({
+  plan,
+  onSuccess,
+}: {
+  plan: AuthFormPlan;
+  onSuccess: () => Promise<void>;
+}) {
+  const [resetNotice] = useState(takePasswordResetNotice);
   return (
     <BrandHeroPage
       hero={{
@@ -143,6 +165,11 @@ function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () =
       <Text variant="bodyMedium" style={[textStyle('bodyMedium'), styles.lead]}>
         Sign in to your Brookvane account.
       </Text>
+      {resetNotice ? (
+        <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite" style={styles.notice}>
+          {PASSWORD_RESET_NOTICE}
+        </Text>
+      ) : null}
       <ApiForm
         key={plan.key}
         fields={plan.fields}
@@ -172,7 +199,7 @@ function _LoginLayout({ plan, onSuccess }: { plan: AuthFormPlan; onSuccess: () =
       </View>
     </BrandHeroPage>
   );
-}
+};
 
 function _CardLayout({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -181,13 +208,7 @@ function _CardLayout({ title, children }: { title: string; children: ReactNode }
         <ScrollView contentContainerStyle={styles.cardContent} keyboardShouldPersistTaps="handled">
           <View style={styles.column} role="main">
             <View style={styles.logoGround}>
-              <Image
-                source={LOGO}
-                accessibilityLabel="BrookVane"
-                accessibilityRole="image"
-                resizeMode="contain"
-                style={styles.logo}
-              />
+              <LabelledImage source={LOGO} label="BrookVane" resizeMode="contain" style={styles.logo} />
             </View>
             {/* The card's title is the page's one level-1 heading. */}
             <SectionCard title={title} titleLevel={1}>

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
+import { LabelledImage } from '@/shared/bv_widgets';
 import { AuthBackground } from './auth_background';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
@@ -38,13 +39,11 @@ export function SplashScreen() {
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.column} role="main">
-            <Image
+            <LabelledImage
               source={require('../../../../assets/logo.jpg')}
               style={styles.logo}
               resizeMode="cover"
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="BrookVane — From Data to Clarity"
+              label="BrookVane — From Data to Clarity"
             />
             <Text style={styles.slogan} role="heading" aria-level={1}>
               Understand. Control. Grow.

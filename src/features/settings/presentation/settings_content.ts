@@ -2,6 +2,7 @@
 import { ApiDocument, label, type JsonValue } from '@/core/api_document';
 import {
   consentPurposeLabel,
+  formatDate,
   formatDateTime,
   friendlyUserAgent,
   notificationEventLabel,
@@ -300,8 +301,17 @@ export function storedRows(privacy: ApiDocument): StoredRow[] {
   return Object.entries(privacy.object('stored').raw).map(([name, value]) => ({
     key: name,
     name: label(name),
-    value: printedValue(value),
+    value: typeof value === 'string' ? readableDate(value) : printedValue(value),
   }));
+}
+
+/**
+ * A date or date-time text ("2027-01-18T01:05:01.618Z") formatted as the app shows every other
+ * date; any other text as it is.
+ */
+export function readableDate(text: string): string {
+  if (!/^\s*\d{4}-\d{2}-\d{2}/.test(text)) return text;
+  return /\d[T ]\d/.test(text) ? formatDateTime(text) : formatDate(text);
 }
 
 /** A text as it is; any other JSON value as JSON prints it. */
@@ -368,7 +378,7 @@ export function requestCards(privacy: ApiDocument): RequestCardModel[] {
 export function scheduledDeletion(privacy: ApiDocument): string | null {
   const deletion = privacy.get('deletion');
   if (deletion === null || typeof deletion !== 'object' || Array.isArray(deletion)) return null;
-  return ApiDocument.from(deletion).text('scheduledFor');
+  return readableDate(ApiDocument.from(deletion).text('scheduledFor'));
 }
 
 export const DELETION_CONFIRMATION =

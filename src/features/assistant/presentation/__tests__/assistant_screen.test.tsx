@@ -109,17 +109,38 @@ describe('AssistantScreen without an open chat', () => {
     expect(screen.queryByText('Your chats')).toBeNull();
   });
 
-  it('starts a new chat with an empty body, opening it with the suggestion typed in', async () => {
+  it('starts a new chat with an empty body on "Start new chat"', async () => {
+    const { backend } = show({
+      '/ai/chat/sessions/c9': chat('c9', { messages: [], remainingQuestions: 10 }),
+    });
+    backend.reply('POST', '/ai/chat/sessions', { status: 201, body: { id: 'c9' } });
+    press('Start new chat');
+    expect(await screen.findByText('10 questions remaining')).toBeTruthy();
+    expect(backend.requestsTo('POST', '/ai/chat/sessions')[0].text).toBe('{}');
+    expect(screen.getByLabelText('Ask a question').props.value).toBe('');
+    expect(screen.queryByText('Your chats')).toBeNull();
+  });
+
+  it('starts a new chat from a suggestion, with its text waiting in the composer', async () => {
     const { backend } = show({
       '/ai/chat/sessions/c9': chat('c9', { messages: [], remainingQuestions: 10 }),
     });
     backend.reply('POST', '/ai/chat/sessions', { status: 201, body: { id: 'c9' } });
     press('Show my income for September.');
-    press('Start new chat');
     expect(await screen.findByText('10 questions remaining')).toBeTruthy();
-    expect(backend.requestsTo('POST', '/ai/chat/sessions')[0].text).toBe('{}');
+    expect(backend.requestsTo('POST', '/ai/chat/sessions').map((request) => request.text)).toEqual(['{}']);
     expect(screen.getByLabelText('Ask a question').props.value).toBe('Show my income for September.');
-    expect(screen.queryByText('Your chats')).toBeNull();
+    // Nothing is asked until the user sends it.
+    expect(sends(backend)).toHaveLength(0);
+  });
+
+  it('keeps the suggestion and says so when the chat cannot be started', async () => {
+    const { backend } = show();
+    backend.reply('POST', '/ai/chat/sessions', errorReply(503, 'AI_BUSY'));
+    press('Show my income for September.');
+    expect(await screen.findByText('The Assistant is busy. Please try again shortly.')).toBeTruthy();
+    expect(screen.getByText('Ask about your finances')).toBeTruthy();
+    expect(screen.queryByLabelText('Ask a question')).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   preferenceChange,
   preferenceRows,
   printedValue,
+  readableDate,
   profileCard,
   profileFields,
   profileFormKey,
@@ -207,6 +208,17 @@ describe('privacy', () => {
   });
 
   it.each([
+    ['2027-01-18T01:05:01.618Z', formatDateTime('2027-01-18T01:05:01.618Z')],
+    ['2027-01-18', '18 Jan 2027'],
+    ['2027-02-30', '2027-02-30'],
+    ['asha@example.com', 'asha@example.com'],
+    ['12 statements', '12 statements'],
+  ])('shows the stored text %p as %p', (value, shown) => {
+    expect(storedRows(doc({ stored: { last_sign_in: value } }))[0].value).toBe(shown);
+    expect(readableDate(value)).toBe(shown);
+  });
+
+  it.each([
     [{ a: 1 }, '{"a":1}'],
     [[1, 'b'], '[1,"b"]'],
     [2.5, '2.5'],
@@ -255,7 +267,9 @@ describe('privacy', () => {
   });
 
   it.each([
-    [{ deletion: { scheduledFor: '2026-04-04T00:00:00.000Z' } }, '2026-04-04T00:00:00.000Z'],
+    [{ deletion: { scheduledFor: '2026-04-04T00:00:00.000Z' } }, formatDateTime('2026-04-04T00:00:00.000Z')],
+    [{ deletion: { scheduledFor: '2026-04-04' } }, '4 Apr 2026'],
+    [{ deletion: { scheduledFor: 'after the grace period' } }, 'after the grace period'],
     [{ deletion: { scheduledFor: 5 } }, ''],
     [{ deletion: null }, null],
     [{}, null],

@@ -529,7 +529,7 @@ describe('privacy', () => {
       ),
     ).toBeTruthy();
     await confirm();
-    expect(await screen.findByText('Account deletion scheduled for 2026-04-04')).toBeTruthy();
+    expect(await screen.findByText('Account deletion scheduled for 4 Apr 2026')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete account' })).toBeNull();
     expect(backend.requestsTo('POST', '/privacy/delete-request')[0].json).toEqual({ password: 'pw' });
 
