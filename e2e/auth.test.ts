@@ -169,6 +169,8 @@ test.describe('password reset', () => {
     await checkScreen(page, reads, 'auth-reset');
     await page.getByRole('button', { name: 'Update password' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Your password was changed. Sign in with your new password.')).toBeVisible();
+    await checkScreen(page, reads, 'login after a reset');
 
     await logIn(page, user.email, user.password);
     await expect(page.getByText('Check your email and password.')).toBeVisible();

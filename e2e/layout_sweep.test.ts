@@ -107,7 +107,9 @@ async function cutTexts(page: Page): Promise<CutText[]> {
         // Past a box that clips it, or past a box it is drawn in, where a neighbour may paint over it.
         const frame = outer.getBoundingClientRect();
         if (frame.width === 0 || outerStyle.position === 'fixed') continue;
-        if (drawn.right > frame.right + 1 || drawn.left < frame.left - 1) {
+        // A range's box takes in the blank that ends a wrapped line, a few pixels past the text.
+        const slack = drawn === box ? 1 : 5;
+        if (drawn.right > frame.right + slack || drawn.left < frame.left - slack) {
           const how = clips(outerStyle.overflowX) ? 'a clipping box' : 'its box';
           found.push({ text, why: `runs past ${how} (${Math.round(drawn.left)}..${Math.round(drawn.right)} outside ${Math.round(frame.left)}..${Math.round(frame.right)})` });
           scrolled = true;

@@ -146,11 +146,29 @@ test.describe('statements', () => {
     }
 
     await page.getByRole('button', { name: 'Complete review' }).click();
+    const open = before - 1;
+    if (open > 0) {
+      // Items still open: the question names how many, and nothing is sent until it is answered.
+      const question =
+        open === 1
+          ? '1 item is still open. Complete the review anyway? It stays marked for review.'
+          : `${open} items are still open. Complete the review anyway? They stay marked for review.`;
+      await expect(page.getByText(question)).toBeVisible();
+      await settledShot(page, 'statement-review-complete-question');
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    }
     await expect(page).toHaveURL(new RegExp(`/statements/${statementId}/status$`));
     await expect(page.getByRole('heading', { name: 'completed', level: 2 })).toBeVisible();
     await expect(page.getByRole('button', { name: 'View dashboard' })).toBeVisible();
     await checkScreen(page, tracker, 'statement status (completed)');
     await shot(page, 'statement-status-completed');
+
+    // A completed review is not offered again.
+    await page.goto(`/statements/${encodeURIComponent(statementId)}/review`);
+    await expect(page.getByText('Help us understand these transactions.')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Complete review' })).toHaveCount(0);
+    await checkScreen(page, tracker, 'statement review (completed)');
 
     await page.goto('/statements');
     const row = page.getByRole('button', { name: /^october-statement\.csv/ });

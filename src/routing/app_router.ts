@@ -90,4 +90,14 @@ export function gateVerdict(path: string, status: string | null): GateVerdict {
 }
 
 /** The app's one navigation object: screens and the shared-file handler go through these two. */
+/** A path with a broken percent-encoding ("%ZZ", a cut multi-byte sequence): no page has it. */
+export function isMalformedPath(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export const appRouter = { go, push } as const;

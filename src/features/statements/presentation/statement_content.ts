@@ -38,8 +38,6 @@ export function middleCutParts(name: string): { head: string; tail: string } {
 export interface StatementRowModel {
   id: string;
   fileName: string;
-  /** What the row reads out: name, upload time and status. */
-  accessibilityLabel: string;
   uploadedText: string;
   statusLabel: string;
   tone: BvTone;
@@ -54,7 +52,6 @@ export function statementRow(item: ApiDocument): StatementRowModel {
   return {
     id,
     fileName,
-    accessibilityLabel: [fileName, uploadedText, label(status)].filter((part) => part !== '').join(', '),
     uploadedText,
     statusLabel: label(status),
     tone: statementTone(status),

@@ -184,14 +184,20 @@ function _FileName({ name, style }: { name: string; style: TextStyle }) {
       </Text>
     );
   }
+  // The two drawn parts would be read as two words; a screen reader gets the whole name instead.
   return (
     <View style={styles.fileName}>
-      <Text style={[style, styles.fileNameHead]} numberOfLines={1} ellipsizeMode="tail">
-        {head}
+      <Text style={[style, styles.unseen]} numberOfLines={1}>
+        {name}
       </Text>
-      <Text style={style} numberOfLines={1}>
-        {tail}
-      </Text>
+      <View style={styles.fileNameParts} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={[style, styles.fileNameHead]} numberOfLines={1} ellipsizeMode="tail">
+          {head}
+        </Text>
+        <Text style={style} numberOfLines={1}>
+          {tail}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -445,7 +451,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   statementRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  fileName: { flexDirection: 'row', alignSelf: 'stretch' },
+  fileName: { alignSelf: 'stretch' },
+  fileNameParts: { flexDirection: 'row' },
+  // Read by screen readers, not drawn: the full name behind the cut one.
+  unseen: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   fileNameHead: { flexShrink: 1 },
   wrapAnywhere: { ...wrapAnywhere, maxWidth: '100%' },
   statusTitle: { color: palette.navy },

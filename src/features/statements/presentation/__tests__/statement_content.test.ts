@@ -113,7 +113,6 @@ describe('statement rows', () => {
     expect(row).toEqual({
       id: 'st_9',
       fileName: 'march.pdf',
-      accessibilityLabel: 'march.pdf, Uploaded 5 Mar 2024, 9:07 PM, review required',
       uploadedText: 'Uploaded 5 Mar 2024, 9:07 PM',
       statusLabel: 'review required',
       tone: 'warning',

@@ -111,6 +111,18 @@ describe('StatementScreen history', () => {
     expect(goMock).toHaveBeenCalledWith('/statements/s1/status');
   });
 
+  it('cuts a long name in the middle, keeping its month and extension, and reads it whole', async () => {
+    const { backend } = show({ mode: 'history' });
+    const name = 'hdfc-savings-account-statement-2026-10.csv';
+    backend.reply('GET', '/statements', { body: { items: [statement('s1', 'COMPLETED', name)] } });
+    const row = await screen.findByRole('button', { name: new RegExp(`^${name.replace(/[.-]/g, '\\$&')}`) });
+    // Drawn: the head that gives way and the tail that stays; read: the name once, whole.
+    expect(within(row).getByText('hdfc-savings-account-statement', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(row).getByText('-2026-10.csv', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(row).queryByText('-2026-10.csv')).toBeNull();
+    expect(within(row).getByText(name)).toBeTruthy();
+  });
+
   it('shows the empty message for a list without statements, and survives an odd document', async () => {
     const { backend } = show({ mode: 'history' });
     backend.reply('GET', '/statements', { body: { items: 'none', nextCursor: 12 } });

@@ -29,6 +29,15 @@ describe('transaction routes', () => {
     );
   });
 
+  it.each(['/transactions/%ZZ', '/statements/%E0%A4/status'])(
+    'shows the not-found page for %s, a broken encoding, and reads nothing',
+    async (url) => {
+      const { backend } = show(url);
+      expect(await screen.findByText('Page not found')).toBeTruthy();
+      expect(reads(backend, '/transactions').concat(reads(backend, '/statements'))).toEqual([]);
+    },
+  );
+
   it('gives the detail its id, kept in one path segment', async () => {
     const { backend } = show('/transactions/t%2F1');
     await waitFor(() => expect(reads(backend, '/transactions/')).toEqual(['/transactions/t%2F1']));
