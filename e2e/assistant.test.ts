@@ -76,8 +76,8 @@ test.describe('assistant, notifications and feedback', () => {
     await settledShot(page, 'assistant-usage');
     await page.getByRole('button', { name: 'Your usage · Free plan' }).click();
 
+    // With no chat open, a suggestion starts one and waits in its composer.
     await page.getByRole('button', { name: 'What did I spend on groceries this month?' }).click();
-    await page.getByRole('button', { name: 'Start new chat' }).click();
     const composer = page.getByLabel('Ask a question', { exact: true });
     await expect(composer).toHaveValue('What did I spend on groceries this month?');
     await expect(page.getByText('10 questions remaining', { exact: true })).toBeVisible();

@@ -149,7 +149,7 @@ async function settle(page: Page): Promise<void> {
 
 /**
  * A screenshot of the whole page: the window is made as tall as the page's scrolled content for
- * the picture (at most 8,000 px), then set back.
+ * the picture (at most 5,000 px), then set back.
  */
 async function tallShot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize()!;
@@ -160,7 +160,7 @@ async function tallShot(page: Page, name: string): Promise<void> {
     })),
   );
   if (hidden > 0) {
-    await page.setViewportSize({ width: size.width, height: Math.min(8000, size.height + hidden) });
+    await page.setViewportSize({ width: size.width, height: Math.min(5000, size.height + hidden) });
     await page.waitForTimeout(300);
   }
   await shot(page, name);

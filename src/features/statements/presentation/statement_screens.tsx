@@ -194,7 +194,7 @@ function _FileName({ name, style }: { name: string; style: TextStyle }) {
         <Text style={[style, styles.fileNameHead]} numberOfLines={1} ellipsizeMode="tail">
           {head}
         </Text>
-        <Text style={style} numberOfLines={1}>
+        <Text style={[style, styles.fileNameTail]} numberOfLines={1}>
           {tail}
         </Text>
       </View>
@@ -456,6 +456,7 @@ const styles = StyleSheet.create({
   // Read by screen readers, not drawn: the full name behind the cut one.
   unseen: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   fileNameHead: { flexShrink: 1 },
+  fileNameTail: { flexShrink: 0 },
   wrapAnywhere: { ...wrapAnywhere, maxWidth: '100%' },
   statusTitle: { color: palette.navy },
   reviewCard: { gap: spacing.md },
