@@ -1,6 +1,9 @@
 // Jobs that a full disk or a crash interrupts end in a clear state.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { answerQuestion } from '../../src/money/assistant/answers';
+import { reportContent } from '../../src/money/reports/content';
 import { acceptStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
 import { resumeDeletions } from '../../src/money/statements/resume';
 import { startTestServer, type TestServer } from '../helpers';
@@ -66,5 +69,69 @@ describe('interrupted jobs', () => {
     assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
     assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
     assert.equal(count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
+  });
+
+  it('leaves a statement marked for deletion out of every figure while its lines are still stored', async () => {
+    const { client, user } = await moneyUser(server);
+    const { ctx } = server;
+    const store = async (fileName: string, rows: string[][]) => {
+      const { statement, extracted } = await acceptStatement(ctx, user.id, { fileName, bytes: csvFile(rows) });
+      await processStatement(ctx, statement.id, extracted!, { notify: false });
+      return statement.id;
+    };
+    const head = ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'];
+    await store('kept.csv', [
+      head,
+      ['01/04/24', 'NEFT/CR/ACME PAYROLL/SALARY APR', '', '80,000.00', '80,000.00'],
+      ['10/04/24', 'UPI/DR/11/SWIGGY/YESB/x/Order', '450.00', '', '79,550.00'],
+      ['01/05/24', 'NEFT/CR/ACME PAYROLL/SALARY MAY', '', '80,000.00', '1,59,550.00'],
+      ['12/05/24', 'UPI/DR/12/SWIGGY/YESB/x/Order', '520.00', '', '1,59,030.00'],
+      ['01/06/24', 'NEFT/CR/ACME PAYROLL/SALARY JUN', '', '80,000.00', '2,39,030.00'],
+      ['14/06/24', 'UPI/DR/13/SWIGGY/YESB/x/Order', '610.00', '', '2,38,420.00'],
+    ]);
+    const NOW = new Date('2024-07-02T06:00:00Z');
+    const figures = async () => {
+      const get = async (path: string) => {
+        const res = await client.get(path);
+        assert.equal(res.status, 200, `${path}: ${res.text}`);
+        return res.body;
+      };
+      // (the recurring list waits for its rebuild, which the dashboard's monthly figure comes from)
+      const recurring = await get('/recurring');
+      return {
+        recurring,
+        dashboard: await get('/dashboard?month=2024-06'),
+        verification: await get('/verification'),
+        verificationOfMonth: await get('/verification?month=2024-06'),
+        health: await get('/financial-health'),
+        insights: await get('/insights?month=2024-06'),
+        transactions: await get('/transactions'),
+        categories: await get('/categories'),
+        spending: answerQuestion(ctx.db, user.id, 'How much did I spend in June 2024?', NOW).content,
+        shopping: answerQuestion(ctx.db, user.id, 'How much did I spend on shopping in June 2024?', NOW).content,
+        latest: answerQuestion(ctx.db, user.id, 'What are my top categories?', NOW).content,
+        report: reportContent(ctx.db, user.id, '2024-06'),
+      };
+    };
+    const alone = await figures();
+    // A later statement of the same account: a monthly subscription, lines to review, a newer balance.
+    const doomed = await store('doomed.csv', [
+      head,
+      ['05/04/24', 'ACH/DR/NETFLIX COM/SUBSCRIPTION', '649.00', '', '5,000.00'],
+      ['05/05/24', 'ACH/DR/NETFLIX COM/SUBSCRIPTION', '649.00', '', '4,351.00'],
+      ['05/06/24', 'ACH/DR/NETFLIX COM/SUBSCRIPTION', '649.00', '', '3,702.00'],
+      ['20/06/24', 'POS 4471 AMAZON RETAIL IN', '2,400.00', '', '1,302.00'],
+      ['28/06/24', 'ZQX 99812 KLMN', '1,000.00', '', '302.00'],
+    ]);
+    const keys = Object.keys(alone) as (keyof typeof alone)[];
+    const during = await figures();
+    assert.deepEqual(keys.filter((k) => isDeepStrictEqual(during[k], alone[k])), [], 'figures that miss the second statement');
+    const doomedLine = (ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ? LIMIT 1').get(doomed) as { id: string }).id;
+
+    markDeleting(ctx.db, doomed);
+    const marked = await figures();
+    assert.deepEqual(keys.filter((k) => !isDeepStrictEqual(marked[k], alone[k])), [], 'figures that still show the statement being deleted');
+    assert.equal((await client.get(`/statements/${doomed}/review-items`)).status, 404);
+    assert.equal((await client.get(`/transactions/${doomedLine}`)).status, 404);
   });
 });

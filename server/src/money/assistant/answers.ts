@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { AmountOutOfRange, exactNumber, formatInr, moneyDoc, percentOf, type MoneyDoc } from '../amounts';
 import { addMonths, MONTH_NAMES, monthLabel, todayInIndia } from '../dates';
+import { keptLines } from '../statements/kept';
 
 export type Intent = 'SPEND_BY_CATEGORY' | 'TOTAL_SPEND' | 'INCOME_FOR_MONTH' | 'TOP_CATEGORIES' | 'MONTH_COMPARISON' | 'HELP';
 
@@ -198,11 +199,12 @@ interface MonthFigures {
  */
 function verifiedFigures(db: Database, userId: string, p: Period): MonthFigures {
   let rows: { type: string; direction: string; category: string; total: bigint; n: bigint }[];
+  const kept = keptLines(db, userId);
   try {
     rows = db
       .prepare(
         `SELECT type, direction, COALESCE(category_id, '') AS category, SUM(amount_minor) AS total, COUNT(*) AS n
-         FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NOT NULL
+         FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NOT NULL AND ${kept}
          GROUP BY type, direction, category_id`,
       )
       .safeIntegers(true)
@@ -215,7 +217,7 @@ function verifiedFigures(db: Database, userId: string, p: Period): MonthFigures 
   const unverified = (
     db
       .prepare(
-        'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NULL',
+        `SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NULL AND ${kept}`,
       )
       .get(userId, p.from, p.to) as { n: number }
   ).n;
@@ -276,7 +278,7 @@ function monthsWithoutStatements(db: Database, userId: string, p: Period): strin
   const spans = db
     .prepare(
       `SELECT substr(period_start, 1, 7) AS first, substr(period_end, 1, 7) AS last FROM statements
-       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND period_start IS NOT NULL
+       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND deleting_at IS NULL AND period_start IS NOT NULL
          AND substr(period_start, 1, 7) <= ? AND substr(period_end, 1, 7) >= ?`,
     )
     .all(userId, p.to, p.from) as { first: string; last: string }[];
@@ -324,7 +326,7 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
   if (intent === 'HELP') return { intent, content: HELP_TEXT, facts: null };
 
   const latestRow = db
-    .prepare('SELECT MAX(month) AS m FROM transactions WHERE user_id = ? AND is_ignored = 0 AND verified_by IS NOT NULL')
+    .prepare(`SELECT MAX(month) AS m FROM transactions WHERE user_id = ? AND is_ignored = 0 AND verified_by IS NOT NULL AND ${keptLines(db, userId)}`)
     .get(userId) as { m: string | null };
   const latest = latestRow.m;
   if (!latest) {

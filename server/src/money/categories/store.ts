@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { httpError } from '../../http/errors';
 import type { CategoryKind } from '../categories_catalog';
+import { keptLines } from '../statements/kept';
 
 export interface CategoryRow {
   id: string;
@@ -46,7 +47,8 @@ export function listCategories(db: Database, userId: string, kind?: CategoryKind
     (
       db
         .prepare(
-          'SELECT category_id AS id, COUNT(*) AS n FROM transactions WHERE user_id = ? AND category_id IS NOT NULL GROUP BY category_id',
+          `SELECT category_id AS id, COUNT(*) AS n FROM transactions
+           WHERE user_id = ? AND category_id IS NOT NULL AND ${keptLines(db, userId)} GROUP BY category_id`,
         )
         .all(userId) as { id: string; n: number }[]
     ).map((r) => [r.id, r.n]),

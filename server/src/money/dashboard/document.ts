@@ -5,6 +5,7 @@ import { addMonths, monthLabel } from '../dates';
 import { healthScore } from '../health/score';
 import { monthInsights } from '../insights/insights';
 import { recurringMonthlyTotal } from '../recurring/store';
+import { keptLines } from '../statements/kept';
 import {
   availableMonths,
   categoryInfo,
@@ -30,9 +31,10 @@ export function dashboardDocument(db: Database, userId: string, askedMonth: unkn
   const months = availableMonths(db, userId);
   const month = chosenMonth(askedMonth, months);
   const alert = statementAlert(db, userId);
+  const kept = keptLines(db, userId);
   const uncategorizedCount = (
     db
-      .prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND category_id IS NULL AND is_ignored = 0')
+      .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND category_id IS NULL AND is_ignored = 0 AND ${kept}`)
       .get(userId) as { n: number }
   ).n;
   if (!month || !months.length) {
@@ -57,7 +59,7 @@ export function dashboardDocument(db: Database, userId: string, askedMonth: unkn
   const recent = db
     .prepare(
       `SELECT id, merchant, description, date, direction, amount_minor FROM transactions
-       WHERE user_id = ? AND month = ? AND is_ignored = 0 ORDER BY date DESC, id DESC LIMIT ?`,
+       WHERE user_id = ? AND month = ? AND is_ignored = 0 AND ${kept} ORDER BY date DESC, id DESC LIMIT ?`,
     )
     .all(userId, month, RECENT_COUNT) as {
     id: string;
@@ -122,7 +124,7 @@ export function statementAlert(db: Database, userId: string): { type: string; st
   const row = db
     .prepare(
       `SELECT id, status, file_name FROM statements
-       WHERE user_id = ? AND (status = 'REVIEW_REQUIRED' OR (status = 'FAILED' AND failure_code = 'PASSWORD_PROTECTED_FILE'))
+       WHERE user_id = ? AND deleting_at IS NULL AND (status = 'REVIEW_REQUIRED' OR (status = 'FAILED' AND failure_code = 'PASSWORD_PROTECTED_FILE'))
        ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
     )
     .get(userId) as { id: string; status: string; file_name: string } | undefined;

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
 import { percentOf } from '../amounts';
 import { addMonths } from '../dates';
+import { keptLines } from '../statements/kept';
 
 export const UNCATEGORISED = 'Uncategorised';
 
@@ -133,7 +134,7 @@ export function monthEndBalance(db: Database, userId: string, month: string): nu
   const statements = db
     .prepare(
       `SELECT id, bank, account_mask, period_end, closing_balance_minor FROM statements
-       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND period_start <= ? AND period_end >= ?
+       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND deleting_at IS NULL AND period_start <= ? AND period_end >= ?
        ORDER BY period_end DESC, uploaded_at DESC`,
     )
     .all(userId, monthEnd, `${month}-01`) as {
@@ -191,15 +192,16 @@ export interface VerificationCounts {
 
 /** Verification state of the user's counted transactions, optionally of one month. */
 export function verificationCounts(db: Database, userId: string, month?: string): VerificationCounts {
+  const kept = keptLines(db, userId);
   const rows = (month
     ? db
         .prepare(
           `SELECT verified_by AS v, COUNT(*) AS n FROM transactions
-           WHERE user_id = ? AND month = ? AND is_ignored = 0 GROUP BY verified_by`,
+           WHERE user_id = ? AND month = ? AND is_ignored = 0 AND ${kept} GROUP BY verified_by`,
         )
         .all(userId, month)
     : db
-        .prepare('SELECT verified_by AS v, COUNT(*) AS n FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY verified_by')
+        .prepare(`SELECT verified_by AS v, COUNT(*) AS n FROM transactions WHERE user_id = ? AND is_ignored = 0 AND ${kept} GROUP BY verified_by`)
         .all(userId)) as { v: string | null; n: number }[];
   let engineVerified = 0;
   let userVerified = 0;

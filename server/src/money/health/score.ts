@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ESSENTIAL_CATEGORY_IDS } from '../categories_catalog';
 import { addMonths, monthLabel } from '../dates';
 import { availableMonths, categoryInfo, monthEndBalance, monthTotalsRange, type MonthTotals } from '../dashboard/figures';
+import { keptLines } from '../statements/kept';
 
 export const MIN_MONTHS = 2;
 const WINDOW_MONTHS = 6;
@@ -174,7 +175,7 @@ export function healthScore(db: Database, userId: string): HealthDocument {
 
   const review: string[] = [];
   const needsReview = (
-    db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND needs_review = 1 AND is_ignored = 0').get(userId) as { n: number }
+    db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND needs_review = 1 AND is_ignored = 0 AND ${keptLines(db, userId)}`).get(userId) as { n: number }
   ).n;
   if (needsReview > 0) review.push(`${needsReview} ${needsReview === 1 ? 'transaction needs' : 'transactions need'} review; settling them makes the score more reliable.`);
   if (rate !== null && rate < 10) review.push('Your expenses take up most of your income; start with your largest categories.');

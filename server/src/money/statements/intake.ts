@@ -316,6 +316,8 @@ export async function deleteStatement(ctx: ServerContext, statementId: string): 
     // Marked first: hidden from the statement list from now on, and finished at the next start
     // should the process die before the last batch.
     markDeleting(db, statementId);
+    // Derived figures (recurring payments) are rebuilt without its lines now, not after the last batch.
+    if (owner) moneyChanged(ctx, owner, { kind: 'STATEMENT_DELETED', statementId });
     const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
     while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
     db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);

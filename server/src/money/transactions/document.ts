@@ -105,7 +105,7 @@ export function transactionDoc(r: TransactionView): TransactionDoc {
 
 /** The user's own transaction; another user's id reads exactly like an unknown one. */
 export function ownTransaction(db: Database, userId: string, id: string): TransactionView {
-  const row = db.prepare(`${VIEW_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TransactionView | undefined;
+  const row = db.prepare(`${VIEW_SELECT} WHERE t.id = ? AND t.user_id = ? AND s.deleting_at IS NULL`).get(id, userId) as TransactionView | undefined;
   if (!row) throw httpError(404, 'NOT_FOUND');
   return row;
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { keptLines } from '../statements/kept';
 
 /**
  * How much of the user's data is verified. A transaction counts once it is settled: by the engine
@@ -22,7 +23,7 @@ export function verificationSummary(db: Database, userId: string, month?: string
          COALESCE(SUM(verified_by = 'ENGINE'), 0) AS engine,
          COALESCE(SUM(verified_by = 'USER'), 0) AS user,
          COALESCE(SUM(needs_review = 1), 0) AS review
-       FROM transactions WHERE user_id = ? AND is_ignored = 0 AND (? IS NULL OR month = ?)`,
+       FROM transactions WHERE user_id = ? AND is_ignored = 0 AND (? IS NULL OR month = ?) AND ${keptLines(db, userId)}`,
     )
     .get(userId, month ?? null, month ?? null) as { total: number; engine: number; user: number; review: number };
   const verified = row.engine + row.user;
