@@ -18,6 +18,7 @@ export {
 } from '@/shared/api/form_fields';
 export { useFormDraft, type FormDraft } from '@/shared/api/form_draft';
 export { FailureLine, type FailureLineProps } from '@/shared/api/failure_line';
+export { FormFrame } from '@/shared/api/form_frame';
 export { useMounted } from '@/shared/api/use_mounted';
 export { useStatementUpload, type StatementUpload } from '@/shared/api/use_statement_upload';
 export {

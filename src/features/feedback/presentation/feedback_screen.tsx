@@ -5,7 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
-import { FailureLine, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
+import { FailureLine, FormFrame, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
 import { BvDropdown, CountedField, EmptyMessage, keepWhole, PrimaryAction } from '@/shared/bv_widgets';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -120,7 +120,7 @@ export function FeedbackScreen() {
 
   return (
     <PageScaffold title={TITLE} intro="Tell us what went wrong or what you need.">
-      <View style={styles.form}>
+      <FormFrame onSubmit={send} style={styles.form}>
         <Text style={textStyle('bodySmall')}>Screen: {pagePath}</Text>
         <FailureLine text={submission.errorText} pending={busy} />
         <BvDropdown
@@ -182,7 +182,7 @@ export function FeedbackScreen() {
           kind="primary"
           onPressed={busy ? undefined : send}
         />
-      </View>
+      </FormFrame>
     </PageScaffold>
   );
 }
