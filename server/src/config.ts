@@ -40,6 +40,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Listen on plain HTTP, for a TLS proxy in front; cookies and origin rules stay as they are. */
   plainHttp: boolean;
+  /** `postgres://…` selects PostgreSQL; empty: the embedded SQLite file in the data folder. */
+  databaseUrl: string;
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
@@ -70,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     secretKey: env.BV_SECRET_KEY || '',
     trustProxy: proxyList(env.BV_TRUST_PROXY),
     plainHttp: flag(env.BV_PLAIN_HTTP),
+    databaseUrl: env.BV_DATABASE_URL || '',
     ...overrides,
   };
   return config;

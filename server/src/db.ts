@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export const MIGRATIONS_DIR = resolve(__dirname, '..', 'migrations');
+// The embedded engine's migrations; PostgreSQL's counterparts of the same names are in ../postgres.
+export const MIGRATIONS_DIR = resolve(__dirname, '..', 'migrations', 'sqlite');
 
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { migrate, openDatabase } from './db';
+import { engineOf, sqliteStorage } from './storage/storage';
 import { isStorageFailure } from './http/storage';
 import { ensureCertificate } from './http/tls';
 import { StartupRefused, checkSecretKey, sealClearTotpSecrets } from './auth/secret_box';
@@ -34,11 +35,17 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
   let ctx: ServerContext;
   let app: FastifyInstance;
   try {
+    if (engineOf(config.databaseUrl) === 'postgres') {
+      throw new StartupRefused(
+        'BV_DATABASE_URL names a PostgreSQL server, but some areas of this version still reach the embedded ' +
+          'SQLite file directly, so it cannot serve from PostgreSQL yet. Unset BV_DATABASE_URL to use the embedded database.',
+      );
+    }
     protectDataDir(config.dataDir, dbFile);
     db = openChecked(dbFile);
     const applied = migrate(db);
     if (applied.length) log.info({ migrations: applied }, 'schema migrated');
-    ctx = { db, config, log, dataDir: config.dataDir };
+    ctx = { db, storage: sqliteStorage(db), config, log, dataDir: config.dataDir };
     checkSecretKey(ctx);
     sweepOrphanFiles(ctx);
     const sealed = sealClearTotpSecrets(ctx);

@@ -20,6 +20,7 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import { migrate, openDatabase } from '../src/db';
 import { ensureCertificate } from '../src/http/tls';
+import { sqliteStorage } from '../src/storage/storage';
 import { createLogger } from '../src/log';
 import { currentLegalVersions } from '../src/pages/content';
 
@@ -72,7 +73,7 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
   const log = createLogger(config.logLevel, { write: (line: string) => void logs.push(line) });
   const db = openDatabase(join(dataDir, 'brookvane.sqlite'));
   migrate(db);
-  const ctx: ServerContext = { db, config, log, dataDir };
+  const ctx: ServerContext = { db, storage: sqliteStorage(db), config, log, dataDir };
   const tls = opts.https ? await ensureCertificate(dataDir) : undefined;
   const app = await buildApp(ctx, { https: tls });
   await app.listen({ host: '127.0.0.1', port: 0 });

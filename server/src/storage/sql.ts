@@ -1,0 +1,20 @@
+// The few pieces of SQL that the engines spell differently.
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { Engine } from './storage';
+
+/** `needle` as a LIKE pattern that matches only itself (its %, _ and \ escaped). */
+export function likeLiteral(needle: string): string {
+  return needle.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Whether `column` contains `needle`, ignoring case. SQLite's LIKE ignores the case of ASCII
+ * letters only, PostgreSQL's ILIKE that of every letter: names in other scripts may match on
+ * PostgreSQL where they do not on SQLite.
+ */
+export function containsInsensitive(engine: Engine, column: Expression<string>, needle: string): RawBuilder<SqlBool> {
+  const pattern = `%${likeLiteral(needle)}%`;
+  return engine === 'postgres'
+    ? sql<SqlBool>`${column} ILIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+}
