@@ -1,7 +1,8 @@
 // Every route at the two common phone widths: a screenshot of each (e2e/artifacts/layout-<width>-*)
 // and a check that no text is cut without an ellipsis, runs off the screen or past its box, and
-// that no field hint is cut. Public pages signed out, the demo user's pages, and an account with
-// long names and narrations (a 40-character category, a 300-character narration).
+// that no field hint is cut. Public pages signed out, the splash, the steps between signing up and
+// the shell, the demo user's pages, and an account with long names and narrations (a 40-character
+// category, a 300-character narration).
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_SEED, generateHistory, monthlyStatements, statementCsv } from '../server/src/demo/statement_generator';
@@ -10,14 +11,18 @@ import {
   apiCall,
   checkScreen,
   createVerifiedUser,
+  DEFAULT_PASSWORD,
   E2E_ORIGIN,
+  enableTwoFactor,
   expect,
   INTRO_SEEN_FLAG,
   setDeviceFlags,
   shot,
   signIn,
+  signOutThroughApi,
   test,
   TOUR_SEEN_FLAG,
+  uniqueEmail,
   type GetTracker,
 } from './fixtures';
 
@@ -313,6 +318,43 @@ test.describe('layout at phone widths', () => {
         '/system/error/500',
         '/no-such-page',
       ]);
+    });
+
+    test(`the splash and the steps between signing up and the shell at ${size.width}`, async ({ page, reads }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize(size);
+      // The splash moves on after 1200 ms; a held clock keeps it up for the picture.
+      await page.clock.install();
+      await page.goto('/splash');
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await tallShot(page, `layout-${size.width}-splash`);
+      expect(await cutTexts(page), 'cut text on the splash').toEqual([]);
+      await page.clock.resume();
+
+      // Registered, not verified yet.
+      const legal = await apiCall(page.request, 'GET', '/public/pages/terms');
+      const privacy = await apiCall(page.request, 'GET', '/public/pages/privacy-policy');
+      const registered = await apiCall(page.request, 'POST', '/auth/register', {
+        consent: { accepted: true, termsVersion: legal.body?.legal?.version, privacyVersion: privacy.body?.legal?.version },
+        name: 'Lakshminarayanan Venkatasubramanian',
+        email: uniqueEmail('layout'),
+        password: DEFAULT_PASSWORD,
+      });
+      expect(registered.status, JSON.stringify(registered.body)).toBe(201);
+      await sweep(page, reads, size.width, ['/verify-email']);
+      await signOutThroughApi(page.request);
+
+      // Verified, onboarding ahead.
+      await createVerifiedUser(page.request, { name: 'Lakshminarayanan Venkatasubramanian' });
+      await sweep(page, reads, size.width, ['consent', 'welcome', 'profile', 'security', 'first-statement'].map((step) => `/onboarding/${step}`));
+
+      // A second factor to enter.
+      const user = await createVerifiedUser(page.request, { completeOnboarding: true });
+      await enableTwoFactor(page.request, user);
+      await signOutThroughApi(page.request);
+      const login = await apiCall(page.request, 'POST', '/auth/login', { email: user.email, password: user.password });
+      expect(login.status, JSON.stringify(login.body)).toBe(200);
+      await sweep(page, reads, size.width, ['/two-factor']);
     });
 
     test(`the demo user's pages at ${size.width}`, async ({ page, reads }) => {

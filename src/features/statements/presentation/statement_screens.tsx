@@ -162,11 +162,12 @@ function _StatementRow({ row }: { row: StatementRowModel }) {
       style={[styles.card, styles.statementRow]}
     >
       <MaterialCommunityIcons aria-hidden name="file-document-outline" size={28} color={palette.cyan} />
-      <View style={styles.grow}>
+      <View style={styles.rowText}>
         <_FileName name={row.fileName} style={textStyle('titleMedium')} />
         <Text style={textStyle('bodySmall')}>{row.uploadedText}</Text>
+        {/* Under the name rather than beside it: a phone-wide row leaves the name its whole width. */}
+        <StatusBadge label={row.statusLabel} tone={row.tone} />
       </View>
-      <StatusBadge label={row.statusLabel} tone={row.tone} />
     </ListRow>
   );
 }
@@ -451,6 +452,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   statementRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  rowText: { flex: 1, flexShrink: 1, gap: spacing.xs },
   fileName: { alignSelf: 'stretch' },
   fileNameParts: { flexDirection: 'row' },
   // Read by screen readers, not drawn: the full name behind the cut one.
