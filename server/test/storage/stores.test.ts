@@ -1,0 +1,37 @@
+// Store modules on each engine, where they differ most: several writers at once.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { registerPushToken, removePushToken } from '../../src/devices/store';
+import type { Storage } from '../../src/storage/storage';
+import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
+
+const NOW = '2026-03-01T00:00:00.000Z';
+
+for (const engine of TEST_ENGINES) {
+  describe(`stores on ${engine}`, () => {
+    let t: TestStorage;
+    let s: Storage;
+    before(async () => {
+      t = await openTestStorage(engine);
+      s = t.storage;
+      for (const id of ['u1', 'u2']) {
+        await s.db.insertInto('users').values({ id, email: `${id}@example.in`, password_hash: 'x', created_at: NOW, updated_at: NOW }).execute();
+      }
+    });
+    after(() => t.close());
+
+    it('one push token registered ten times at once keeps one registration', async () => {
+      const input = { platform: 'android' as const, provider: 'FCM' as const, token: 'tok-1', label: 'Pixel' };
+      const results = await Promise.all(Array.from({ length: 10 }, () => registerPushToken(s, 'u1', input, NOW)));
+      const rows = await s.db.selectFrom('push_tokens').select(['id', 'user_id']).where('token', '=', 'tok-1').execute();
+      assert.equal(rows.length, 1);
+      assert.deepEqual(new Set(results.map((r) => r.id)), new Set([rows[0].id]));
+
+      const moved = await registerPushToken(s, 'u2', input, NOW);
+      assert.deepEqual(moved.movedFrom, { userId: 'u1', registrationId: rows[0].id });
+      assert.notEqual(moved.id, rows[0].id);
+      assert.equal(await removePushToken(s, 'u1', 'FCM', 'tok-1'), false);
+      assert.equal(await removePushToken(s, 'u2', 'FCM', 'tok-1'), true);
+    });
+  });
+}
