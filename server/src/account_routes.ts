@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { pruneRateLimits } from './http/rate_limit';
+import { pruneAttempts } from './http/rate_limit';
 import { errorSummary } from './log';
 import { deviceRoutes } from './devices/routes';
 import { feedbackRoutes } from './feedback/routes';
@@ -35,7 +35,7 @@ function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
   const run = () => {
     try {
       purgeDueAccounts(ctx);
-      pruneRateLimits(ctx.db, RATE_LIMIT_RETENTION_MS);
+      void pruneAttempts(ctx.storage, RATE_LIMIT_RETENTION_MS).catch((err: unknown) => ctx.log.error({ failure: errorSummary(err) }, 'pruning counted attempts failed'));
     } catch (err) {
       ctx.log.error({ failure: errorSummary(err) }, 'account purge failed');
     }

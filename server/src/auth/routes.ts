@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { requireSessionStatus } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { hitRateLimit, rateLimitDelay, resetRateLimit, type RateRule } from '../http/rate_limit';
+import { attemptTimes, countAttempt, forgetAttempts, hitLimit, limitDelay, type RateRule } from '../http/rate_limit';
 import { sendMail } from '../outbox/outbox';
 import { currentLegalVersions } from '../pages/content';
 import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
@@ -23,6 +23,7 @@ import {
 import { openSecret } from './secret_box';
 import { useTotpCode } from './totp';
 import { plainName } from '../http/text_rules';
+import type { Storage } from '../storage/storage';
 
 export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
 
@@ -123,7 +124,7 @@ const resetBody = z.object({
 });
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const db = ctx.db;
+  const { db, storage } = ctx;
   const perClient = (rule: RateRule): RateRule => ({ ...rule, limit: rule.limit * ctx.config.clientLimitFactor });
 
   app.get('/auth/session', async (req) => {
@@ -150,7 +151,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       fields['consent.privacyVersion'] = 'The Privacy Policy has changed. Reload it and accept again.';
     }
     if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
-    hitRateLimit(db, 'register', req.ip, perClient(LIMITS.register));
+    await hitLimit(storage, 'register', req.ip, perClient(LIMITS.register));
     endCurrentSession(ctx, req);
 
     let existing = findUserByEmail(ctx, body.email);
@@ -175,8 +176,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       // Same answer and cost as a new account, so the form does not reveal who has one; the
       // owner hears about the attempt, and the stand-in session accepts no code.
       await hashPassword(body.password);
-      if (rateLimitDelay(db, 'register-notice', existing.id, LIMITS.resendHourly) === 0) {
-        hitRateLimit(db, 'register-notice', existing.id, LIMITS.resendHourly);
+      if ((await limitDelay(storage, 'register-notice', existing.id, LIMITS.resendHourly)) === 0) {
+        await hitLimit(storage, 'register-notice', existing.id, LIMITS.resendHourly);
         sendMail(ctx, {
           to: existing.email,
           kind: 'register_existing',
@@ -189,16 +190,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       const standIn = startSession(ctx, req, reply, null, 'verify_email');
       // Counted like the code a new account is mailed, so "resend" answers alike.
-      hitRateLimit(db, 'resend', `session:${standIn}`, LIMITS.resend);
-      hitRateLimit(db, 'resend-hourly', `session:${standIn}`, LIMITS.resendHourly);
+      await hitLimit(storage, 'resend', `session:${standIn}`, LIMITS.resend);
+      await hitLimit(storage, 'resend-hourly', `session:${standIn}`, LIMITS.resendHourly);
       return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
     }
 
     if (!userId) throw new Error('account neither found nor created');
     recordLoginEvent(db, userId, 'account_created', req);
     issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
-    hitRateLimit(db, 'resend', userId, LIMITS.resend);
-    hitRateLimit(db, 'resend-hourly', userId, LIMITS.resendHourly);
+    await hitLimit(storage, 'resend', userId, LIMITS.resend);
+    await hitLimit(storage, 'resend-hourly', userId, LIMITS.resendHourly);
     startSession(ctx, req, reply, userId, 'verify_email');
     return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
   });
@@ -206,8 +207,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/auth/verify', async (req, reply) => {
     const session = requireSessionStatus(req, 'verify_email');
     const { code } = validate(codeBody, req.body);
-    hitRateLimit(db, 'verify', session.id, LIMITS.verify);
-    if (!session.userId) throw standInCodeRefusal(ctx, session.id);
+    await hitLimit(storage, 'verify', session.id, LIMITS.verify);
+    if (!session.userId) throw await standInCodeRefusal(ctx, session.id);
     consumeEmailCode(ctx, session.userId, 'verify_email', code);
     db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(
       nowIso(),
@@ -225,8 +226,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/auth/verify/resend', async (req) => {
     const session = requireSessionStatus(req, 'verify_email');
     const subject = session.userId ?? `session:${session.id}`;
-    hitRateLimit(db, 'resend', subject, LIMITS.resend);
-    hitRateLimit(db, 'resend-hourly', subject, LIMITS.resendHourly);
+    await hitLimit(storage, 'resend', subject, LIMITS.resend);
+    await hitLimit(storage, 'resend-hourly', subject, LIMITS.resendHourly);
     if (session.userId) {
       const user = findUser(ctx, session.userId)!;
       issueEmailCode(ctx, user.id, 'verify_email', user.email);
@@ -238,30 +239,30 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(loginBody, req.body);
     const email = normaliseEmail(body.email);
     const subject = `${req.ip}|${email}`;
-    const wait = rateLimitDelay(db, 'login', subject, LIMITS.login);
+    const wait = await limitDelay(storage, 'login', subject, LIMITS.login);
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
     const user = findUserByEmail(ctx, email);
     // Guessing across many addresses: the account slows down, then locks until the window passes
     // or a password reset opens it. Guessing unknown addresses is limited per client address.
-    const accountWait = user ? accountLoginDelay(db, user.id) : rateLimitDelay(db, 'login-unknown', req.ip, perClient(LIMITS.loginUnknown));
+    const accountWait = user ? (await accountLoginDelay(storage, user.id)) : await limitDelay(storage, 'login-unknown', req.ip, perClient(LIMITS.loginUnknown));
     if (accountWait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: accountWait });
     const ok = user ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
     if (!user || !ok) {
-      hitRateLimit(db, 'login', subject, LIMITS.login);
+      await hitLimit(storage, 'login', subject, LIMITS.login);
       if (user) {
-        countHit(db, 'login-account', user.id);
+        await countAttempt(storage, 'login-account', user.id);
         recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
-      } else countHit(db, 'login-unknown', req.ip);
+      } else await countAttempt(storage, 'login-unknown', req.ip);
       throw httpError(401, 'INVALID_CREDENTIALS');
     }
-    resetRateLimit(db, 'login', subject);
-    resetRateLimit(db, 'login-account', user.id);
+    await forgetAttempts(storage, 'login', subject);
+    await forgetAttempts(storage, 'login-account', user.id);
     endCurrentSession(ctx, req);
 
     if (!user.email_verified_at) {
-      if (!hasLiveEmailCode(ctx, user.id, 'verify_email') && rateLimitDelay(db, 'resend', user.id, LIMITS.resend) === 0) {
-        hitRateLimit(db, 'resend', user.id, LIMITS.resend);
+      if (!hasLiveEmailCode(ctx, user.id, 'verify_email') && (await limitDelay(storage, 'resend', user.id, LIMITS.resend)) === 0) {
+        await hitLimit(storage, 'resend', user.id, LIMITS.resend);
         issueEmailCode(ctx, user.id, 'verify_email', user.email);
       }
       startSession(ctx, req, reply, user.id, 'verify_email');
@@ -284,19 +285,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const usedRecovery = !!body.recoveryCode;
     // A user whose phone is gone still gets in with a recovery code while codes are locked out.
     const [bucket, rule] = usedRecovery ? ['recovery-code', LIMITS.recoveryCode] : ['second-factor', LIMITS.secondFactor];
-    const wait = rateLimitDelay(db, bucket, user.id, rule);
+    const wait = await limitDelay(storage, bucket, user.id, rule);
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
     const ok = usedRecovery
       ? useRecoveryCode(db, user.id, body.recoveryCode!)
       : useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
     if (!ok) {
-      hitRateLimit(db, bucket, user.id, rule);
+      await hitLimit(storage, bucket, user.id, rule);
       recordLoginEvent(db, user.id, 'two_factor_failed', req, false);
       throw httpError(400, 'CODE_INVALID');
     }
-    resetRateLimit(db, 'second-factor', user.id);
-    resetRateLimit(db, 'recovery-code', user.id);
+    await forgetAttempts(storage, 'second-factor', user.id);
+    await forgetAttempts(storage, 'recovery-code', user.id);
     promoteSession(ctx, req, reply, session.id, 'authenticated');
     recordLoginEvent(db, user.id, usedRecovery ? 'recovery_code_sign_in' : 'two_factor_sign_in', req);
     return sessionDocument(ctx, req.bvSession!);
@@ -304,11 +305,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/password/forgot', async (req) => {
     const { email } = validate(forgotBody, req.body);
-    hitRateLimit(db, 'forgot', req.ip, perClient(LIMITS.forgotPerClient));
+    await hitLimit(storage, 'forgot', req.ip, perClient(LIMITS.forgotPerClient));
     const user = findUserByEmail(ctx, email);
     // The answer never depends on whether the address has an account.
-    if (user && rateLimitDelay(db, 'forgot-account', user.id, LIMITS.forgotPerAccount) === 0) {
-      hitRateLimit(db, 'forgot-account', user.id, LIMITS.forgotPerAccount);
+    if (user && (await limitDelay(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount)) === 0) {
+      await hitLimit(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount);
       issueResetLink(ctx, user, req);
     }
     return { status: 'accepted' };
@@ -316,7 +317,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/password/reset', async (req, reply) => {
     const body = validate(resetBody, req.body);
-    hitRateLimit(db, 'reset', req.ip, perClient(LIMITS.reset));
+    await hitLimit(storage, 'reset', req.ip, perClient(LIMITS.reset));
     const row = db
       .prepare('SELECT id, user_id, expires_at FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL')
       .get(sha256(body.token)) as { id: string; user_id: string; expires_at: string } | undefined;
@@ -337,50 +338,39 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     })();
     if (!claimed) throw httpError(400, 'TOKEN_INVALID');
     // The reset proves the mailbox: a sign-in lock from others' guesses no longer holds.
-    resetRateLimit(db, 'login-account', row.user_id);
+    await forgetAttempts(storage, 'login-account', row.user_id);
     recordLoginEvent(db, row.user_id, 'password_reset', req);
     clearSessionCookie(reply);
     return { status: 'password_reset' };
   });
 }
 
-/** Counts one failure (no limit of its own: the caller decides on the counted rows). */
-function countHit(db: ServerContext['db'], bucket: string, subject: string) {
-  db.prepare('INSERT INTO rate_limit_hits (bucket, subject, at_ms) VALUES (?, ?, ?)').run(bucket, subject, Date.now());
-}
-
 /**
  * Seconds before the account takes another password: none for its first failures, then twice as
  * long after each (1, 2, 4 … 60 s), and locked for the rest of the window at the limit.
  */
-export function accountLoginDelay(db: ServerContext['db'], userId: string, now = Date.now()): number {
+export async function accountLoginDelay(storage: Storage, userId: string, now = Date.now()): Promise<number> {
   const rule = LIMITS.loginAccount;
-  const locked = rateLimitDelay(db, 'login-account', userId, rule, now);
+  const locked = await limitDelay(storage, 'login-account', userId, rule, now);
   if (locked > 0) return locked;
-  const rows = db
-    .prepare('SELECT at_ms FROM rate_limit_hits WHERE bucket = ? AND subject = ? ORDER BY at_ms DESC')
-    .all('login-account', userId) as { at_ms: number }[];
-  if (rows.length < rule.slowAfter) return 0;
-  const pause = Math.min(60, 2 ** (rows.length - rule.slowAfter)) * 1000;
-  return Math.max(0, Math.ceil((rows[0].at_ms + pause - now) / 1000));
+  const times = await attemptTimes(storage, 'login-account', userId);
+  if (times.length < rule.slowAfter) return 0;
+  const pause = Math.min(60, 2 ** (times.length - rule.slowAfter)) * 1000;
+  return Math.max(0, Math.ceil((times[0] + pause - now) / 1000));
 }
 
 /**
  * The answer to a code typed into a stand-in session. No code exists, but the answers follow a
  * real one (invalid, then expired after its attempts or its lifetime), so they reveal nothing.
  */
-function standInCodeRefusal(ctx: ServerContext, sessionId: string) {
+async function standInCodeRefusal(ctx: ServerContext, sessionId: string) {
   const subject = `session:${sessionId}`;
   const now = Date.now();
-  const { issued } = ctx.db
-    .prepare("SELECT MAX(at_ms) AS issued FROM rate_limit_hits WHERE bucket = 'resend-hourly' AND subject = ?")
-    .get(subject) as { issued: number | null };
-  if (issued === null || issued + EMAIL_CODE_TTL_SECONDS * 1000 <= now) return httpError(400, 'CODE_EXPIRED');
-  const { attempts } = ctx.db
-    .prepare("SELECT COUNT(*) AS attempts FROM rate_limit_hits WHERE bucket = 'stand-in-code' AND subject = ? AND at_ms >= ?")
-    .get(subject, issued) as { attempts: number };
+  const issued = (await attemptTimes(ctx.storage, 'resend-hourly', subject))[0];
+  if (issued === undefined || issued + EMAIL_CODE_TTL_SECONDS * 1000 <= now) return httpError(400, 'CODE_EXPIRED');
+  const attempts = (await attemptTimes(ctx.storage, 'stand-in-code', subject, issued)).length;
   if (attempts >= EMAIL_CODE_MAX_ATTEMPTS) return httpError(400, 'CODE_EXPIRED');
-  ctx.db.prepare("INSERT INTO rate_limit_hits (bucket, subject, at_ms) VALUES ('stand-in-code', ?, ?)").run(subject, now);
+  await countAttempt(ctx.storage, 'stand-in-code', subject, now);
   return httpError(400, 'CODE_INVALID');
 }
 

@@ -1,9 +1,92 @@
+// The only module that touches rate_limit_hits. The async functions go through the storage layer
+// (either engine); the synchronous ones below them serve code still on the embedded handle, where
+// they run inside its transactions.
 import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Storage, StorageTransaction } from '../storage/storage';
 import { httpError } from './errors';
 
 export interface RateRule {
   limit: number;
   windowSeconds: number;
+}
+
+/** Seconds until the oldest of the counted attempts (newest first) leaves the window; 0 while under the limit. */
+function waitFor(newestFirst: number[], rule: RateRule, now: number): number {
+  if (newestFirst.length < rule.limit) return 0;
+  const oldestCounted = newestFirst[rule.limit - 1];
+  return Math.max(1, Math.ceil((oldestCounted + rule.windowSeconds * 1000 - now) / 1000));
+}
+
+/**
+ * One key's check and count in one transaction. On PostgreSQL a transaction-scoped advisory lock
+ * on the key makes concurrent requests take turns, so N at once against a limit of L let exactly
+ * L through; on SQLite the one connection already runs them one after another.
+ */
+function onKey<T>(storage: Storage, bucket: string, subject: string, work: (trx: StorageTransaction) => Promise<T>): Promise<T> {
+  return storage.transaction(async (trx) => {
+    if (storage.engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`${bucket}\n${subject}`}, 0))`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+async function delayOn(trx: StorageTransaction, bucket: string, subject: string, rule: RateRule, now: number): Promise<number> {
+  await trx.deleteFrom('rate_limit_hits').where('bucket', '=', bucket).where('subject', '=', subject).where('at_ms', '<=', now - rule.windowSeconds * 1000).execute();
+  const rows = await trx
+    .selectFrom('rate_limit_hits')
+    .select('at_ms')
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .orderBy('at_ms', 'desc')
+    .limit(rule.limit)
+    .execute();
+  return waitFor(rows.map((r) => r.at_ms), rule, now);
+}
+
+/** Counts one attempt, or throws 429 "RATE_LIMITED" (counting nothing) when the limit is used up. */
+export async function hitLimit(storage: Storage, bucket: string, subject: string, rule: RateRule, now = Date.now()): Promise<void> {
+  const retry = await onKey(storage, bucket, subject, async (trx) => {
+    const wait = await delayOn(trx, bucket, subject, rule, now);
+    if (wait === 0) await trx.insertInto('rate_limit_hits').values({ bucket, subject, at_ms: now }).execute();
+    return wait;
+  });
+  if (retry > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: retry });
+}
+
+/** Seconds before the next attempt is allowed (0 when allowed), without counting one. */
+export function limitDelay(storage: Storage, bucket: string, subject: string, rule: RateRule, now = Date.now()): Promise<number> {
+  return onKey(storage, bucket, subject, (trx) => delayOn(trx, bucket, subject, rule, now));
+}
+
+/** Counts one attempt with no limit of its own (the caller decides on the counted times). */
+export async function countAttempt(storage: Storage, bucket: string, subject: string, now = Date.now()): Promise<void> {
+  await storage.db.insertInto('rate_limit_hits').values({ bucket, subject, at_ms: now }).execute();
+}
+
+/** The counted attempts' times, newest first. */
+export async function attemptTimes(storage: Storage, bucket: string, subject: string, since = 0): Promise<number[]> {
+  const rows = await storage.db
+    .selectFrom('rate_limit_hits')
+    .select('at_ms')
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .where('at_ms', '>=', since)
+    .orderBy('at_ms', 'desc')
+    .execute();
+  return rows.map((r) => r.at_ms);
+}
+
+/** Forgets the attempts of a subject, e.g. failed sign-ins after a successful one. */
+export async function forgetAttempts(storage: Storage, bucket: string, subject: string): Promise<void> {
+  await storage.db.deleteFrom('rate_limit_hits').where('bucket', '=', bucket).where('subject', '=', subject).execute();
+}
+
+/** Drops counted attempts older than any window in use, so subjects never seen again do not pile up. */
+export async function pruneAttempts(storage: Storage, olderThanMs: number, now = Date.now()): Promise<number> {
+  const result = await storage.db.deleteFrom('rate_limit_hits').where('at_ms', '<', now - olderThanMs).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /**
@@ -23,9 +106,7 @@ export function rateLimitDelay(db: Database, bucket: string, subject: string, ru
   const rows = db
     .prepare('SELECT at_ms FROM rate_limit_hits WHERE bucket = ? AND subject = ? ORDER BY at_ms DESC LIMIT ?')
     .all(bucket, subject, rule.limit) as { at_ms: number }[];
-  if (rows.length < rule.limit) return 0;
-  const oldestCounted = rows[rows.length - 1].at_ms;
-  return Math.max(1, Math.ceil((oldestCounted + rule.windowSeconds * 1000 - now) / 1000));
+  return waitFor(rows.map((r) => r.at_ms), rule, now);
 }
 
 /** Forgets the attempts of a subject, e.g. failed sign-ins after a successful one. */
@@ -33,7 +114,14 @@ export function resetRateLimit(db: Database, bucket: string, subject: string) {
   db.prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND subject = ?').run(bucket, subject);
 }
 
-/** Drops counted attempts older than any window in use, so subjects never seen again do not pile up. */
+/** The attempts that name an account being erased: its id, its statements' ids, its address. */
+export function eraseAccountAttempts(db: Database, userId: string, email: string | null) {
+  db.prepare(
+    `DELETE FROM rate_limit_hits WHERE subject = ? OR subject IN (SELECT id FROM statements WHERE user_id = ?)
+       OR (? IS NOT NULL AND (subject LIKE '%|' || ? OR subject = ?))`,
+  ).run(userId, userId, email, email, email);
+}
+
 export function pruneRateLimits(db: Database, olderThanMs: number, now = Date.now()): number {
   return db.prepare('DELETE FROM rate_limit_hits WHERE at_ms < ?').run(now - olderThanMs).changes;
 }

@@ -4,6 +4,7 @@ import { newId, nowIso } from '../auth/crypto';
 import type { ServerContext } from '../context';
 import { feedbackDir } from '../feedback/files';
 import { httpError } from '../http/errors';
+import { eraseAccountAttempts } from '../http/rate_limit';
 import { collectUserRows, ownedTables, quote } from './export';
 
 export const DATA_EXPORT = 'DATA_EXPORT';
@@ -151,10 +152,7 @@ export function purgeDueAccounts(ctx: ServerContext, now = Date.now()): string[]
       // Checked at commit, so the order of the tables does not matter.
       db.pragma('defer_foreign_keys = ON');
       // Rows that name the user without a user_id: counted attempts and mails of the outbox.
-      db.prepare(
-        `DELETE FROM rate_limit_hits WHERE subject = ? OR subject IN (SELECT id FROM statements WHERE user_id = ?)
-           OR (? IS NOT NULL AND (subject LIKE '%|' || ? OR subject = ?))`,
-      ).run(userId, userId, email ?? null, email ?? null, email ?? null);
+      eraseAccountAttempts(db, userId, email ?? null);
       if (email) db.prepare('DELETE FROM outbox_messages WHERE to_email = ?').run(email);
       for (const { table, where } of plan) db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(userId);
     })();

@@ -8,7 +8,7 @@ import { emailSchema } from '../auth/routes';
 import type { ServerContext } from '../context';
 import { httpError, validate } from '../http/errors';
 import { requireUser } from '../http/auth_guard';
-import { hitRateLimit } from '../http/rate_limit';
+import { hitLimit } from '../http/rate_limit';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { sendMail } from '../outbox/outbox';
 import { confirmPassword } from '../security/step_up';
@@ -71,7 +71,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (user && user.email === newEmail) {
       throw httpError(400, 'VALIDATION', { fields: { newEmail: 'This is already your email address.' } });
     }
-    hitRateLimit(db, 'email_change', userId, EMAIL_CHANGE_LIMIT);
+    await hitLimit(ctx.storage, 'email_change', userId, EMAIL_CHANGE_LIMIT);
     // Whether the address already has an account is only checked on confirmation, so this step
     // does not tell anyone which addresses are registered.
     issueEmailCode(ctx, userId, 'email_change', newEmail, newEmail);

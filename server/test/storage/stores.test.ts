@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
+import { HttpError } from '../../src/http/errors';
+import { hitLimit, limitDelay } from '../../src/http/rate_limit';
 import type { Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
@@ -19,6 +21,17 @@ for (const engine of TEST_ENGINES) {
       }
     });
     after(() => t.close());
+
+    it('ten attempts at once against a limit of five let exactly five through', async () => {
+      const rule = { limit: 5, windowSeconds: 60 };
+      const now = Date.now();
+      const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => hitLimit(s, 'login', 'u1|203.0.113.9', rule, now)));
+      assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 5);
+      for (const o of outcomes.filter((x) => x.status === 'rejected')) {
+        assert.ok(o.reason instanceof HttpError && o.reason.status === 429 && o.reason.retryAfterSeconds === 60, String(o.reason));
+      }
+      assert.equal(await limitDelay(s, 'login', 'u1|203.0.113.9', rule, now + 60_000), 0, 'the window passes');
+    });
 
     it('one push token registered ten times at once keeps one registration', async () => {
       const input = { platform: 'android' as const, provider: 'FCM' as const, token: 'tok-1', label: 'Pixel' };

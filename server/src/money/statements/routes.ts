@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { requireUser } from '../../http/auth_guard';
 import { httpError, validate } from '../../http/errors';
-import { hitRateLimit } from '../../http/rate_limit';
+import { hitLimit, hitRateLimit } from '../../http/rate_limit';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
 import { PdfPasswordRequired } from '../parsers';
 import { closeParserPool } from '../parsers/pool';
@@ -67,7 +67,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
     const { userId } = requireUser(req);
     // Refused before a byte of the file is read.
     if (!hasConsent(db, userId, STATEMENT_PROCESSING)) throw httpError(403, 'CONSENT_REQUIRED');
-    hitRateLimit(db, 'statement-upload', userId, UPLOAD_LIMIT);
+    await hitLimit(ctx.storage, 'statement-upload', userId, UPLOAD_LIMIT);
     const upload = await readUpload(req, ctx.config.uploadLimitBytes);
     const { statement, extracted } = await acceptStatement(ctx, userId, upload);
     if (extracted) void scheduleProcessing(ctx, statement.id, extracted);
