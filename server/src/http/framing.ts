@@ -10,6 +10,7 @@ import type {
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { envelope, httpError, sendError } from './errors';
+import { NUL_MESSAGE, nulPath } from './text_rules';
 
 /** Sent with every answer, API or web root. */
 export const COMMON_HEADERS: Readonly<Record<string, string>> = {
@@ -113,13 +114,22 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
  * reads as no body: a route that takes none must not fail because a client sent the header.
  */
 export function installJsonParser(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const field = nulPath(req.query);
+    if (field) throw httpError(400, 'VALIDATION', { fields: { [field]: NUL_MESSAGE } });
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      parse(req, text, done);
+      parse(req, text, (err: Error | null, value?: unknown) => {
+        // Only an escape can put U+0000 in JSON text, so most bodies are not walked.
+        const field = !err && text.includes('\\u0000') ? nulPath(value) : null;
+        if (field) return done(httpError(400, 'VALIDATION', { fields: { [field]: NUL_MESSAGE } }), undefined);
+        done(err, value);
+      });
     } catch {
       done(httpError(400, 'VALIDATION', { fields: { body: 'Send a valid JSON body.' } }), undefined);
     }
