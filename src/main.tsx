@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { Slot } from 'expo-router';
+import { Slot, usePathname } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { applyScreenPrivacy } from '@/core/screen_privacy';
 import { appRouter } from '@/routing/app_router';
 import { LaunchTracker } from '@/routing/launch';
 import { OverlayHost } from '@/shared/overlay_host';
+import { usePageChange } from '@/shared/page/page_change';
 import { ShareHandler } from '@/shared/share_handler';
 import { forgetShellLoadFailure, loadShellScreens } from '@/shell_loader';
 import { buildAppTheme } from '@/theme/app_theme';
@@ -89,7 +90,6 @@ const APP_THEME = buildAppTheme();
 export function BrookVaneApp({ children, container, initialMetrics }: BrookVaneAppProps) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
@@ -130,6 +130,7 @@ export function RootLayout({
   return (
     <BrookVaneApp container={container} initialMetrics={initialMetrics}>
       <LaunchTracker>
+        <_PageChange />
         <ShareHandler router={appRouter}>
           <Slot />
         </ShareHandler>
@@ -137,3 +138,10 @@ export function RootLayout({
     </BrookVaneApp>
   );
 }
+
+/** Names the page in the window title and moves focus to it on each change of page. */
+// A named function expression: hook rules recognise components by an upper-case name.
+const _PageChange = function PageChange() {
+  usePageChange(usePathname(), APP_TITLE);
+  return null;
+};

@@ -9,7 +9,8 @@
  * Tests of the route tree itself use the real router (`renderRoutes` of `@test/route_harness`).
  */
 export interface Navigation {
-  how: 'go' | 'push';
+  /** `back`: left for the page before, or for `location` when there was none. */
+  how: 'go' | 'push' | 'back';
   location: string;
 }
 
@@ -30,12 +31,21 @@ export const navigation = {
   },
 };
 
-/** The module `@/routing/app_router` with navigation recorded. */
+/**
+ * The module `@/routing/app_router` with navigation recorded. `open` keeps its real choice
+ * between push (a sub-page or detail) and go (a top-level section); a single screen has no
+ * page before it, so the system back action is left to the system.
+ */
 export function appRouterMock(): object {
   const actual = jest.requireActual<typeof import('@/routing/app_router')>('@/routing/app_router');
+  const { parentLocation } = jest.requireActual<typeof import('@/routing/locations')>('@/routing/locations');
   const go = jest.fn((location: string) => void history.push({ how: 'go', location }));
   const push = jest.fn((location: string) => void history.push({ how: 'push', location }));
-  return { ...actual, go, push, appRouter: { go, push } };
+  const open = jest.fn((location: string) => (parentLocation(location) === null ? go(location) : push(location)));
+  const back = jest.fn((fallback: string) => void history.push({ how: 'back', location: fallback }));
+  const selectSection = jest.fn((location: string) => go(location));
+  const backToParent = jest.fn(() => false);
+  return { ...actual, go, push, open, back, selectSection, backToParent, appRouter: { go, push, open, back } };
 }
 
 beforeEach(() => navigation.reset());

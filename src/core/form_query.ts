@@ -16,6 +16,11 @@ export function formEncode(text: string): string {
     .replace(/%20/g, '+');
 }
 
+/** One path segment for any text: "/", "?", "#" and "%" in it cannot reach past the segment. */
+export function pathSegment(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
 // A lone surrogate would make encodeURIComponent throw; UTF-8 writes it as U+FFFD.
 function wellFormed(text: string): string {
   let out = '';

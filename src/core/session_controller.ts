@@ -88,6 +88,23 @@ export class SessionController {
   }
 
   /**
+   * Signing out, from anywhere: the local session always ends. When the backend cannot be told
+   * (offline, refused), the stored cookie goes and, where the browser keeps the cookie, the
+   * logout is noted as owed so the next start ends that session before anything else. Errors
+   * other than `ApiFailure` propagate.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.logout();
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      await this.client.clear();
+      await this.client.noteLogoutOwed();
+      this.expire();
+    }
+  }
+
+  /**
    * Ends the session of a sign-out made while the backend was out of reach; false while it still
    * is (or fails), so the user stays signed out here and the next start tries again.
    */

@@ -1,5 +1,7 @@
 import { router } from 'expo-router';
 
+import { parentLocation } from '@/routing/locations';
+
 /** Goes to a location (path plus optional query), replacing the current one. The normal case. */
 export function go(location: string): void {
   router.replace(location);
@@ -8,6 +10,25 @@ export function go(location: string): void {
 /** Opens a location on top of the current one. */
 export function push(location: string): void {
   router.push(location);
+}
+
+/**
+ * Opens the location a user chose: a sub-page or detail goes on top of the page it was opened
+ * from, so that Back (the browser's, Android's) returns there; a top-level section replaces, so
+ * the bottom bar's sections never pile up behind each other.
+ */
+export function open(location: string): void {
+  if (parentLocation(location) === null) go(location);
+  else push(location);
+}
+
+/**
+ * Leaves the current page for the one it was opened from; a page that was not opened from
+ * another (a deep link, a reload) goes to `fallback` instead.
+ */
+export function back(fallback: string): void {
+  if (router.canGoBack()) router.back();
+  else go(fallback);
 }
 
 /** Pages the session gate always lets through, besides everything under `/system/`. */
@@ -89,7 +110,6 @@ export function gateVerdict(path: string, status: string | null): GateVerdict {
   return { page: 'waiting', redirect: true };
 }
 
-/** The app's one navigation object: screens and the shared-file handler go through these two. */
 /** A path with a broken percent-encoding ("%ZZ", a cut multi-byte sequence): no page has it. */
 export function isMalformedPath(path: string): boolean {
   try {
@@ -100,4 +120,26 @@ export function isMalformedPath(path: string): boolean {
   }
 }
 
-export const appRouter = { go, push } as const;
+/**
+ * A bottom-bar section: the sub-pages opened on top of the current section are dropped first, so
+ * that Back from a section never returns into another section's pages.
+ */
+export function selectSection(location: string): void {
+  if (router.canDismiss()) router.dismissAll();
+  go(location);
+}
+
+/**
+ * The system back action on a page with nothing before it: goes to the page's parent and says so
+ * (true); false leaves the action to the navigator or the system.
+ */
+export function backToParent(location: string): boolean {
+  if (router.canGoBack()) return false;
+  const parent = parentLocation(location);
+  if (parent === null) return false;
+  go(parent);
+  return true;
+}
+
+/** The app's one navigation object: screens and the shared-file handler go through these. */
+export const appRouter = { go, push, open, back } as const;

@@ -15,33 +15,40 @@ import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text,
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readAhead, useContainer } from '@/core/providers';
-import { go, selectedTabPath, type TabPath } from '@/routing/app_router';
+import {
+  backToParent,
+  open as openLocation,
+  selectSection,
+  selectedTabPath,
+  type TabPath,
+} from '@/routing/app_router';
 import { AppTourHost, type TourTargets } from '@/shared/app_tour';
 import { BvBottomBar, type BottomBarEntry } from '@/shared/bv_bottom_bar';
 import { BvWordmark } from '@/shared/bv_logo';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { StatusBarInsetHandled } from '@/shared/page_scaffold';
 import { palette, spacing } from '@/theme/app_theme';
+import { locations } from '@/routing/locations';
 
 export const LEFT_ENTRIES: readonly BottomBarEntry[] = [
-  { icon: 'home-outline', label: 'Home', path: '/home' },
-  { icon: 'receipt-text-outline', label: 'Transactions', path: '/transactions' },
+  { icon: 'home-outline', label: 'Home', path: locations.home() },
+  { icon: 'receipt-text-outline', label: 'Transactions', path: locations.transactions() },
 ];
-export const CENTRE_ENTRY: BottomBarEntry = { icon: 'creation', label: 'Assistant', path: '/assistant' };
+export const CENTRE_ENTRY: BottomBarEntry = { icon: 'creation', label: 'Assistant', path: locations.assistant() };
 export const RIGHT_ENTRIES: readonly BottomBarEntry[] = [
-  { icon: 'lightbulb-outline', label: 'Insights', path: '/insights' },
-  { icon: 'view-grid-outline', label: 'More', path: '/more' },
+  { icon: 'lightbulb-outline', label: 'Insights', path: locations.insights() },
+  { icon: 'view-grid-outline', label: 'More', path: locations.more() },
 ];
 
 export const SIDE_MENU_ENTRIES: readonly { label: string; route: string }[] = [
-  { label: 'Statements', route: '/statements' },
-  { label: 'Recurring payments', route: '/recurring' },
-  { label: 'Reports', route: '/reports' },
-  { label: 'Financial Health', route: '/health' },
-  { label: 'Categories', route: '/categories' },
-  { label: 'Notifications', route: '/notifications' },
-  { label: 'Settings', route: '/settings' },
-  { label: 'Privacy & data', route: '/settings/privacy' },
+  { label: 'Statements', route: locations.statements() },
+  { label: 'Recurring payments', route: locations.recurring() },
+  { label: 'Reports', route: locations.reports() },
+  { label: 'Financial Health', route: locations.health() },
+  { label: 'Categories', route: locations.categories() },
+  { label: 'Notifications', route: locations.notifications() },
+  { label: 'Settings', route: locations.settings() },
+  { label: 'Privacy & data', route: locations.settingsPrivacy() },
 ];
 
 export interface SideMenuController {
@@ -88,7 +95,7 @@ export function AppShell({ location, children }: AppShellProps) {
   const openSection = useCallback(
     (route: string) => {
       readAhead(container, route);
-      go(route);
+      selectSection(route);
     },
     [container],
   );
@@ -100,6 +107,13 @@ export function AppShell({ location, children }: AppShellProps) {
 
   useEffect(() => {
     FeedbackContext.track(location);
+  }, [location]);
+
+  // Android's back on a page nothing was opened before (a deep link, a notification) climbs to
+  // its parent; on a top-level section it does what the system does.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => backToParent(location));
+    return () => subscription.remove();
   }, [location]);
 
   // The home screen draws its own header under the status bar; a page frame there clears it itself.
@@ -164,7 +178,7 @@ const _SideMenu = function SideMenu({ open, onClose }: { open: boolean; onClose:
   const choose = useCallback(
     (route: string) => {
       onClose();
-      go(route);
+      openLocation(route);
     },
     [onClose],
   );

@@ -59,22 +59,22 @@ export function BvBottomBar({ left, right, centre, selectedPath, onSelect, keys 
       {width > 0 && <_BarPainter width={width} height={height} />}
       <View style={styles.row}>
         {left.map(sideEntry)}
-        <View style={styles.slot} />
+        {/* The centre button sits in its slot, so that Tab meets the entries in the order they are seen. */}
+        <View style={styles.slot} pointerEvents="box-none">
+          <Pressable
+            ref={keys[centre.path]}
+            onPress={() => onSelect(centre.path)}
+            role="tab"
+            accessibilityLabel={centre.label}
+            aria-selected={centreSelected}
+            accessibilityState={{ selected: centreSelected }}
+            style={styles.centreButton}
+          >
+            <_CentreDisc />
+            <MaterialCommunityIcons name={centre.icon} size={28} color={palette.white} />
+          </Pressable>
+        </View>
         {right.map(sideEntry)}
-      </View>
-      <View style={styles.centreHolder} pointerEvents="box-none">
-        <Pressable
-          ref={keys[centre.path]}
-          onPress={() => onSelect(centre.path)}
-          role="tab"
-          accessibilityLabel={centre.label}
-          aria-selected={centreSelected}
-          accessibilityState={{ selected: centreSelected }}
-          style={styles.centreButton}
-        >
-          <_CentreDisc />
-          <MaterialCommunityIcons name={centre.icon} size={28} color={palette.white} />
-        </Pressable>
       </View>
       <Text
         style={[
@@ -284,7 +284,7 @@ export function svgPath(segments: readonly BarSegment[]): string {
 const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: 'transparent' },
   row: { position: 'absolute', top: ROW_TOP, left: 0, right: 0, height: ROW_HEIGHT, flexDirection: 'row' },
-  slot: { flex: 1 },
+  slot: { flex: 1, alignItems: 'center' },
   entry: { flex: 1, minHeight: 48, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pill: { width: 48, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   labelSlot: {
@@ -297,8 +297,9 @@ const styles = StyleSheet.create({
   label: { fontSize: LABEL_SIZE, lineHeight: LABEL_SIZE * 1.4 },
   // Wide enough that the copy never wraps, and invisible.
   measure: { position: 'absolute', top: 0, left: 0, width: 1000, flexDirection: 'row', opacity: 0 },
-  centreHolder: { position: 'absolute', top: 2, left: 0, right: 0, alignItems: 'center' },
   centreButton: {
+    position: 'absolute',
+    top: 2 - ROW_TOP,
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
     borderRadius: BUTTON_SIZE / 2,

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { invalidateAll, useContainer, useSession } from '@/core/providers';
 import { pendingSharedFilesProvider, SharedFileImporter, shareIntakeProvider } from '@/core/share_intake';
+import { locations } from '@/routing/locations';
 import { useSnackBar } from '@/shared/overlay_host';
 
 export interface ShareHandlerProps {
@@ -32,6 +33,7 @@ export function ShareHandler({ router, children }: ShareHandlerProps) {
         upload: (name, bytes) => container.backendRepository.upload(name, bytes),
         dropDocuments: () => void invalidateAll(container).catch(() => undefined),
         go: (location) => router.go(location),
+        locations,
         show: (text) => snackBar.show(text),
         now: shareIntakeProvider(container).clock,
       }),

@@ -212,17 +212,48 @@ describe('logout', () => {
   });
 });
 
+describe('signOut', () => {
+  const authenticated = () => ApiDocument.from({ status: 'authenticated' });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['the backend signs out', { status: 204 }, false],
+    ['the device is offline', 'offline', true],
+    ['the backend refuses', errorReply(500, 'INTERNAL'), true],
+  ])('ends the session on this device when %s', async (_case, answer, owedInBrowser) => {
+    for (const browser of [false, true]) {
+      const { backend, kv, store, client, session, log } = setup({
+        browser,
+        cookie: browser ? undefined : 'bv_session=abc',
+        initial: authenticated(),
+      });
+      backend.reply('POST', '/auth/logout', answer);
+      await session.signOut();
+      expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
+      expect(session.value?.text('status')).toBe('signed_out');
+      expect(log).toContain('documents invalidated');
+      // A phone forgets its cookie; a browser notes what the backend still has to end.
+      if (browser) expect(await client.logoutOwed()).toBe(owedInBrowser);
+      else expect(kv.entries.has(store.key)).toBe(false);
+    }
+  });
+
+  it('lets an error that is not a backend failure through', async () => {
+    const { session, pushRegistrar, backend } = setup({ initial: authenticated() });
+    backend.reply('POST', '/auth/logout', { status: 204 });
+    pushRegistrar.unregister.mockRejectedValue(new TypeError('broken'));
+    await expect(session.signOut()).rejects.toThrow('broken');
+    expect(session.value?.text('status')).toBe('authenticated');
+  });
+});
+
 describe('a sign-out the backend never heard of', () => {
   const authenticated = { status: 'authenticated', user: { id: 'u1' } };
 
-  /** Signs out with the backend out of reach, as the More screen does, then starts again. */
+  /** Signs out with the backend out of reach, then starts again. */
   async function signedOutOffline(browser: boolean) {
     const first = setup({ browser, cookie: browser ? undefined : 'bv_session=abc', initial: ApiDocument.from(authenticated) });
     first.answer('POST', '/auth/logout', 'offline');
-    await failureOf(first.session.logout());
-    await first.client.clear();
-    await first.client.noteLogoutOwed();
-    first.session.expire();
+    await first.session.signOut();
     return first.kv;
   }
 

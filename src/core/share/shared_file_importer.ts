@@ -17,6 +17,8 @@ export interface SharedFileImporterDeps {
   /** Drops every cached document, so lists and dashboards show the new statements. */
   dropDocuments: () => void;
   go: (location: string) => void;
+  /** The app's locations the importer opens (the core does not know the route table). */
+  locations: { statements(): string; statementStatus(id: string): string };
   /** One short message; each replaces the one before. */
   show: (text: string) => void;
   now: () => Date;
@@ -83,7 +85,8 @@ export class SharedFileImporter {
     if (ids.length === 0) return;
     this.deps.dropDocuments();
     // A single upload opens its status page; without a usable id the list is the place to look.
-    this.deps.go(ids.length === 1 && ids[0] !== '' ? statusPath(ids[0]) : '/statements');
+    const { locations } = this.deps;
+    this.deps.go(ids.length === 1 && ids[0] !== '' ? locations.statementStatus(ids[0]) : locations.statements());
   }
 
   /** The new statement's id ("" when the answer has none), or null when the upload failed. */
@@ -99,8 +102,4 @@ export class SharedFileImporter {
       return null;
     }
   }
-}
-
-function statusPath(id: string): string {
-  return `/statements/${encodeURIComponent(id)}/status`;
 }

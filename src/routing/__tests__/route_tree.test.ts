@@ -1,83 +1,12 @@
-import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { ROUTE_PATTERNS, ROUTES, type RouteName } from '@/routing/locations';
+import { routeFiles, screenFiles } from '@test/route_files';
 
-// The route files define the router; these tables are what users and deep links rely on.
-const TOP_LEVEL = [
-  '/splash',
-  '/intro',
-  '/login',
-  '/register',
-  '/verify-email',
-  '/two-factor',
-  '/forgot-password',
-  '/reset-password',
-  '/onboarding/consent',
-  '/onboarding/welcome',
-  '/onboarding/profile',
-  '/onboarding/security',
-  '/onboarding/first-statement',
-  '/system/error/:code',
-  '/system/maintenance',
-  '/system/offline',
-  '/system/session-expired',
-];
+// The route files define the router; the location table is what links, menus and deep links use.
+const names = Object.keys(ROUTE_PATTERNS) as RouteName[];
+const TOP_LEVEL = names.filter((n) => !ROUTES[n].shell).map((n) => ROUTE_PATTERNS[n]);
+const SHELL = names.filter((n) => ROUTES[n].shell).map((n) => ROUTE_PATTERNS[n]);
 
-const SHELL = [
-  '/home',
-  '/insights',
-  '/health',
-  '/recurring',
-  '/categories',
-  '/transactions',
-  '/transactions/:id',
-  '/reports',
-  '/reports/:id',
-  '/feedback',
-  '/more',
-  '/statements',
-  '/statements/:id/status',
-  '/statements/:id/review',
-  '/assistant',
-  '/notifications',
-  '/settings',
-  '/settings/profile',
-  '/settings/security',
-  '/settings/privacy',
-  '/settings/notifications',
-  '/settings/security/password',
-  '/settings/security/two-factor',
-  '/settings/security/recovery-codes',
-  '/settings/security/sessions',
-];
-
-const APP_DIR = join(__dirname, '..', '..', 'app');
-
-interface RouteFile {
-  /** Layout groups the file sits in, outermost first, e.g. ["(gate)", "(shell)"]. */
-  groups: string[];
-  /** The location pattern, with `:name` for a path parameter. */
-  pattern: string;
-  name: string;
-}
-
-function routeFiles(dir: string = APP_DIR): RouteFile[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) return routeFiles(full);
-    if (!entry.name.endsWith('.tsx')) return [];
-    const parts = relative(APP_DIR, full)
-      .replace(/\.tsx$/, '')
-      .split(sep);
-    const name = parts[parts.length - 1];
-    const groups = parts.filter((p) => /^\(.+\)$/.test(p));
-    const segments = parts
-      .filter((p) => !/^\(.+\)$/.test(p) && p !== 'index')
-      .map((p) => p.replace(/^\[(.+)\]$/, ':$1'));
-    return [{ groups, pattern: `/${segments.join('/')}`, name }];
-  });
-}
-
-const screens = routeFiles().filter((f) => !f.name.startsWith('_') && !f.name.startsWith('+'));
+const screens = screenFiles();
 const patternsIn = (groups: string[]) =>
   screens
     .filter((f) => f.groups.join('/') === groups.join('/'))
@@ -85,6 +14,10 @@ const patternsIn = (groups: string[]) =>
     .sort();
 
 describe('route tree', () => {
+  it('knows the 17 top-level routes and the 25 of the shell', () => {
+    expect([TOP_LEVEL.length, SHELL.length]).toEqual([17, 25]);
+  });
+
   it('puts every top-level route inside the gate and outside the shell', () => {
     expect(patternsIn(['(gate)'])).toEqual([...TOP_LEVEL].sort());
   });

@@ -3,15 +3,12 @@ import { AppState, Text } from 'react-native';
 
 import type { ApiDocument } from '@/core/api_document';
 import { authenticatedSession, renderWithApp } from '@test/testing';
-import { go } from '@/routing/app_router';
 import { ApiView } from '@/shared/api_widgets';
 
 import { heldReplies } from './held_replies';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({
-  ...jest.requireActual<object>('@/routing/app_router'),
-  go: jest.fn(),
-}));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 const EXPIRED = 'Your session has expired. Please sign in again.';
 const OFFLINE = 'Unable to connect. Check your connection and try again.';
@@ -42,7 +39,6 @@ function reportAppState(state: 'active' | 'background' | 'inactive') {
 
 beforeEach(() => {
   (AppState.addEventListener as jest.Mock).mockClear();
-  (go as jest.Mock).mockClear();
 });
 
 describe('ApiView', () => {
@@ -104,7 +100,7 @@ describe('ApiView', () => {
     expect(await screen.findByText(EXPIRED)).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
     fireEvent.press(screen.getByText('Sign in'));
-    expect(go).toHaveBeenCalledWith('/login');
+    expect(navigation.last()).toEqual({ how: 'go', location: '/login' });
   });
 
   it('shows the expired-session block after sign-out without asking the backend', async () => {

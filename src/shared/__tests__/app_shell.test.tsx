@@ -5,15 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderWithApp } from '@test/testing';
 import { BrookVaneApp } from '@/main';
-import { go } from '@/routing/app_router';
 import { AppShell, useSideMenu } from '@/shared/app_shell';
 import { FeedbackContext } from '@/shared/feedback_context';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { palette } from '@/theme/app_theme';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.MockedFunction<typeof go>;
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -43,7 +42,6 @@ function selectedTab(): string[] {
 }
 
 describe('AppShell', () => {
-  beforeEach(() => goMock.mockClear());
 
   it.each([
     ['/home', 'Home'],
@@ -113,7 +111,7 @@ describe('AppShell', () => {
     renderWithApp(shellAt('/transactions/42'));
     fireEvent.press(screen.getByRole('tab', { name: 'Transactions' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Assistant' }));
-    expect(goMock.mock.calls).toEqual([['/transactions'], ['/assistant']]);
+    expect(navigation.locations()).toEqual(['/transactions', '/assistant']);
   });
 
   describe('side menu', () => {
@@ -155,7 +153,7 @@ describe('AppShell', () => {
     it('closes the menu and then goes to the chosen row', async () => {
       await openMenu();
       fireEvent.press(screen.getByRole('button', { name: 'Privacy & data' }));
-      expect(goMock.mock.calls).toEqual([['/settings/privacy']]);
+      expect(navigation.locations()).toEqual(['/settings/privacy']);
       await act(async () => jest.advanceTimersByTime(300));
       expect(screen.queryByTestId('side-menu')).toBeNull();
     });
@@ -166,7 +164,7 @@ describe('AppShell', () => {
       fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
       await act(async () => jest.advanceTimersByTime(300));
       expect(screen.queryByTestId('side-menu')).toBeNull();
-      expect(goMock).not.toHaveBeenCalled();
+      expect(navigation.history).toHaveLength(0);
     });
 
     it('closes when a screen reader asks to leave the menu', async () => {

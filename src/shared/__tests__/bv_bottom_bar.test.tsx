@@ -54,9 +54,9 @@ describe('BvBottomBar', () => {
     expect(screen.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'Home',
       'Transactions',
+      'Assistant',
       'Insights',
       'More',
-      'Assistant',
     ]);
     // The caption under the raised button is visible but not a second "Assistant" for a screen reader.
     expect(screen.getByText('Assistant', { includeHiddenElements: true })).toBeTruthy();

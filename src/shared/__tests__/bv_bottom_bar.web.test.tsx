@@ -30,8 +30,9 @@ describe('BvBottomBar in the browser', () => {
       );
       expect(host.querySelectorAll('[role="tablist"]')).toHaveLength(1);
       const tabs = Array.from(host.querySelectorAll('[role="tablist"] [role="tab"]'));
+      // In the order they are seen, so that Tab walks the bar from left to right.
       expect(tabs.map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected')])).toEqual(
-        [...LEFT_ENTRIES, ...RIGHT_ENTRIES, CENTRE_ENTRY].map((e) => [e.label, String(e.path === selected)]),
+        [...LEFT_ENTRIES, CENTRE_ENTRY, ...RIGHT_ENTRIES].map((e) => [e.label, String(e.path === selected)]),
       );
       // Nothing else in the bar is a button that could carry a selected state it may not have.
       expect(host.querySelectorAll('[role="button"], button')).toHaveLength(0);

@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
 import {
   BreakdownBar,
   breakdownFraction,
@@ -20,8 +19,9 @@ import {
   type BvTone,
 } from '@/shared/bv_widgets';
 import { buildAppTheme, palette } from '@/theme/app_theme';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 function show(ui: ReactNode) {
   return render(<PaperProvider theme={buildAppTheme()}>{ui}</PaperProvider>);
@@ -182,9 +182,9 @@ describe('controls', () => {
     expect(value ? control.props.onTintColor : control.props.tintColor).toBe(track);
   });
 
-  it('NavigationTile goes to its route', () => {
+  it('NavigationTile opens its route on top, so that Back returns', () => {
     show(<NavigationTile title="Reports" subtitle="Monthly PDFs" route="/reports" />);
     fireEvent.press(screen.getByRole('button', { name: 'Reports, Monthly PDFs' }));
-    expect(go).toHaveBeenCalledWith('/reports');
+    expect(navigation.last()).toEqual({ how: 'push', location: '/reports' });
   });
 });

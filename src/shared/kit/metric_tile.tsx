@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiDocument, money } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { spacing, textStyle } from '@/theme/app_theme';
 
 import { BvTextButton } from './bv_text_button';
@@ -48,7 +48,7 @@ export function LinkMetric({
       <Text style={textStyle('labelSmall')}>{label.toUpperCase()}</Text>
       <Text style={textStyle('titleLarge')}>{value}</Text>
       <Text style={textStyle('bodySmall')}>{caption}</Text>
-      <BvTextButton label={linkLabel} onPress={() => go(route)} style={styles.link} wrap />
+      <BvTextButton label={linkLabel} onPress={() => open(route)} style={styles.link} wrap />
     </View>
   );
 }

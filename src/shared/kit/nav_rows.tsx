@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
 import type { BvIcon } from './bv_types';
@@ -49,7 +49,7 @@ export function NavigationTile({
 }) {
   const hasSubtitle = subtitle !== undefined && subtitle !== null && subtitle !== '';
   return (
-    <_ChevronCard label={hasSubtitle ? `${title}, ${subtitle}` : title} onPress={() => go(route)}>
+    <_ChevronCard label={hasSubtitle ? `${title}, ${subtitle}` : title} onPress={() => open(route)}>
       <View style={kitStyles.grow}>
         {/* The blank keeps title and subtitle apart in the row's text on the web, as in its label. */}
         <Text style={textStyle('titleMedium')}>{hasSubtitle ? `${title} ` : title}</Text>

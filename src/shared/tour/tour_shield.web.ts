@@ -1,21 +1,46 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+/** Marks the history entry the open tour adds; the router's own entries carry only their id. */
+const TOUR_ENTRY = 'bvTour';
+
 /**
- * A browser has no system back action the page can keep (the history's back leaves the page);
- * Escape, the keyboard's way out of a dialog, closes the tour.
+ * The browser's Back closes the tour and stays on the page: while the tour is open, one history
+ * entry of the same address sits on top, and going back from it closes the tour. A tour closed
+ * otherwise takes its entry away again. Escape, the keyboard's way out of a dialog, closes it too.
  */
 export function useBackClosesTour(active: boolean, close: () => void): void {
+  // The entry belongs to one opening of the tour, however often the callback is rebuilt.
+  const closeNow = useRef(close);
+  useEffect(() => {
+    closeNow.current = close;
+  }, [close]);
   useEffect(() => {
     if (!active) return;
+    const close = () => closeNow.current();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       close();
     };
+    window.history.pushState({ ...(window.history.state as object | null), [TOUR_ENTRY]: true }, '');
+    let entryShown = true;
+    const onPop = () => {
+      entryShown = isTourEntry(window.history.state);
+      if (!entryShown) close();
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active, close]);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+      if (entryShown && isTourEntry(window.history.state)) window.history.back();
+    };
+  }, [active]);
+}
+
+function isTourEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[TOUR_ENTRY] === true;
 }
 
 /**

@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer, useResource } from '@/core/providers';
-import { go } from '@/routing/app_router';
+import { go, open } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
 import { heroBackgrounds, TOP_CENTRE } from '@/shared/brand_hero';
@@ -75,13 +76,8 @@ export function AuthScreen({ mode }: AuthScreenProps) {
   const backToLogin = async () => {
     if (mode === 'verify' || mode === 'two-factor') {
       setLeaving(true);
-      try {
-        await container.session.logout();
-      } catch {
-        // Offline: forget the pending session here, so the next start does not resume it either.
-        await container.apiClient.clear().catch(() => undefined);
-        container.session.expire();
-      }
+      // Offline, the pending session still ends here and the next start does not resume it.
+      await container.session.signOut().catch(() => container.session.expire());
       if (!mounted.current) return;
       setLeaving(false);
     }
@@ -181,7 +177,7 @@ const _LoginLayout = function LoginLayout({
         onSuccess={onSuccess}
         footer={
           <View style={styles.forgotRow}>
-            <BvTextButton label="Forgot password?" onPress={() => go('/forgot-password')} />
+            <BvTextButton label="Forgot password?" onPress={() => open(locations.forgotPassword())} />
           </View>
         }
       />
@@ -189,7 +185,7 @@ const _LoginLayout = function LoginLayout({
         <Text variant="bodyMedium" style={textStyle('bodyMedium')}>
           New to Brookvane?{' '}
         </Text>
-        <BvTextButton label="Create account" onPress={() => go('/register')} />
+        <BvTextButton label="Create account" onPress={() => open(locations.register())} />
       </View>
       <View style={styles.centredRow}>
         <MaterialCommunityIcons name="lock-outline" size={14} color={palette.slate} />

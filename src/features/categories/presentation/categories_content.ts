@@ -1,4 +1,5 @@
 import type { ApiDocument } from '@/core/api_document';
+import { locations } from '@/routing/locations';
 
 export type CategoryKind = 'EXPENSE' | 'INCOME';
 
@@ -9,7 +10,7 @@ export const CATEGORY_KIND_SEGMENTS: readonly { value: CategoryKind; label: stri
 ];
 
 /** Where the uncategorised card leads. */
-export const UNCATEGORISED_LOCATION = '/transactions?uncategorized=true';
+export const UNCATEGORISED_LOCATION = locations.transactions([['uncategorized', 'true']]);
 
 export interface CategoryRow {
   id: string;

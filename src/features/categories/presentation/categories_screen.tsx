@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
 import {
   BvDropdown,
@@ -98,7 +98,7 @@ function _UncategorisedCard({ count }: { count: number }) {
   if (count === 0) return null;
   // Named by its own texts, so what is read out is what is shown.
   return (
-    <ListRow onPress={() => go(UNCATEGORISED_LOCATION)} chevron style={styles.uncategorised}>
+    <ListRow onPress={() => open(UNCATEGORISED_LOCATION)} chevron style={styles.uncategorised}>
       <View style={styles.grow}>
         <Text style={textStyle('titleMedium')}>{`Uncategorised: ${count}`}</Text>
         <Text style={textStyle('bodySmall')}>Review transactions to assign categories</Text>

@@ -10,6 +10,7 @@ import {
   statementStatusLocation,
   transactionLocation,
 } from './dashboard_paths';
+import { locations } from '@/routing/locations';
 
 /** The dashboard shows this many categories; the rest of the breakdown is left out. */
 export const BREAKDOWN_LIMIT = 6;
@@ -167,8 +168,8 @@ function heroCard(summary: ApiDocument, periodLabel: string): HeroModel {
       },
     ],
     actions: [
-      { icon: 'file-upload-outline', label: 'Upload statement', route: '/statements', primary: true },
-      { icon: 'chart-donut', label: 'View insights', route: '/insights', primary: false },
+      { icon: 'file-upload-outline', label: 'Upload statement', route: locations.statements(), primary: true },
+      { icon: 'chart-donut', label: 'View insights', route: locations.insights(), primary: false },
     ],
   };
 }
@@ -180,7 +181,7 @@ function recurringMetric(recurring: ApiDocument): LinkMetricModel {
     value: total === undefined || total === null ? NO_FIGURE : money(ApiDocument.from(total)),
     caption: 'Per month (estimate)',
     linkLabel: 'View recurring payments',
-    route: '/recurring',
+    route: locations.recurring(),
   };
 }
 
@@ -192,7 +193,7 @@ function healthMetric(health: ApiDocument): LinkMetricModel {
     value: absent ? NO_FIGURE : `${rawText(score)}/100`,
     caption: absent ? 'Needs 2 months of statements' : health.text('band'),
     linkLabel: 'See your score',
-    route: '/health',
+    route: locations.health(),
   };
 }
 

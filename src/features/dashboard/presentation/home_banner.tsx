@@ -16,7 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { useSideMenu } from '@/shared/app_shell';
 import { BvWordmark } from '@/shared/bv_logo';
 import { LabelledImage } from '@/shared/bv_widgets';
@@ -160,7 +161,7 @@ const _BannerSlide = function BannerSlide({
         </Svg>
       </View>
       <Pressable
-        onPress={() => go(slide.route)}
+        onPress={() => open(slide.route)}
         role="button"
         aria-label={slide.callToActionLabel}
         testID={`banner-cta-${slide.callToActionLabel}`}
@@ -181,7 +182,7 @@ const _HomeHeader = function HomeHeader({ unreadCount }: { unreadCount: number }
       <_HeaderButton
         icon="bell-outline"
         label={notificationsLabel(unreadCount)}
-        onPress={() => go('/notifications')}
+        onPress={() => open(locations.notifications())}
         dot={showsUnreadDot(unreadCount)}
       />
     </View>

@@ -1,6 +1,7 @@
 // The home banner's slides and geometry, kept apart from the view so it can be checked in Node.
 
 import { palette } from '@/theme/palette';
+import { locations } from '@/routing/locations';
 
 /** Where a slide's drawn button sits, as fractions of its picture. */
 export interface CallToActionArea {
@@ -25,7 +26,7 @@ export const homeBannerSlides: readonly HomeBannerSlide[] = Object.freeze([
     image: 'assets/banners/banner1.jpg',
     imageDescription: 'Make your money work smarter. Plan, invest, and grow with BrookVane.',
     callToActionLabel: 'Explore now',
-    route: '/insights',
+    route: locations.insights(),
     background: palette.bannerNight,
     callToActionArea: Object.freeze({ centerY: 0.615, left: 0.05, right: 0.28 }),
   }),
@@ -33,7 +34,7 @@ export const homeBannerSlides: readonly HomeBannerSlide[] = Object.freeze([
     image: 'assets/banners/banner2.jpg',
     imageDescription: 'Small steps. Bigger dreams. Build your investing habit with SIPs.',
     callToActionLabel: 'Explore SIPs',
-    route: '/insights',
+    route: locations.insights(),
     background: palette.bannerDeep,
     callToActionArea: Object.freeze({ centerY: 0.636, left: 0.053, right: 0.305 }),
   }),

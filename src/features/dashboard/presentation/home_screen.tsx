@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiDocument } from '@/core/api_document';
 import { invalidateAll, resourceProvider, useContainer, useResource } from '@/core/providers';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiView, useMounted } from '@/shared/api_widgets';
 import { CashFlowChart, ExpenseDonut, VerificationPie } from '@/shared/bv_charts';
 import {
@@ -37,6 +37,7 @@ import {
 } from './dashboard_content';
 import { dashboardPath, searchLocation } from './dashboard_paths';
 import { HomeBanner } from './home_banner';
+import { locations } from '@/routing/locations';
 
 export interface QuickAction {
   icon: BvIcon;
@@ -50,48 +51,48 @@ export interface QuickAction {
 export const QUICK_ACTIONS: readonly QuickAction[] = [
   {
     label: 'Upload statement',
-    path: '/statements',
+    path: locations.statements(),
     icon: 'file-upload-outline',
     ink: palette.moneyIn,
     tint: palette.mint,
   },
   {
     label: 'Transactions',
-    path: '/transactions',
+    path: locations.transactions(),
     icon: 'receipt-text-outline',
     ink: palette.darkGold,
     tint: palette.cream,
   },
   {
     label: 'Insights',
-    path: '/insights',
+    path: locations.insights(),
     icon: 'lightbulb-outline',
     ink: palette.navy,
     tint: palette.paleBlue,
   },
-  { label: 'Recurring', path: '/recurring', icon: 'autorenew', ink: palette.blue, tint: palette.lightGrey },
+  { label: 'Recurring', path: locations.recurring(), icon: 'autorenew', ink: palette.blue, tint: palette.lightGrey },
   {
     label: 'Reports',
-    path: '/reports',
+    path: locations.reports(),
     icon: 'chart-box-outline',
     ink: palette.darkGold,
     tint: palette.cream,
   },
   {
     label: 'Financial health score',
-    path: '/health',
+    path: locations.health(),
     icon: 'heart-outline',
     ink: palette.moneyIn,
     tint: palette.mint,
   },
   {
     label: 'Categories',
-    path: '/categories',
+    path: locations.categories(),
     icon: 'shape-outline',
     ink: palette.blue,
     tint: palette.lightGrey,
   },
-  { label: 'Assistant', path: '/assistant', icon: 'creation', ink: palette.navy, tint: palette.paleBlue },
+  { label: 'Assistant', path: locations.assistant(), icon: 'creation', ink: palette.navy, tint: palette.paleBlue },
 ];
 
 export const SEARCH_HINT = 'Search transactions, merchants & more';
@@ -181,7 +182,7 @@ const _HomeSearchField = function HomeSearchField() {
       placeholder={SEARCH_HINT}
       value={text}
       onChangeText={setText}
-      onSubmit={(value) => go(searchLocation(value))}
+      onSubmit={(value) => open(searchLocation(value))}
       maxLength={SEARCH_MAX_LENGTH}
       testID="home-search"
     />
@@ -251,7 +252,7 @@ function _MonthAndHero({ body, onMonth }: { body: DashboardBody; onMonth: (month
           icon: action.icon,
           label: action.label,
           primary: action.primary,
-          onTap: () => go(action.route),
+          onTap: () => open(action.route),
         }))}
       />
     </View>
@@ -266,7 +267,7 @@ function _NoDataCard() {
         message="Upload a statement to see your dashboard."
         icon="chart-bar"
       />
-      <PrimaryAction label="Upload statement" kind="primary" onPressed={() => go('/statements')} />
+      <PrimaryAction label="Upload statement" kind="primary" onPressed={() => open(locations.statements())} />
     </CardSurface>
   );
 }
@@ -300,7 +301,7 @@ const _QuickActionGrid = function QuickActionGrid() {
 function _QuickActionTile({ action, width }: { action: QuickAction; width: number }) {
   return (
     <Pressable
-      onPress={() => go(action.path)}
+      onPress={() => open(action.path)}
       role="button"
       aria-label={action.label}
       android_ripple={{ color: palette.lineGrey, borderless: false }}
@@ -359,7 +360,7 @@ function _Sections({ body }: { body: DashboardBody }) {
                   name={bar.name}
                   amountText={bar.amountText}
                   sharePercent={bar.sharePercent}
-                  onTap={bar.route === null ? undefined : () => go(bar.route as string)}
+                  onTap={bar.route === null ? undefined : () => open(bar.route as string)}
                 />
               ))}
             </View>
@@ -392,7 +393,7 @@ function _RecentRow({ row }: { row: RecentTransactionModel }) {
   const spoken = [row.title, row.subtitle, row.amountText].filter((part) => part.trim() !== '').join(', ');
   return (
     <Pressable
-      onPress={() => go(row.route)}
+      onPress={() => open(row.route)}
       role="button"
       aria-label={spoken}
       style={({ pressed }) => [styles.recentRow, pressed && styles.pressed]}
@@ -411,7 +412,7 @@ function _RecentRow({ row }: { row: RecentTransactionModel }) {
 }
 
 function _LeftButton({ label, route }: { label: string; route: string }) {
-  return <BvTextButton label={label} onPress={() => go(route)} style={styles.leftButton} />;
+  return <BvTextButton label={label} onPress={() => open(route)} style={styles.leftButton} />;
 }
 
 const styles = StyleSheet.create({

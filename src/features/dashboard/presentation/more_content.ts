@@ -1,8 +1,6 @@
-// The More screen's fixed menus, its avatar letter and signing out.
-import type { ApiClient } from '@/core/api_client';
-import { ApiFailure } from '@/core/api_document';
-import type { SessionController } from '@/core/session_controller';
+// The More screen's fixed menus and its avatar letter.
 import type { BvIcon } from '@/shared/bv_widgets';
+import { locations } from '@/routing/locations';
 
 export interface MoreMenuRow {
   label: string;
@@ -15,41 +13,26 @@ export interface MoreMenuRow {
 export const APP_TOUR_LABEL = 'App tour';
 
 export const FINANCE_ROWS: readonly MoreMenuRow[] = [
-  { label: 'Statements', route: '/statements', icon: 'file-document-outline' },
-  { label: 'Financial Health', route: '/health', icon: 'heart-outline' },
-  { label: 'Recurring payments', route: '/recurring', icon: 'repeat' },
-  { label: 'Reports', route: '/reports', icon: 'chart-box-outline' },
-  { label: 'Categories', route: '/categories', icon: 'tag-outline' },
-  { label: 'Assistant', route: '/assistant', icon: 'chat-outline' },
+  { label: 'Statements', route: locations.statements(), icon: 'file-document-outline' },
+  { label: 'Financial Health', route: locations.health(), icon: 'heart-outline' },
+  { label: 'Recurring payments', route: locations.recurring(), icon: 'repeat' },
+  { label: 'Reports', route: locations.reports(), icon: 'chart-box-outline' },
+  { label: 'Categories', route: locations.categories(), icon: 'tag-outline' },
+  { label: 'Assistant', route: locations.assistant(), icon: 'chat-outline' },
 ];
 
 export const ACCOUNT_ROWS: readonly MoreMenuRow[] = [
-  { label: 'Notifications', route: '/notifications', icon: 'bell-outline' },
-  { label: 'Settings', route: '/settings', icon: 'cog-outline' },
-  { label: 'Security', route: '/settings/security', icon: 'shield-outline' },
-  { label: 'Privacy & data', route: '/settings/privacy', icon: 'shield-lock-outline' },
-  { label: 'Notification preferences', route: '/settings/notifications', icon: 'tune-variant' },
+  { label: 'Notifications', route: locations.notifications(), icon: 'bell-outline' },
+  { label: 'Settings', route: locations.settings(), icon: 'cog-outline' },
+  { label: 'Security', route: locations.settingsSecurity(), icon: 'shield-outline' },
+  { label: 'Privacy & data', route: locations.settingsPrivacy(), icon: 'shield-lock-outline' },
+  { label: 'Notification preferences', route: locations.settingsNotifications(), icon: 'tune-variant' },
   { label: APP_TOUR_LABEL, route: null, icon: 'compass-outline' },
-  { label: 'Feedback', route: '/feedback', icon: 'message-alert-outline' },
+  { label: 'Feedback', route: locations.feedback(), icon: 'message-alert-outline' },
 ];
 
 /** The avatar's letter: the name's first character in upper case, "?" without a name. */
 export function avatarLetter(displayName: string): string {
   const [first] = Array.from(displayName);
   return first === undefined ? '?' : first.toUpperCase();
-}
-
-/**
- * Ends the session. When the backend cannot be told (offline, refused), the device still signs
- * out: the stored cookie goes and the session is marked signed out. Other errors propagate.
- */
-export async function signOut(services: { session: SessionController; apiClient: ApiClient }): Promise<void> {
-  try {
-    await services.session.logout();
-  } catch (error) {
-    if (!(error instanceof ApiFailure)) throw error;
-    await services.apiClient.clear();
-    await services.apiClient.noteLogoutOwed();
-    services.session.expire();
-  }
 }

@@ -3,14 +3,14 @@ import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiView, FailureLine, useSubmission } from '@/shared/api_widgets';
 import { AppTourHost } from '@/shared/app_tour';
 import { CardSurface, NavGroup, NavRow, PrimaryAction } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
 
-import { ACCOUNT_ROWS, avatarLetter, FINANCE_ROWS, signOut, type MoreMenuRow } from './more_content';
+import { ACCOUNT_ROWS, avatarLetter, FINANCE_ROWS, type MoreMenuRow } from './more_content';
 
 /** Busy label of the sign-out button while the backend is told. */
 const SIGNING_OUT = 'Please wait…';
@@ -23,7 +23,7 @@ export function MoreScreen() {
   const signOutNow = () =>
     void submission.submit({
       // Nothing typed is kept for whoever signs in next, even when the session was already refused.
-      send: () => signOut(container).then(() => container.drafts.forgetAll()),
+      send: () => container.session.signOut().then(() => container.drafts.forgetAll()),
       invalidate: false,
       successText: null,
     });
@@ -82,7 +82,7 @@ function _MenuGroup({ title, rows }: { title: string; rows: readonly MoreMenuRow
 
 function openRow(row: MoreMenuRow): void {
   if (row.route === null) AppTourHost.replay();
-  else go(row.route);
+  else open(row.route);
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { ApiView } from '@/shared/api_widgets';
 import {
   BvDropdown,
@@ -72,7 +73,7 @@ function _Insights({
           icon="lightbulb-on-outline"
           title="No insights for this month yet"
           message="Upload and review your statements to build a clearer picture of your income and spending."
-          action={{ label: 'View statements', onPress: () => go('/statements') }}
+          action={{ label: 'View statements', onPress: () => open(locations.statements()) }}
         />
       )}
       {cards.map((card) => (

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
 import { CursorPager, EmptyList, SectionCard, useCursorStack } from '@/shared/bv_widgets';
 import { PAGE_PADDING, PageScaffold } from '@/shared/page_scaffold';
@@ -90,7 +90,7 @@ function _NotificationCard({ card }: { card: NotificationCard }) {
         method="PATCH"
         path={card.readPath}
         onSuccess={() => {
-          if (card.target !== null) go(card.target);
+          if (card.target !== null) open(card.target);
         }}
       />
     </SectionCard>

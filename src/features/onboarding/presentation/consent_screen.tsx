@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { useResource, useSession } from '@/core/providers';
+import { back, go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
 import { CardSurface, CheckboxRow } from '@/shared/bv_widgets';
 import { CmsContent } from '@/shared/cms_content';
@@ -13,6 +15,7 @@ import { palette, spacing, textStyle } from '@/theme/app_theme';
 import {
   canRecordConsent,
   consentPurposes,
+  grantedUnderNotice,
   noticeVersion,
   toggleSelection,
   type ConsentPurpose,
@@ -23,44 +26,83 @@ interface Selection {
   version: string | null;
   /** Purpose ids in the order they were ticked. */
   ids: string[];
+  /** The user changed a tick: what they granted before no longer fills the boxes. */
+  touched: boolean;
 }
 
-/** The privacy notice with one box per purpose; agreeing records the ticked purposes. */
+/**
+ * The privacy notice with one box per purpose; agreeing records the ticked purposes. An
+ * onboarded user (here from Privacy & data) finds the purposes they granted under this very
+ * version ticked, so agreeing again withdraws nothing they did not untick, and returns there.
+ */
 export function ConsentScreen() {
-  const [selection, setSelection] = useState<Selection>({ version: null, ids: [] });
+  const [selection, setSelection] = useState<Selection>({ version: null, ids: [], touched: false });
+  const session = useSession();
+  const onboarded = session?.text('status') === 'authenticated' && !session.flag('onboardingRequired');
   return (
     <PageScaffold title="Privacy consent">
       <ApiView
         path="/public/pages/consent-notice"
-        builder={(notice: ApiDocument) => (
-          <_ConsentNotice notice={notice} selection={selection} onSelection={setSelection} />
-        )}
+        builder={(notice: ApiDocument) =>
+          onboarded ? (
+            <_GrantsAware notice={notice} selection={selection} onSelection={setSelection} />
+          ) : (
+            <_ConsentNotice
+              notice={notice}
+              selection={selection}
+              onSelection={setSelection}
+              granted={null}
+              onboarded={false}
+            />
+          )
+        }
       />
     </PageScaffold>
   );
 }
+
+interface _NoticeProps {
+  notice: ApiDocument;
+  selection: Selection;
+  onSelection: (update: (now: Selection) => Selection) => void;
+}
+
+// The user's grants arrive on their own; until then (or when they cannot be read) nothing is ticked.
+const _GrantsAware = function GrantsAware(props: _NoticeProps) {
+  const privacy = useResource('/privacy');
+  return <_ConsentNotice {...props} granted={privacy.data ?? null} onboarded />;
+};
 
 // A named function expression: hook rules recognise components by an upper-case name.
 const _ConsentNotice = function ConsentNotice({
   notice,
   selection,
   onSelection,
-}: {
-  notice: ApiDocument;
-  selection: Selection;
-  onSelection: (update: (now: Selection) => Selection) => void;
-}) {
+  granted,
+  onboarded,
+}: _NoticeProps & { granted: ApiDocument | null; onboarded: boolean }) {
   const version = noticeVersion(notice);
   const purposes = consentPurposes(notice);
   // Choices made for another version of the notice never count for this one.
   const ticked = selection.version === version ? selection.ids : [];
+  const grantedIds = granted === null ? '' : grantedUnderNotice(granted, version, purposes).join('\n');
 
   useEffect(() => {
-    if (selection.version !== version) onSelection(() => ({ version, ids: [] }));
-  }, [version, selection.version, onSelection]);
+    // A new version starts empty; the same one starts from what the user granted under it.
+    const seed = grantedIds === '' ? [] : grantedIds.split('\n');
+    onSelection((now) =>
+      now.version === version && (now.touched || now.ids.join('\n') === grantedIds)
+        ? now
+        : { version, ids: seed, touched: false },
+    );
+  }, [version, grantedIds, onSelection]);
 
   const toggle = (id: string) =>
-    onSelection((now) => ({ version, ids: toggleSelection(now.version === version ? now.ids : [], id) }));
+    onSelection((now) => ({
+      version,
+      ids: toggleSelection(now.version === version ? now.ids : [], id),
+      touched: true,
+    }));
 
   return (
     <View style={styles.body}>
@@ -82,7 +124,9 @@ const _ConsentNotice = function ConsentNotice({
           path="/onboarding/consent"
           body={{ noticeVersion: version, purposes: ticked }}
           enabled={canRecordConsent(version, purposes, ticked)}
-          onSuccess={() => go('/onboarding/first-statement')}
+          onSuccess={() =>
+            onboarded ? back(locations.settingsPrivacy()) : go(locations.onboardingFirstStatement())
+          }
         />
       </CardSurface>
     </View>

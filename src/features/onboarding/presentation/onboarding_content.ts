@@ -41,6 +41,26 @@ export function toggleSelection(selected: readonly string[], id: string): string
   return selected.includes(id) ? selected.filter((each) => each !== id) : [...selected, id];
 }
 
+/**
+ * The purposes the user has granted under exactly this notice version, in the notice's order,
+ * read from the privacy document's `consents` (`purposeId`, `granted`, `noticeVersion`). A grant
+ * under another version, or one that does not name its version, counts for nothing here.
+ */
+export function grantedUnderNotice(
+  privacy: ApiDocument,
+  version: string,
+  purposes: readonly ConsentPurpose[],
+): string[] {
+  if (version === '') return [];
+  const granted = new Set(
+    privacy
+      .list('consents')
+      .filter((consent) => consent.get('granted') === true && consent.text('noticeVersion') === version)
+      .map((consent) => consent.text('purposeId')),
+  );
+  return purposes.map((purpose) => purpose.id).filter((id, at, all) => granted.has(id) && all.indexOf(id) === at);
+}
+
 /** Agreeing needs a version, at least one purpose and every required purpose ticked. */
 export function canRecordConsent(version: string, purposes: readonly ConsentPurpose[], selected: readonly string[]): boolean {
   if (version === '' || purposes.length === 0) return false;

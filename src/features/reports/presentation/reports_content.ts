@@ -1,5 +1,6 @@
 import { label, money, type ApiDocument } from '@/core/api_document';
 import { sentValueText } from '@/core/formatting';
+import { locations } from '@/routing/locations';
 
 export interface ReportListItem {
   key: string;
@@ -64,7 +65,7 @@ export function reportList(document: ApiDocument): ReportList {
         key: `${index}-${id}`,
         title: item.text('month'),
         subtitle: label(item.text('status')),
-        route: reportPath(id),
+        route: locations.report(id),
       };
     }),
   };

@@ -8,6 +8,8 @@ import {
   notificationEventLabel,
   titleCase,
 } from '@/core/formatting';
+import { pathSegment } from '@/core/form_query';
+import { locations } from '@/routing/locations';
 import type { FormFieldSpec } from '@/shared/api_widgets';
 import type { BvIcon } from '@/shared/bv_widgets';
 
@@ -15,15 +17,15 @@ import type { BvIcon } from '@/shared/bv_widgets';
 // Sections
 
 export const SETTINGS_SECTIONS = [
-  { section: 'settings', route: '/settings', title: 'Settings' },
-  { section: 'profile', route: '/settings/profile', title: 'Profile' },
-  { section: 'security', route: '/settings/security', title: 'Security' },
-  { section: 'password', route: '/settings/security/password', title: 'Change password' },
-  { section: 'two-factor', route: '/settings/security/two-factor', title: 'Two-factor authentication' },
-  { section: 'recovery', route: '/settings/security/recovery-codes', title: 'Recovery codes' },
-  { section: 'sessions', route: '/settings/security/sessions', title: 'Active sessions' },
-  { section: 'privacy', route: '/settings/privacy', title: 'Privacy & data' },
-  { section: 'notifications', route: '/settings/notifications', title: 'Notification preferences' },
+  { section: 'settings', route: locations.settings(), title: 'Settings' },
+  { section: 'profile', route: locations.settingsProfile(), title: 'Profile' },
+  { section: 'security', route: locations.settingsSecurity(), title: 'Security' },
+  { section: 'password', route: locations.settingsPassword(), title: 'Change password' },
+  { section: 'two-factor', route: locations.settingsTwoFactor(), title: 'Two-factor authentication' },
+  { section: 'recovery', route: locations.settingsRecoveryCodes(), title: 'Recovery codes' },
+  { section: 'sessions', route: locations.settingsSessions(), title: 'Active sessions' },
+  { section: 'privacy', route: locations.settingsPrivacy(), title: 'Privacy & data' },
+  { section: 'notifications', route: locations.settingsNotifications(), title: 'Notification preferences' },
 ] as const;
 
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number]['section'];
@@ -41,36 +43,34 @@ export interface SettingsNavEntry {
 }
 
 export const SETTINGS_HUB_ROWS: readonly SettingsNavEntry[] = [
-  { label: 'Profile', icon: 'account-outline', route: '/settings/profile' },
-  { label: 'Security', icon: 'shield-outline', route: '/settings/security' },
-  { label: 'Privacy & data', icon: 'shield-lock-outline', route: '/settings/privacy' },
-  { label: 'Notification preferences', icon: 'bell-outline', route: '/settings/notifications' },
+  { label: 'Profile', icon: 'account-outline', route: locations.settingsProfile() },
+  { label: 'Security', icon: 'shield-outline', route: locations.settingsSecurity() },
+  { label: 'Privacy & data', icon: 'shield-lock-outline', route: locations.settingsPrivacy() },
+  { label: 'Notification preferences', icon: 'bell-outline', route: locations.settingsNotifications() },
 ];
 
 export const SECURITY_HUB_ROWS: readonly SettingsNavEntry[] = [
-  { label: 'Change password', icon: 'form-textbox-password', route: '/settings/security/password' },
+  { label: 'Change password', icon: 'form-textbox-password', route: locations.settingsPassword() },
   {
     label: 'Two-factor authentication',
     icon: 'shield-check-outline',
-    route: '/settings/security/two-factor',
+    route: locations.settingsTwoFactor(),
   },
-  { label: 'Recovery codes', icon: 'key-outline', route: '/settings/security/recovery-codes' },
-  { label: 'Active sessions and login history', icon: 'devices', route: '/settings/security/sessions' },
+  { label: 'Recovery codes', icon: 'key-outline', route: locations.settingsRecoveryCodes() },
+  { label: 'Active sessions and login history', icon: 'devices', route: locations.settingsSessions() },
 ];
 
 export const PRIVACY_NAV_ROWS: readonly SettingsNavEntry[] = [
   {
     label: 'Review privacy notice and consent',
     icon: 'text-box-check-outline',
-    route: '/onboarding/consent',
+    route: locations.onboardingConsent(),
   },
-  { label: 'Manage stored statements', icon: 'file-document-outline', route: '/statements' },
+  { label: 'Manage stored statements', icon: 'file-document-outline', route: locations.statements() },
 ];
 
-/** One path segment built from a server value: a slash or "?" in an id must not reach another endpoint. */
-export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
-}
+// A slash or "?" in a server id must not reach another endpoint.
+export { pathSegment };
 
 // ---------------------------------------------------------------------------
 // Profile

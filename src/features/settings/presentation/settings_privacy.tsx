@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiSwitch, ApiView } from '@/shared/api_widgets';
 import { CardSurface, DisclosureCard, NavRow, SectionCard } from '@/shared/bv_widgets';
 import { DownloadButton } from '@/shared/download_button';
@@ -79,7 +79,7 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
         <Text style={textStyle('bodySmall')}>Withdrawing required consent stops statement processing.</Text>
       </View>
       {PRIVACY_NAV_ROWS.map((row) => (
-        <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => go(row.route)} />
+        <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => open(row.route)} />
       ))}
 
       <ApiForm

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
 import { BvTextButton, CardSurface, DisclosureCard, EmptyList, NavRow, SectionCard, StatusBadge } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
@@ -109,7 +109,7 @@ function _NavRows({ rows }: { rows: readonly SettingsNavEntry[] }) {
   return (
     <View style={styles.column}>
       {rows.map((row) => (
-        <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => go(row.route)} />
+        <NavRow key={row.route} label={row.label} icon={row.icon} onTap={() => open(row.route)} />
       ))}
     </View>
   );

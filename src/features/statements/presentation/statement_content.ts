@@ -1,8 +1,9 @@
 import { label, money, type ApiDocument } from '@/core/api_document';
 import { formatDate, formatDateTime, reviewReasonLabel, titleCase } from '@/core/formatting';
 import type { BvTone } from '@/shared/bv_widgets';
+import { locations } from '@/routing/locations';
 
-import { reviewItemEditRoute, statementPath } from './statement_paths';
+import { reviewItemEditRoute } from './statement_paths';
 
 export const PASSWORD_PROTECTED_FILE = 'PASSWORD_PROTECTED_FILE';
 
@@ -55,7 +56,7 @@ export function statementRow(item: ApiDocument): StatementRowModel {
     uploadedText,
     statusLabel: label(status),
     tone: statementTone(status),
-    route: statementPath(id, '/status'),
+    route: locations.statementStatus(id),
   };
 }
 
@@ -82,9 +83,9 @@ export function statementStatus(statementId: string, document: ApiDocument): Sta
     stageLabel: stage === '' ? null : label(stage),
     next:
       status === 'REVIEW_REQUIRED'
-        ? { title: 'Review transactions', route: statementPath(statementId, '/review') }
+        ? { title: 'Review transactions', route: locations.statementReview(statementId) }
         : status === 'COMPLETED'
-          ? { title: 'View dashboard', route: '/home' }
+          ? { title: 'View dashboard', route: locations.home() }
           : null,
     failure:
       status === 'FAILED'

@@ -1,4 +1,5 @@
-import { formEncode } from '@/core/form_query';
+import { formEncode, pathSegment } from '@/core/form_query';
+import { locations } from '@/routing/locations';
 
 /** The statement list page for `cursor` (none: the first page). */
 export function statementListPath(cursor: string | null): string {
@@ -10,15 +11,15 @@ export function statementPath(
   id: string,
   suffix: '' | '/status' | '/review' | '/password' | '/review-items' | '/complete-review' = '',
 ): string {
-  return `/statements/${encodeURIComponent(id)}${suffix}`;
+  return `/statements/${pathSegment(id)}${suffix}`;
 }
 
 /** Where one review item's resolve action is sent. */
 export function reviewResolvePath(statementId: string, itemId: string): string {
-  return `${statementPath(statementId, '/review-items')}/${encodeURIComponent(itemId)}/resolve`;
+  return `${statementPath(statementId, '/review-items')}/${pathSegment(itemId)}/resolve`;
 }
 
 /** The transaction detail that "Edit details" of a review item opens. */
 export function reviewItemEditRoute(itemId: string): string {
-  return `/transactions/${encodeURIComponent(itemId)}`;
+  return locations.transaction(itemId);
 }

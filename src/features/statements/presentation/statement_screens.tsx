@@ -5,7 +5,8 @@ import { Divider, Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import type { StatementPicker } from '@/core/statement_upload';
-import { go } from '@/routing/app_router';
+import { go, open } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, ApiView, FailureLine, useStatementUpload } from '@/shared/api_widgets';
 import {
   CardSurface,
@@ -86,7 +87,7 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
   const choose = () =>
     upload.choose((picked) => {
       const id = picked.document.text('id');
-      if (id !== '') go(statementPath(id, '/status'));
+      if (id !== '') go(locations.statementStatus(id));
     });
 
   return (
@@ -156,7 +157,7 @@ function _StatementList({
 function _StatementRow({ row }: { row: StatementRowModel }) {
   return (
     <ListRow
-      onPress={() => go(row.route)}
+      onPress={() => open(row.route)}
       // A row the backend sent without an id has no status page to open.
       disabled={row.id === ''}
       style={[styles.card, styles.statementRow]}
@@ -305,7 +306,7 @@ function _CompleteReview({ statementId, openCount }: { statementId: string; open
             method="POST"
             path={statementPath(statementId, '/complete-review')}
             confirmMessage={completeReviewQuestion(openCount) ?? undefined}
-            onSuccess={() => go(statementPath(statementId, '/status'))}
+            onSuccess={() => go(locations.statementStatus(statementId))}
           />
         ) : null
       }
@@ -358,7 +359,7 @@ function _ReviewItemCard({ statementId, item }: { statementId: string; item: Rev
       </View>
       <Divider style={styles.divider} />
       <Pressable
-        onPress={() => go(item.editRoute)}
+        onPress={() => open(item.editRoute)}
         disabled={!actionable}
         role="button"
         aria-label="Edit details"

@@ -1,7 +1,7 @@
 import { label, money, type ApiDocument } from '@/core/api_document';
 import { formatDate } from '@/core/formatting';
+import { locations } from '@/routing/locations';
 
-import { transactionPath } from './transaction_paths';
 
 /** Choices of the filter sheet's two fixed drop-downs, shown as `label(value)`. */
 export const TYPE_FILTER_VALUES: readonly string[] = ['all', 'income', 'expense', 'transfer'];
@@ -45,7 +45,7 @@ export function transactionRow(transaction: ApiDocument): TransactionRowModel {
     amountText: money(transaction.object('amount')),
     moneyIn: transaction.text('direction') === 'CREDIT',
     needsReview: transaction.flag('needsReview'),
-    route: transactionPath(id),
+    route: locations.transaction(id),
   };
 }
 

@@ -1,4 +1,5 @@
-import { formQuery } from '@/core/form_query';
+import { pathSegment } from '@/core/form_query';
+import { withQuery } from '@/routing/locations';
 
 /** The list's filters in the order they go out; keys are query names, values their texts. */
 export type TransactionFilters = ReadonlyMap<string, string>;
@@ -41,13 +42,12 @@ export function initialTransactionFilters(
 export function transactionListPath(filters: TransactionFilters, cursor: string | null): string {
   const entries: [string, string][] = [...filters.entries()];
   if (cursor !== null) entries.push(['cursor', cursor]);
-  const query = formQuery(entries);
-  return query === '' ? '/transactions' : `/transactions?${query}`;
+  return withQuery('/transactions', entries);
 }
 
 /** `/transactions/{id}` with `suffix`; the id stays one path segment whatever it holds. */
 export function transactionPath(id: string, suffix: '' | '/category' | '/verify' = ''): string {
-  return `/transactions/${encodeURIComponent(id)}${suffix}`;
+  return `/transactions/${pathSegment(id)}${suffix}`;
 }
 
 /**

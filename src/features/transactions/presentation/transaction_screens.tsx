@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer } from '@/core/providers';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import {
   ApiAction,
   ApiForm,
@@ -167,7 +167,7 @@ function _RowGap() {
 function _TransactionRow({ row }: { row: TransactionRowModel }) {
   return (
     <ListRow
-      onPress={() => go(row.route)}
+      onPress={() => open(row.route)}
       // A row the backend sent without an id has no detail to open.
       disabled={row.id === ''}
       style={styles.row}

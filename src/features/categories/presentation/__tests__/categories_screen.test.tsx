@@ -2,16 +2,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
 
-import { go } from '@/routing/app_router';
 import { authenticatedSession, errorReply, renderWithApp } from '@test/testing';
 
 import { CategoriesScreen, CategoryDeletion } from '../categories_screen';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 const FOOD = { id: 'cat_food', name: 'Food', isSystem: true, usageCount: 12 };
 const GYM = { id: 'c1', name: 'Gym', isSystem: false, usageCount: 3 };
@@ -71,7 +69,7 @@ describe('CategoriesScreen', () => {
     showCategories({ EXPENSE: [GYM] }, { uncategorizedCount: 4 });
     fireEvent.press(await screen.findByText('Uncategorised: 4'));
     expect(screen.getByText('Review transactions to assign categories')).toBeTruthy();
-    expect(goMock).toHaveBeenCalledWith('/transactions?uncategorized=true');
+    expect(navigation.locations()).toContain('/transactions?uncategorized=true');
   });
 
   it('switches to income: reads that list and creates the next category as income', async () => {

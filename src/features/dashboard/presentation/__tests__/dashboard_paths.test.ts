@@ -11,8 +11,8 @@ describe('dashboardPath', () => {
     [null, '/dashboard'],
     [undefined, '/dashboard'],
     ['2026-11', '/dashboard?month=2026-11'],
-    // Appended as it is: the path is the cache key and must match what the month selector offered.
-    ['2026 11&x', '/dashboard?month=2026 11&x'],
+    // Form-encoded: an odd month from a document stays one query value.
+    ['2026 11&x', '/dashboard?month=2026+11%26x'],
   ])('month %p reads %p', (month, path) => {
     expect(dashboardPath(month)).toBe(path);
   });

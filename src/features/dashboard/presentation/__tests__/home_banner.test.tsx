@@ -1,16 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { AppShell } from '@/shared/app_shell';
 import { authenticatedSession, renderWithApp } from '@test/testing';
 
 import { BANNER_PAGE_ANIMATION_MS, HomeBanner } from '../home_banner';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 const dotSelected = (name: string) => {
   const dot = screen.getByRole('tab', { name });
@@ -28,7 +26,7 @@ describe('HomeBanner', () => {
   ])('with %p unread the button reads %p (dot %p) and opens the inbox', (count, label, dot) => {
     showBanner(count);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(goMock).toHaveBeenCalledWith('/notifications');
+    expect(navigation.locations()).toContain('/notifications');
     expect(screen.queryAllByTestId('unread-dot', { includeHiddenElements: true })).toHaveLength(dot ? 1 : 0);
   });
 
@@ -40,7 +38,7 @@ describe('HomeBanner', () => {
     const area = screen.getByTestId(`banner-cta-${label}`);
     expect(area).toBe(screen.getByRole('button', { name: label }));
     fireEvent.press(area);
-    expect(goMock).toHaveBeenCalledWith(route);
+    expect(navigation.locations()).toContain(route);
   });
 
   it('describes each picture by its headline', () => {
@@ -85,6 +83,6 @@ describe('HomeBanner', () => {
   it('leaves the menu button harmless outside a shell', () => {
     showBanner();
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 });

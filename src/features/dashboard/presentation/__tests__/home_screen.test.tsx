@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@test/testing';
 
 import { HomeScreen, QUICK_ACTIONS, SEARCH_HINT } from '../home_screen';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 const inr = (amountMinor: number) => ({ amountMinor, currency: 'INR' });
 
@@ -110,7 +108,7 @@ describe('HomeScreen', () => {
       '/dashboard?month=2026-10',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Verify the remaining 1' }));
-    expect(goMock).toHaveBeenLastCalledWith('/transactions?needsReview=true&month=2026-10');
+    expect(navigation.last()?.location).toBe('/transactions?needsReview=true&month=2026-10');
   });
 
   it('without data shows the alert, the upload card and the shortcuts only', async () => {
@@ -129,7 +127,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('combobox', { name: 'Month' })).toBeNull();
     expect(screen.queryByText('Recent transactions')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Statement review required' }));
-    expect(goMock).toHaveBeenLastCalledWith('/statements/s7/status');
+    expect(navigation.last()?.location).toBe('/statements/s7/status');
   });
 
   it('shows the failure in place of the whole body, keeping search and greeting', async () => {
@@ -162,7 +160,7 @@ describe('HomeScreen', () => {
     const field = screen.getByLabelText(SEARCH_HINT);
     fireEvent.changeText(field, text);
     fireEvent(field, 'submitEditing');
-    expect(goMock).toHaveBeenCalledWith(location);
+    expect(navigation.locations()).toContain(location);
   });
 
   it.each([
@@ -178,7 +176,7 @@ describe('HomeScreen', () => {
     showHome();
     await homeDrawn();
     fireEvent.press(screen.getAllByRole('button', { name })[0]);
-    expect(goMock).toHaveBeenCalledWith(location);
+    expect(navigation.locations()).toContain(location);
   });
 
   it('renders a document of wrong types, huge numbers and long texts without failing', async () => {
@@ -226,7 +224,7 @@ describe('HomeScreen', () => {
       QUICK_ACTIONS.map((action) => action.label),
     );
     tiles.forEach((tile) => fireEvent.press(tile));
-    expect(goMock.mock.calls.map(([path]) => path)).toEqual(QUICK_ACTIONS.map((action) => action.path));
+    expect(navigation.locations()).toEqual(QUICK_ACTIONS.map((action) => action.path));
   });
 
   it('pull to refresh reloads every document once and waits only for the dashboard', async () => {

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SecureSessionStore } from '@/core/device/secure_session_store';
-import { go } from '@/routing/app_router';
 import { tourReplayCounter } from '@/shared/app_tour';
 import {
   authenticatedSession,
@@ -12,12 +11,11 @@ import {
 } from '@test/testing';
 
 import { MoreScreen } from '../more_screen';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ ...jest.requireActual('@/routing/app_router'), go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 function showMore(
   profile: FakeReply | 'offline' = { body: { displayName: 'Asha Demo', email: 'asha@example.com' } },
@@ -63,7 +61,7 @@ describe('MoreScreen', () => {
     showMore();
     await screen.findByText('Asha Demo');
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(goMock).toHaveBeenCalledWith(route);
+    expect(navigation.locations()).toContain(route);
   });
 
   it('asks the tour to start again once per press of App tour, without navigating', async () => {
@@ -76,7 +74,7 @@ describe('MoreScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'App tour' }));
     unsubscribe();
     expect(seen).toEqual([before + 1, before + 2]);
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 
   it.each<[string, FakeReply | 'offline']>([
@@ -93,7 +91,7 @@ describe('MoreScreen', () => {
       await waitFor(() => expect(app.session.value?.text('status')).toBe('signed_out'));
       expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
       expect(app.store.entries.has(new SecureSessionStore(app.store, TEST_BASE_URL).key)).toBe(false);
-      expect(goMock).not.toHaveBeenCalled();
+      expect(navigation.history).toHaveLength(0);
     },
   );
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { FeedbackContext } from '@/shared/feedback_context';
 import {
   authenticatedSession,
@@ -13,18 +12,17 @@ import {
 import type { PickedAttachment } from '../feedback_content';
 import { pickFeedbackFile } from '../feedback_file_picker';
 import { FeedbackScreen } from '../feedback_screen';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 jest.mock('../feedback_file_picker', () => ({ pickFeedbackFile: jest.fn() }));
 
-const goMock = go as jest.Mock;
 const pick = pickFeedbackFile as jest.MockedFunction<typeof pickFeedbackFile>;
 
 const MESSAGE_LABEL = 'What happened, or what do you need?';
 const CATEGORY_LABEL = 'What is this about?';
 
 beforeEach(() => {
-  goMock.mockClear();
   pick.mockReset();
   FeedbackContext.track('/insights?month=2026-03');
 });
@@ -83,7 +81,7 @@ describe('FeedbackScreen', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
-    expect(goMock).toHaveBeenCalledWith('/more');
+    expect(navigation.locations()).toContain('/more');
   });
 
   it('sends a multipart form with one "files" part per attachment, in order', async () => {

@@ -1,15 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { authenticatedSession, renderWithApp } from '@test/testing';
 
 import { HealthScreen, InsightsScreen } from '../insight_screens';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 function showInsights(documents: Record<string, unknown>) {
   const result = renderWithApp(<InsightsScreen />, { session: authenticatedSession() });
@@ -46,7 +44,7 @@ describe('InsightsScreen', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('combobox')).toBeNull();
     fireEvent.press(screen.getByText('View statements'));
-    expect(goMock).toHaveBeenCalledWith('/statements');
+    expect(navigation.locations()).toContain('/statements');
   });
 
   it('shows each insight with its detail line, in the order sent', async () => {

@@ -1,15 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { authenticatedSession, errorReply, renderWithApp } from '@test/testing';
 
 import { NotificationsScreen } from '../notifications_screen';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
-const goMock = go as jest.Mock;
 
-beforeEach(() => goMock.mockClear());
 
 function item(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -76,8 +74,8 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(backend.requestsTo('PATCH', '/notifications/n1/read')).toHaveLength(1));
     await screen.findByText('Saved');
     expect(backend.requestsTo('PATCH', '/notifications/n1/read')[0].text).toBe('');
-    if (target === null) expect(goMock).not.toHaveBeenCalled();
-    else expect(goMock).toHaveBeenCalledWith(target);
+    if (target === null) expect(navigation.history).toHaveLength(0);
+    else expect(navigation.locations()).toContain(target);
   });
 
   it('stays on the list with the message when marking read fails', async () => {
@@ -85,7 +83,7 @@ describe('NotificationsScreen', () => {
     backend.reply('PATCH', '/notifications/n1/read', errorReply(404, 'NOT_FOUND'));
     fireEvent.press(await screen.findByRole('button', { name: 'Mark read and open' }));
     expect(await screen.findByText('This item is unavailable.')).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 
   it('marks all read and reloads the list', async () => {

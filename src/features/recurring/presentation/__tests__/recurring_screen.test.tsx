@@ -4,7 +4,7 @@ import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } fro
 
 import { RecurringScreen } from '../recurring_screen';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 const inr = (amountMinor: number) => ({ amountMinor, currency: 'INR' });
 

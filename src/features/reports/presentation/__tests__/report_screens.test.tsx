@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { saveFile } from '@/shared/file_save';
 import { authenticatedSession, errorReply, renderWithApp } from '@test/testing';
 
 import { ReportScreen } from '../report_screens';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 jest.mock('@/shared/file_save', () => ({ saveFile: jest.fn() }));
 
-const goMock = go as jest.Mock;
 const save = saveFile as jest.MockedFunction<typeof saveFile>;
 
 beforeEach(() => {
-  goMock.mockClear();
   save.mockReset();
 });
 
@@ -75,7 +73,7 @@ describe('report list', () => {
       ],
     });
     fireEvent.press(await screen.findByRole('button', { name: '2024-02, ready' }));
-    expect(goMock).toHaveBeenCalledWith('/reports/r1');
+    expect(navigation.locations()).toContain('/reports/r1');
     expect(screen.getByText('generating')).toBeTruthy();
     expect(screen.queryByText('No reports generated yet')).toBeNull();
   });
@@ -90,7 +88,7 @@ describe('report list', () => {
     await chooseMonth('2024-02');
     expect(generateButton()).toBeEnabled();
     fireEvent.press(generateButton());
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/reports/r9'));
+    await waitFor(() => expect(navigation.locations()).toContain('/reports/r9'));
     expect(backend.requestsTo('POST', '/reports')[0].json).toEqual({ month: '2024-02' });
   });
 
@@ -101,7 +99,7 @@ describe('report list', () => {
     await chooseMonth('2024-03');
     fireEvent.press(generateButton());
     expect(await screen.findByText('Please wait 30 seconds before trying again.')).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 });
 

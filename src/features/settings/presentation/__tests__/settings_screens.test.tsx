@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { saveFile } from '@/shared/file_save';
 import { authenticatedSession, errorReply, renderWithApp, type FakeBackend } from '@test/testing';
 
 import { SettingsScreen } from '../settings_screens';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn() }));
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 jest.mock('@/shared/file_save', () => ({ saveFile: jest.fn() }));
 
-const goMock = go as jest.Mock;
 const save = saveFile as jest.MockedFunction<typeof saveFile>;
 
 beforeEach(() => {
-  goMock.mockClear();
   save.mockReset();
 });
 
@@ -63,7 +61,7 @@ describe('SettingsScreen hub and titles', () => {
     ];
     for (const [label, route] of rows) {
       fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(goMock).toHaveBeenLastCalledWith(route);
+      expect(navigation.last()?.location).toBe(route);
     }
   });
 
@@ -73,7 +71,7 @@ describe('SettingsScreen hub and titles', () => {
       await screen.findByText('Two-factor authentication: On • 6 recovery codes remaining'),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Active sessions and login history' }));
-    expect(goMock).toHaveBeenLastCalledWith('/settings/security/sessions');
+    expect(navigation.last()?.location).toBe('/settings/security/sessions');
     expect(screen.getByRole('button', { name: 'Recovery codes' })).toBeTruthy();
   });
 });
@@ -541,9 +539,9 @@ describe('privacy', () => {
   it('goes to the consent notice and the stored statements', async () => {
     show('privacy', { '/privacy': privacy() });
     fireEvent.press(await screen.findByRole('button', { name: 'Review privacy notice and consent' }));
-    expect(goMock).toHaveBeenLastCalledWith('/onboarding/consent');
+    expect(navigation.last()?.location).toBe('/onboarding/consent');
     fireEvent.press(screen.getByRole('button', { name: 'Manage stored statements' }));
-    expect(goMock).toHaveBeenLastCalledWith('/statements');
+    expect(navigation.last()?.location).toBe('/statements');
   });
 });
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { PickedFile, StatementPicker } from '@/core/statement_upload';
-import { go } from '@/routing/app_router';
 import { authenticatedSession, errorReply, renderWithApp, type FakeAnswer } from '@test/testing';
 
 import { StatementScreen, type StatementScreenProps } from '../statement_screens';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn(), push: jest.fn() }));
-const goMock = go as jest.Mock;
-beforeEach(() => goMock.mockClear());
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 function show(props: StatementScreenProps) {
   return renderWithApp(<StatementScreen {...props} />, { session: authenticatedSession() });
@@ -46,7 +44,7 @@ describe('StatementScreen history', () => {
     fireEvent.press(chooseButton());
     expect(await screen.findByRole('button', { name: 'Uploading…' })).toBeDisabled();
     await held.choose(file('march.csv', 2048));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements/st%201/status'));
+    await waitFor(() => expect(navigation.locations()).toContain('/statements/st%201/status'));
     const [upload] = backend.requestsTo('POST', '/statements');
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(upload.text).toContain('filename="march.csv"');
@@ -82,7 +80,7 @@ describe('StatementScreen history', () => {
     expect(screen.queryByText('This statement has already been uploaded.')).toBeNull();
     await held.fail(new Error('picker crashed'));
     expect(await screen.findByText('Unable to select or upload this file.')).toBeTruthy();
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 
   it('leaves no message after a cancelled pick', async () => {
@@ -93,7 +91,7 @@ describe('StatementScreen history', () => {
     await held.choose(null);
     await waitFor(() => expect(chooseButton()).toBeEnabled());
     expect(backend.requestsTo('POST', '/statements')).toHaveLength(0);
-    expect(goMock).not.toHaveBeenCalled();
+    expect(navigation.history).toHaveLength(0);
   });
 
   it('lists the statements with their status and opens one', async () => {
@@ -108,7 +106,7 @@ describe('StatementScreen history', () => {
     expect(screen.queryByText('Next page')).toBeNull();
     expect(screen.queryByText('Previous page')).toBeNull();
     fireEvent.press(row);
-    expect(goMock).toHaveBeenCalledWith('/statements/s1/status');
+    expect(navigation.locations()).toContain('/statements/s1/status');
   });
 
   it('cuts a long name in the middle, keeping its month and extension, and reads it whole', async () => {
@@ -260,7 +258,7 @@ describe('StatementScreen processing', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements'));
+    await waitFor(() => expect(navigation.locations()).toContain('/statements'));
     expect(backend.requestsTo('DELETE', '/statements/s1')[0].text).toBe('');
   });
 
@@ -312,7 +310,7 @@ describe('StatementScreen review', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Bank details' })[0]);
     expect(screen.getByText('  Description ')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Edit details' })[1]);
-    expect(goMock).toHaveBeenCalledWith('/transactions/tx2');
+    expect(navigation.locations()).toContain('/transactions/tx2');
   });
 
   it('renders odd items without failing', async () => {
@@ -367,7 +365,7 @@ describe('StatementScreen review', () => {
     const { backend } = showReview(() => []);
     backend.reply('POST', '/statements/s1/complete-review', { body: { id: 's1', status: 'COMPLETED' } });
     fireEvent.press(await screen.findByText('Complete review'));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements/s1/status'));
+    await waitFor(() => expect(navigation.locations()).toContain('/statements/s1/status'));
   });
 
   it.each([
@@ -384,7 +382,7 @@ describe('StatementScreen review', () => {
 
     fireEvent.press(screen.getByText('Complete review'));
     fireEvent.press(await screen.findByText('Confirm'));
-    await waitFor(() => expect(goMock).toHaveBeenCalledWith('/statements/s1/status'));
+    await waitFor(() => expect(navigation.locations()).toContain('/statements/s1/status'));
     expect(backend.requestsTo('POST', '/statements/s1/complete-review')).toHaveLength(1);
   });
 

@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { go } from '@/routing/app_router';
 import { authenticatedSession, renderWithApp, type FakeBackend } from '@test/testing';
 
 import { TransactionScreen } from '../transaction_screens';
+import { navigation } from '@test/navigation';
 
-jest.mock('@/routing/app_router', () => ({ go: jest.fn(), push: jest.fn() }));
-const goMock = go as jest.Mock;
-beforeEach(() => goMock.mockClear());
+jest.mock('@/routing/app_router', () => jest.requireActual('@test/navigation').appRouterMock());
 
 function transaction(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -95,7 +93,7 @@ describe('TransactionScreen list', () => {
     expect(within(second).queryByText('Needs review')).toBeNull();
     expect(screen.queryByText('Next')).toBeNull();
     fireEvent.press(second);
-    expect(goMock).toHaveBeenCalledWith('/transactions/t2');
+    expect(navigation.locations()).toContain('/transactions/t2');
   });
 
   it('pages Next, Next, Previous, Previous with the cursors each page was fetched with', async () => {
