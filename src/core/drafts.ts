@@ -17,6 +17,9 @@ export interface DraftStoreOptions {
 
 const HOME = '/home';
 
+/** Steps a new account passes before its first page; a link opened meanwhile waits for them. */
+const ONBOARDING_PREFIX = '/onboarding/';
+
 interface _Draft {
   location: string;
   fields: Record<string, string>;
@@ -29,6 +32,10 @@ interface _Draft {
  * were on and the text typed into its forms, in memory only. Signing in again as the same
  * account takes them back there and the forms read their text back; another account, or signing
  * out, drops all of it. Outside that trip a draft lives exactly as long as its form.
+ *
+ * Likewise a signed-in page opened while nobody was signed in (a deep link, a notification's
+ * link): after signing in, and after verification and onboarding, that page opens in place of
+ * the home page.
  */
 export class DraftStore {
   private readonly forms = new Map<string, _Draft>();
@@ -39,6 +46,10 @@ export class DraftStore {
   private shown: string | null = null;
   private resume: string | null = null;
   private refused = false;
+  /** A signed-in page opened while signed out, to open once signed in. */
+  private link: string | null = null;
+  /** The page the last session ended on: the gate sending the user away from it is no link. */
+  private leftAt: string | null = null;
 
   constructor(private readonly options: DraftStoreOptions) {
     const session = options.session.value;
@@ -87,6 +98,9 @@ export class DraftStore {
     if (!this.signedIn) return;
     this.shown = location;
     this.resume = null;
+    this.leftAt = null;
+    // Reaching any page past onboarding settles the link, whether it was opened or not.
+    if (!location.startsWith(ONBOARDING_PREFIX)) this.link = null;
     for (const [key, draft] of this.forms) {
       if (draft.location !== location) this.forms.delete(key);
     }
@@ -98,17 +112,38 @@ export class DraftStore {
   }
 
   /**
-   * Where the session belongs: back to the page the same account was on when its session was
-   * refused, in place of the home page; any other destination (onboarding, a pending step) wins.
+   * A signed-in page the gate turned away because nobody was signed in: remembered (the latest
+   * one) to open after signing in. The page a session just ended on is not such a link.
+   */
+  rememberLink(location: string): void {
+    if (this.signedIn || location === this.leftAt) return;
+    this.link = location;
+  }
+
+  /**
+   * Where the session belongs: in place of the home page, the page opened while signed out, or
+   * else the page the same account was on when its session was refused; any other destination
+   * (onboarding, a pending step) comes first.
    */
   destination(session: ApiDocument | null): string {
     const normal = this.options.destination(session);
-    if (normal !== HOME || this.resume === null) return normal;
-    return sameAccount(this.owner, accountOf(session)) ? this.resume : normal;
+    return normal === HOME ? this.afterSignIn(normal, session) : normal;
   }
 
-  /** Signing out: nothing typed is kept for anyone. */
+  /** Where a finished sign-in or onboarding goes instead of `home`, if anywhere. */
+  afterSignIn(home: string, session: ApiDocument | null): string {
+    if (this.link !== null) return this.link;
+    if (this.resume === null) return home;
+    return sameAccount(this.owner, accountOf(session)) ? this.resume : home;
+  }
+
+  /** Signing out: nothing typed is kept for anyone, nor any page to go back to. */
   forgetAll(): void {
+    this.forgetAccount();
+    this.link = null;
+  }
+
+  private forgetAccount(): void {
     this.forms.clear();
     this.owner = null;
     this.shown = null;
@@ -122,10 +157,11 @@ export class DraftStore {
     this.signedIn = isSignedIn(session);
     if (this.signedIn) {
       const account = accountOf(session);
-      // The previous user's text must never reach another account.
-      if (this.owner !== null && !sameAccount(this.owner, account)) this.forgetAll();
+      // The previous user's text must never reach another account; a link is nobody's.
+      if (this.owner !== null && !sameAccount(this.owner, account)) this.forgetAccount();
       this.owner = account;
     } else if (wasSignedIn) {
+      this.leftAt = this.shown;
       if (refused) this.resume = this.shown;
       else this.forgetAll();
     }

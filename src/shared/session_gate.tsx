@@ -56,11 +56,13 @@ export function SessionGate({ children }: { children: ReactNode }) {
   // Runs after the frame; the destination is the one for the session seen in this build.
   useEffect(() => {
     if (!verdict.redirect) return;
+    // A signed-in page opened without a session opens once the user has signed in.
+    if (accessClass(path) === 'signed-in') drafts.rememberLink(location);
     const destination = drafts.destination(session);
     if (destination === path) return;
     readAhead(container, destination);
     go(destination);
-  }, [verdict.redirect, drafts, session, path, container]);
+  }, [verdict.redirect, drafts, session, path, location, container]);
 
   if (verdict.page === 'child') return <>{children}</>;
   if (session === null && errorText !== null)

@@ -193,3 +193,64 @@ describe('DraftStore', () => {
     expect(app.store.read(PAGE, FORM)).toBeUndefined();
   });
 });
+
+describe('DraftStore links opened while signed out', () => {
+  const LINK = '/transactions?needsReview=true';
+  const onboarding = signedIn('u2', { onboardingRequired: true });
+  const VERIFY = ApiDocument.from({ status: 'verify_email' });
+
+  it.each<{ case: string; before: ApiDocument | null; steps: ApiDocument[]; where: string }>([
+    { case: 'a plain sign-in', before: SIGNED_OUT_SESSION, steps: [signedIn('u2')], where: LINK },
+    { case: 'a cold start', before: null, steps: [SIGNED_OUT_SESSION, signedIn('u2')], where: LINK },
+    { case: 'a pending second factor', before: SIGNED_OUT_SESSION, steps: [TWO_FACTOR], where: '/two-factor' },
+    { case: 'the second factor done', before: SIGNED_OUT_SESSION, steps: [TWO_FACTOR, signedIn('u2')], where: LINK },
+    { case: 'a pending verification', before: SIGNED_OUT_SESSION, steps: [VERIFY], where: '/verify-email' },
+    { case: 'onboarding still due', before: SIGNED_OUT_SESSION, steps: [onboarding], where: '/onboarding/welcome' },
+  ])('opens after $case: $where', ({ before, steps, where }) => {
+    const app = setup(before);
+    app.store.rememberLink(LINK);
+    for (const session of steps) app.set(session);
+    expect(app.destination()).toBe(where);
+  });
+
+  it('waits through onboarding and is done with once a page past it is reached', () => {
+    const app = setup(SIGNED_OUT_SESSION);
+    app.store.rememberLink(LINK);
+    app.set(onboarding);
+    app.store.track('/onboarding/welcome');
+    app.store.track('/onboarding/first-statement');
+    // Finishing onboarding opens the link in place of home.
+    expect(app.store.afterSignIn('/home', signedIn('u2'))).toBe(LINK);
+    app.store.track(LINK);
+    expect(app.store.afterSignIn('/home', signedIn('u2'))).toBe('/home');
+  });
+
+  it('is not the page a session just ended on: signing out where one stands remembers nothing', () => {
+    for (const ending of ['refused', 'signed out'] as const) {
+      const app = setup(signedIn('u1'));
+      app.store.track('/more');
+      if (ending === 'refused') app.refuse();
+      else app.set(SIGNED_OUT_SESSION);
+      app.store.rememberLink('/more');
+      app.set(signedIn('u1'));
+      expect(app.destination()).toBe(ending === 'refused' ? '/more' : '/home');
+    }
+  });
+
+  it('is ignored while signed in, kept for another account, and dropped by signing out', () => {
+    const app = setup(signedIn('u1'));
+    app.store.rememberLink(LINK);
+    app.set(SIGNED_OUT_SESSION);
+    expect(app.destination()).toBe('/login');
+    app.set(signedIn('u1'));
+    expect(app.destination()).toBe('/home');
+
+    app.set(SIGNED_OUT_SESSION);
+    app.store.rememberLink('/settings/profile');
+    app.set(signedIn('u3'));
+    expect(app.destination()).toBe('/settings/profile');
+
+    app.store.forgetAll();
+    expect(app.destination()).toBe('/home');
+  });
+});

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { useContainer } from '@/core/providers';
 import type { StatementPicker } from '@/core/statement_upload';
 import { go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, FailureLine, useMounted, useStatementUpload } from '@/shared/api_widgets';
 import { heroBackgrounds } from '@/shared/brand_hero';
 import { BrandHeroPage } from '@/shared/brand_hero_page';
@@ -152,7 +153,8 @@ const _FinishAction = function FinishAction({
       enabled={enabled}
       onSuccess={async () => {
         await container.session.restore();
-        if (mounted.current) go('/home');
+        // A page opened before signing in opens now, in place of home.
+        if (mounted.current) go(container.drafts.afterSignIn(locations.home(), container.session.value));
       }}
     />
   );
