@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 
 import { parentLocation } from '@/routing/locations';
+import { stepBack } from '@/routing/step_back';
 
 /** Goes to a location (path plus optional query), replacing the current one. The normal case. */
 export function go(location: string): void {
@@ -27,7 +28,7 @@ export function open(location: string): void {
  * another (a deep link, a reload) goes to `fallback` instead.
  */
 export function back(fallback: string): void {
-  if (router.canGoBack()) router.back();
+  if (router.canGoBack()) stepBack();
   else go(fallback);
 }
 
