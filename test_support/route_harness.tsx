@@ -1,6 +1,12 @@
 import { renderRouter } from 'expo-router/testing-library';
 
-import { createTestContainer, type TestContainer, type TestContainerOptions } from '@test/testing';
+import {
+  authenticatedSession,
+  createTestContainer,
+  type FakeBackend,
+  type TestContainer,
+  type TestContainerOptions,
+} from '@test/testing';
 import { RootLayout } from '@/main';
 
 const TEST_METRICS = {
@@ -16,4 +22,16 @@ export function renderRoutes(initialUrl: string, opts: TestContainerOptions & { 
     { initialUrl },
   );
   return { ...result, app, backend: app.backend };
+}
+
+/** The route tree at `initialUrl` for a signed-in, onboarded user; the restore confirms the session. */
+export function renderSignedIn(initialUrl: string) {
+  const result = renderRoutes(initialUrl, { session: authenticatedSession() });
+  result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated', onboardingRequired: false } });
+  return result;
+}
+
+/** The paths of the documents read so far under `prefix`, in order. */
+export function readsUnder(backend: FakeBackend, prefix: string): string[] {
+  return backend.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
 }

@@ -94,7 +94,7 @@ export const ROUTES: Readonly<Record<RouteName, _RouteFacts>> = {
   transactions: shell('Transactions'),
   transaction: shell('Transaction details', 'transactions'),
   reports: shell('Reports', 'more'),
-  report: shell('Report', 'reports'),
+  report: shell('Report details', 'reports'),
   feedback: shell('Feedback', 'more'),
   more: shell('More'),
   statements: shell('Statements', 'more'),

@@ -5,7 +5,8 @@ import { authenticatedSession, createTestContainer, errorReply, type FakeAnswer 
 import { FeedbackContext } from '@/shared/feedback_context';
 
 import { go, push } from '@/routing/app_router';
-import { renderRoutes } from '@test/route_harness';
+import { renderRoutes, renderSignedIn } from '@test/route_harness';
+import { locations } from '@/routing/locations';
 
 describe('route tree', () => {
   it.each([
@@ -54,16 +55,24 @@ describe('route tree', () => {
     expect(result.getSearchParams()).toEqual({ needsReview: 'true' });
   });
 
+  it.each([
+    ['a transaction', locations.transaction('t/1?x=2#y&z%'), 'Transaction details', 't/1?x=2#y&z%'],
+    ['a statement', locations.statementStatus('s/1?#&%'), 'Delete statement', 's/1?#&%'],
+    ['a report', locations.report('r/1 ?#&%'), 'Report details', 'r/1 ?#&%'],
+  ])('hands %s built with / ? # & % in its id that very id', async (_what, location, text, id) => {
+    const result = renderSignedIn(location);
+    expect(await screen.findAllByText(text)).not.toHaveLength(0);
+    expect(result.getSearchParams()).toEqual({ id });
+  });
+
   it('gives a detail route its path parameter', async () => {
-    const result = renderRoutes('/transactions/42', { session: authenticatedSession() });
-    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    const result = renderSignedIn('/transactions/42');
     expect(await screen.findByText('Transaction details')).toBeTruthy();
     expect(result.getSearchParams()).toEqual({ id: '42' });
   });
 
   it('hands the shell the path without its query: Transactions is selected and recorded for feedback', async () => {
-    const result = renderRoutes('/transactions?needsReview=true', { session: authenticatedSession() });
-    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    const result = renderSignedIn('/transactions?needsReview=true');
     const tab = await screen.findByLabelText('Transactions');
     expect(tab).toBeSelected();
     expect(FeedbackContext.lastPath).toBe('/transactions');
@@ -75,8 +84,7 @@ describe('route tree', () => {
   });
 
   it('keeps the shell while moving between its pages and drops it for a top-level page', async () => {
-    const result = renderRoutes('/home', { session: authenticatedSession() });
-    result.backend.reply('GET', '/auth/session', { body: { status: 'authenticated' } });
+    const result = renderSignedIn('/home');
     const bar = await screen.findByTestId('bottom-bar');
     fireEvent.press(screen.getByLabelText('Insights'));
     await waitFor(() => expect(result.getPathname()).toBe('/insights'));

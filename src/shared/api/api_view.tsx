@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import { ApiFailure, failureText, type ApiDocument } from '@/core/api_document';
 import { invalidatePath, useContainer, useResource } from '@/core/providers';
 import { go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
 import { componentDefaults, palette, spacing } from '@/theme/app_theme';
 
@@ -109,7 +110,7 @@ function _ErrorBlock({ failure, onRetry }: { failure: unknown; onRetry: () => vo
     <View style={styles.errorBlock}>
       <FailureLine text={failureText(failure, 'Unable to load this page.')} centred />
       <BvTextButton label="Try again" onPress={onRetry} />
-      {expired && <BvTextButton label="Sign in" onPress={() => go('/login')} />}
+      {expired && <BvTextButton label="Sign in" onPress={() => go(locations.login())} />}
     </View>
   );
 }

@@ -60,7 +60,7 @@ export function AuthScreen({ mode }: AuthScreenProps) {
         if (mounted.current) setResetToken('');
         container.session.expire();
         passwordResetNoticeOwed = true;
-        go('/login');
+        go(locations.login());
         return;
       default:
         // The backend alone decides the next stop: verification, second factor, onboarding or home
@@ -81,7 +81,7 @@ export function AuthScreen({ mode }: AuthScreenProps) {
       if (!mounted.current) return;
       setLeaving(false);
     }
-    go('/login');
+    go(locations.login());
   };
 
   if (mode === 'login') return <_LoginLayout plan={plan} onSuccess={onSuccess} />;

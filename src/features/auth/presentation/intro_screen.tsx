@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { AuthBackground } from './auth_background';
 import { BvTextButton, PrimaryAction, useReducedMotion } from '@/shared/bv_widgets';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
@@ -72,7 +73,7 @@ export function IntroScreen() {
   const finish = useCallback(async () => {
     // Storing the flag may fail; the user still moves on and simply sees the intro again next time.
     await localFlags.set(INTRO_SEEN_FLAG).catch(() => undefined);
-    if (shown.current) go('/login');
+    if (shown.current) go(locations.login());
   }, [localFlags]);
 
   const next = () => {

@@ -2,6 +2,7 @@ import { useGlobalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 
 import { resetTokenFromFragment } from './auth_forms';
 
@@ -36,7 +37,7 @@ export function useResetTokenFromLink(active: boolean): [string, (token: string)
   useEffect(() => {
     if (fragment === '') return;
     handedOver = resetTokenFromFragment(fragment);
-    const timer = setTimeout(() => go('/reset-password'), 0);
+    const timer = setTimeout(() => go(locations.resetPassword()), 0);
     return () => clearTimeout(timer);
   }, [fragment]);
 

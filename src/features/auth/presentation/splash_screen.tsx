@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INTRO_SEEN_FLAG } from '@/core/local_flags';
 import { useContainer } from '@/core/providers';
 import { go } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { LabelledImage } from '@/shared/bv_widgets';
 import { AuthBackground } from './auth_background';
 import { palette, spacing, textStyle } from '@/theme/app_theme';
@@ -25,7 +26,7 @@ export function SplashScreen() {
         // A flag that cannot be read counts as seen: the sign-in page is always a safe place.
         .catch(() => true)
         .then((seen: boolean) => {
-          if (shown) go(seen ? '/login' : '/intro');
+          if (shown) go(seen ? locations.login() : locations.intro());
         });
     }, SPLASH_DURATION_MS);
     return () => {

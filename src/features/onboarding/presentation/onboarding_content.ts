@@ -1,4 +1,5 @@
 import type { ApiDocument } from '@/core/api_document';
+import { locations } from '@/routing/locations';
 
 /** One purpose the user may consent to, from the consent notice. */
 export interface ConsentPurpose {
@@ -99,5 +100,5 @@ export function stepRowLabel(number: number, count: number, title: string, text:
 
 /** Where "Continue" leads from the welcome page. */
 export function continueDestination(status: ApiDocument): string {
-  return status.flag('consentRecorded') ? '/onboarding/first-statement' : '/onboarding/consent';
+  return status.flag('consentRecorded') ? locations.onboardingFirstStatement() : locations.onboardingConsent();
 }

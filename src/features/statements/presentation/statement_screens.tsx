@@ -223,7 +223,7 @@ function _ProcessingPage({ statementId }: { statementId: string }) {
           method="DELETE"
           path={statementPath(statementId)}
           confirmMessage={DELETE_CONFIRMATION}
-          onSuccess={() => go('/statements')}
+          onSuccess={() => go(locations.statements())}
         />
       </View>
     </PageScaffold>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { go, type SystemKind } from '@/routing/app_router';
+import { locations } from '@/routing/locations';
 import { PrimaryAction, SectionCard } from '@/shared/bv_widgets';
 import { PageScaffold } from '@/shared/page_scaffold';
 import { palette, textStyle, spacing } from '@/theme/app_theme';
@@ -51,21 +52,21 @@ const PAGES: Record<Exclude<SystemKind, 'not-found'>, SystemPage> = {
     message: 'You do not have access to this page.',
     icon: 'lock',
     button: 'Go to Home',
-    destination: '/home',
+    destination: locations.home(),
   },
   'server-error': {
     title: 'Something went wrong',
     message: 'We could not load this page. Please try again later.',
     icon: 'error-outline',
     button: 'Go to Home',
-    destination: '/home',
+    destination: locations.home(),
   },
   maintenance: {
     title: 'We will be back soon',
     message: 'BrookVane is temporarily unavailable while service work is underway.',
     icon: 'build',
     button: 'Go to Home',
-    destination: '/home',
+    destination: locations.home(),
   },
   // The offline page's retry is a fresh visit to Home, which loads everything anew.
   offline: {
@@ -73,14 +74,14 @@ const PAGES: Record<Exclude<SystemKind, 'not-found'>, SystemPage> = {
     message: 'Check your connection, then try again.',
     icon: 'wifi-off',
     button: 'Try again',
-    destination: '/home',
+    destination: locations.home(),
   },
   'session-expired': {
     title: 'Your session ended',
     message: 'Log in again to continue safely.',
     icon: 'timer-off',
     button: 'Go to login',
-    destination: '/login',
+    destination: locations.login(),
   },
 };
 
@@ -89,7 +90,7 @@ const NOT_FOUND: SystemPage = {
   message: 'This page may have moved or the link may be incorrect.',
   icon: 'search-off',
   button: 'Go to Home',
-  destination: '/home',
+  destination: locations.home(),
 };
 
 /** The page for a kind; any kind not known reads as "not-found". */

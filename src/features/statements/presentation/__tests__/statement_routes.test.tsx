@@ -1,17 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { renderRoutes } from '@test/route_harness';
-import { authenticatedSession, type FakeBackend } from '@test/testing';
-
-function show(url: string) {
-  const result = renderRoutes(url, { session: authenticatedSession() });
-  result.backend.reply('GET', '/auth/session', {
-    body: { status: 'authenticated', onboardingRequired: false },
-  });
-  return result;
-}
-
-const reads = (backend: FakeBackend, prefix: string) =>
-  backend.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
+import { readsUnder as reads, renderSignedIn as show } from '@test/route_harness';
 
 describe('statement routes', () => {
   it.each([

@@ -1,19 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { renderRoutes } from '@test/route_harness';
-import { authenticatedSession, type FakeBackend } from '@test/testing';
-
-function show(url: string) {
-  const result = renderRoutes(url, { session: authenticatedSession() });
-  result.backend.reply('GET', '/auth/session', {
-    body: { status: 'authenticated', onboardingRequired: false },
-  });
-  return result;
-}
-
-const reads = (backend: FakeBackend, prefix: string) =>
-  backend.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
+import { readsUnder as reads, renderSignedIn as show } from '@test/route_harness';
 
 describe('transaction routes', () => {
   it('start the list from the link, and from the next link afresh', async () => {
