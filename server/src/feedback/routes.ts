@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { displayFileName, isPlainText } from '../http/text_rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -10,7 +10,7 @@ import { newId, nowIso } from '../auth/crypto';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { hitRateLimit } from '../http/rate_limit';
+import { hitLimit } from '../http/rate_limit';
 import { sendMail } from '../outbox/outbox';
 import {
   FEEDBACK_MAX_FILE_BYTES,
@@ -20,6 +20,7 @@ import {
   extensionKind,
   feedbackDir,
 } from './files';
+import { saveFeedback } from './store';
 
 export const FEEDBACK_CATEGORIES = ['BUG', 'UI_ISSUE', 'FEATURE_REQUEST', 'IMPROVEMENT', 'CONTENT', 'OTHER'] as const;
 
@@ -59,8 +60,8 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (problem === 'FILE_TOO_LARGE') throw httpError(413, 'FILE_TOO_LARGE');
       if (problem) throw httpError(415, 'UNSUPPORTED_FILE');
     });
-    hitRateLimit(ctx.db, 'feedback', userId, FEEDBACK_LIMIT);
-    const reference = saveFeedback(ctx, userId, body, files);
+    await hitLimit(ctx.storage, 'feedback', userId, FEEDBACK_LIMIT);
+    const reference = await keepFeedback(ctx, userId, body, files);
     const user = findUser(ctx, userId);
     if (user) {
       sendMail(ctx, {
@@ -101,59 +102,27 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
   return { fields, files };
 }
 
-function saveFeedback(ctx: ServerContext, userId: string, body: z.output<typeof feedbackBody>, files: Attachment[]): string {
-  const { db } = ctx;
-  const id = newId();
-  const now = nowIso();
+/** Writes the files, then the rows; a failure to keep the rows removes the files again. */
+async function keepFeedback(ctx: ServerContext, userId: string, body: z.output<typeof feedbackBody>, files: Attachment[]): Promise<string> {
   const stored: string[] = [];
-  let reference = '';
   try {
     if (files.length) mkdirSync(feedbackDir(ctx), { recursive: true, mode: 0o700 });
-    const saved = files.map((file) => {
+    const records = files.map((file) => {
       const kind = extensionKind(file.fileName)!;
       const storedName = `${newId()}.${kind}`;
       writeFileSync(join(feedbackDir(ctx), storedName), file.bytes, { mode: 0o600 });
       stored.push(storedName);
-      return { ...file, kind, storedName };
+      return {
+        fileName: file.fileName.slice(0, 255),
+        contentType: KIND_MEDIA_TYPES[kind],
+        sizeBytes: file.bytes.length,
+        sha256: createHash('sha256').update(file.bytes).digest('hex'),
+        storedName,
+      };
     });
-    db.transaction(() => {
-      reference = unusedReference(ctx);
-      db.prepare(
-        `INSERT INTO feedback (id, user_id, reference, category, message, page_path, source, app_version, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, userId, reference, body.category, body.message, body.pagePath, body.source, body.appVersion, now);
-      const insert = db.prepare(
-        `INSERT INTO feedback_attachments (id, feedback_id, file_name, content_type, size_bytes, sha256, stored_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const f of saved) {
-        insert.run(
-          newId(),
-          id,
-          f.fileName.slice(0, 255),
-          KIND_MEDIA_TYPES[f.kind],
-          f.bytes.length,
-          createHash('sha256').update(f.bytes).digest('hex'),
-          f.storedName,
-        );
-      }
-    })();
+    return await saveFeedback(ctx.storage, userId, body, records, nowIso());
   } catch (err) {
     for (const name of stored) rmSync(join(feedbackDir(ctx), name), { force: true });
     throw err;
-  }
-  return reference;
-}
-
-// Short enough to read out on a call, without letters that look like digits.
-const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function unusedReference(ctx: ServerContext): string {
-  const exists = ctx.db.prepare('SELECT 1 FROM feedback WHERE reference = ?');
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 8; i++) code += REFERENCE_ALPHABET[randomInt(0, REFERENCE_ALPHABET.length)];
-    const reference = `FB-${code.slice(0, 4)}-${code.slice(4)}`;
-    if (!exists.get(reference)) return reference;
   }
 }
