@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { requireSessionStatus } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { attemptTimes, countAttempt, forgetAttempts, hitLimit, limitDelay, type RateRule } from '../http/rate_limit';
+import { attemptTimes, countAttempt, forgetAttempts, giveBack, hitLimit, limitDelay, takeAttempt, type Attempt, type RateRule } from '../http/rate_limit';
 import { sendMail } from '../outbox/outbox';
 import { currentLegalVersions } from '../pages/content';
 import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
@@ -23,7 +23,6 @@ import {
 import { openSecret } from './secret_box';
 import { useTotpCode } from './totp';
 import { plainName } from '../http/text_rules';
-import type { Storage } from '../storage/storage';
 
 export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
 
@@ -239,25 +238,30 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(loginBody, req.body);
     const email = normaliseEmail(body.email);
     const subject = `${req.ip}|${email}`;
-    const wait = await limitDelay(storage, 'login', subject, LIMITS.login);
-    if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
-
     const user = findUserByEmail(ctx, email);
-    // Guessing across many addresses: the account slows down, then locks until the window passes
-    // or a password reset opens it. Guessing unknown addresses is limited per client address.
-    const accountWait = user ? (await accountLoginDelay(storage, user.id)) : await limitDelay(storage, 'login-unknown', req.ip, perClient(LIMITS.loginUnknown));
-    if (accountWait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: accountWait });
-    const ok = user ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
+    // Guessing across many addresses: the address slows down, then locks until the window passes
+    // or a password reset opens it. It is counted by the address typed, account or not, so the
+    // lock answers alike for both; guessing unknown addresses is limited per client address too.
+    // Each attempt is counted before the password is hashed, so guesses sent at once meet the
+    // ones still being checked; a success takes them back.
+    const taken: Attempt[] = [];
+    let ok = false;
+    try {
+      taken.push(await takeAttempt(storage, 'login', subject, LIMITS.login));
+      taken.push(await takeAttempt(storage, 'login-account', email, LIMITS.loginAccount, accountLoginWait));
+      if (!user) taken.push(await takeAttempt(storage, 'login-unknown', req.ip, perClient(LIMITS.loginUnknown)));
+      ok = user ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
+    } catch (err) {
+      // Refused before the password was checked (a limit, or the hashing too busy): not an attempt.
+      await giveBack(storage, taken);
+      throw err;
+    }
     if (!user || !ok) {
-      await hitLimit(storage, 'login', subject, LIMITS.login);
-      if (user) {
-        await countAttempt(storage, 'login-account', user.id);
-        recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
-      } else await countAttempt(storage, 'login-unknown', req.ip);
+      if (user) recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
       throw httpError(401, 'INVALID_CREDENTIALS');
     }
     await forgetAttempts(storage, 'login', subject);
-    await forgetAttempts(storage, 'login-account', user.id);
+    await forgetAttempts(storage, 'login-account', email);
     endCurrentSession(ctx, req);
 
     if (!user.email_verified_at) {
@@ -338,7 +342,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     })();
     if (!claimed) throw httpError(400, 'TOKEN_INVALID');
     // The reset proves the mailbox: a sign-in lock from others' guesses no longer holds.
-    await forgetAttempts(storage, 'login-account', row.user_id);
+    const owner = findUser(ctx, row.user_id);
+    if (owner) await forgetAttempts(storage, 'login-account', normaliseEmail(owner.email));
     recordLoginEvent(db, row.user_id, 'password_reset', req);
     clearSessionCookie(reply);
     return { status: 'password_reset' };
@@ -346,17 +351,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 }
 
 /**
- * Seconds before the account takes another password: none for its first failures, then twice as
- * long after each (1, 2, 4 … 60 s), and locked for the rest of the window at the limit.
+ * Seconds before an address takes another password, from its counted attempts (newest first):
+ * none for the first ones, then twice as long after each (1, 2, 4 … 60 s), and locked for the
+ * rest of the window at the limit.
  */
-export async function accountLoginDelay(storage: Storage, userId: string, now = Date.now()): Promise<number> {
+export function accountLoginWait(newestFirst: number[], now = Date.now()): number {
   const rule = LIMITS.loginAccount;
-  const locked = await limitDelay(storage, 'login-account', userId, rule, now);
-  if (locked > 0) return locked;
-  const times = await attemptTimes(storage, 'login-account', userId);
-  if (times.length < rule.slowAfter) return 0;
-  const pause = Math.min(60, 2 ** (times.length - rule.slowAfter)) * 1000;
-  return Math.max(0, Math.ceil((times[0] + pause - now) / 1000));
+  if (newestFirst.length >= rule.limit) {
+    return Math.max(1, Math.ceil((newestFirst[rule.limit - 1] + rule.windowSeconds * 1000 - now) / 1000));
+  }
+  if (newestFirst.length < rule.slowAfter) return 0;
+  const pause = Math.min(60, 2 ** (newestFirst.length - rule.slowAfter)) * 1000;
+  return Math.max(0, Math.ceil((newestFirst[0] + pause - now) / 1000));
 }
 
 /**

@@ -55,6 +55,57 @@ export async function hitLimit(storage: Storage, bucket: string, subject: string
   if (retry > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: retry });
 }
 
+export interface Attempt {
+  bucket: string;
+  subject: string;
+  at: number;
+}
+
+/**
+ * Checks and counts one attempt in one turn on its key, for work that takes a while before it
+ * knows whether the attempt failed: attempts made at once each see the ones still in flight.
+ * `wait` answers the seconds to wait from the times counted in the window (newest first), by
+ * default those of `rule`; at 0 the attempt is counted and returned, otherwise it throws 429
+ * "RATE_LIMITED" and counts nothing.
+ */
+export async function takeAttempt(
+  storage: Storage,
+  bucket: string,
+  subject: string,
+  rule: RateRule,
+  wait: (newestFirst: number[], now: number) => number = (times, at) => waitFor(times, rule, at),
+  now = Date.now(),
+): Promise<Attempt> {
+  const retry = await onKey(storage, bucket, subject, async (trx) => {
+    const key = trx.deleteFrom('rate_limit_hits').where('bucket', '=', bucket).where('subject', '=', subject);
+    await key.where('at_ms', '<=', now - rule.windowSeconds * 1000).execute();
+    const rows = await trx
+      .selectFrom('rate_limit_hits')
+      .select('at_ms')
+      .where('bucket', '=', bucket)
+      .where('subject', '=', subject)
+      .orderBy('at_ms', 'desc')
+      .execute();
+    const seconds = wait(rows.map((r) => r.at_ms), now);
+    if (seconds === 0) await trx.insertInto('rate_limit_hits').values({ bucket, subject, at_ms: now }).execute();
+    return seconds;
+  });
+  if (retry > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: retry });
+  return { bucket, subject, at: now };
+}
+
+/** Takes back attempts counted by takeAttempt: one row each, not others counted in the same millisecond. */
+export async function giveBack(storage: Storage, attempts: Attempt[]): Promise<void> {
+  for (const { bucket, subject, at } of attempts) {
+    await onKey(storage, bucket, subject, async (trx) => {
+      const same = trx.deleteFrom('rate_limit_hits').where('bucket', '=', bucket).where('subject', '=', subject).where('at_ms', '=', at);
+      const { numDeletedRows } = await same.executeTakeFirst();
+      const keep = Number(numDeletedRows) - 1;
+      if (keep > 0) await trx.insertInto('rate_limit_hits').values(Array.from({ length: keep }, () => ({ bucket, subject, at_ms: at }))).execute();
+    });
+  }
+}
+
 /** Seconds before the next attempt is allowed (0 when allowed), without counting one. */
 export function limitDelay(storage: Storage, bucket: string, subject: string, rule: RateRule, now = Date.now()): Promise<number> {
   return onKey(storage, bucket, subject, (trx) => delayOn(trx, bucket, subject, rule, now));
@@ -118,8 +169,8 @@ export function resetRateLimit(db: Database, bucket: string, subject: string) {
 export function eraseAccountAttempts(db: Database, userId: string, email: string | null) {
   db.prepare(
     `DELETE FROM rate_limit_hits WHERE subject = ? OR subject IN (SELECT id FROM statements WHERE user_id = ?)
-       OR (? IS NOT NULL AND (subject LIKE '%|' || ? OR subject = ?))`,
-  ).run(userId, userId, email, email, email);
+       OR (? IS NOT NULL AND (substr(subject, -length(?) - 1) = '|' || ? OR subject = ?))`,
+  ).run(userId, userId, email, email, email, email);
 }
 
 export function pruneRateLimits(db: Database, olderThanMs: number, now = Date.now()): number {

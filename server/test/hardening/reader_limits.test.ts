@@ -124,7 +124,12 @@ describe('fair reading', () => {
       const light = await moneyUser(server);
       const bomb = Buffer.from(slow());
       const first = [upload(heavy.client, 'a.pdf', bomb), upload(heavy.client, 'b.pdf', Buffer.concat([bomb, Buffer.from(' ')]))];
-      await new Promise((r) => setTimeout(r, 300));
+      // the second file waits behind the first before the third is sent
+      const pool = parserPool(server.ctx);
+      for (const until = Date.now() + 30_000; pool.waitingCount < 1; ) {
+        assert.ok(Date.now() < until, 'the second upload never reached the reading queue');
+        await new Promise((r) => setTimeout(r, 10));
+      }
       const refused = await upload(heavy.client, 'c.pdf', Buffer.concat([bomb, Buffer.from('  ')]));
       assert.equal(refused.status, 429, refused.text);
       assert.equal(refused.body.error.code, 'RATE_LIMITED');

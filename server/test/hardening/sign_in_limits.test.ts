@@ -1,6 +1,7 @@
 // Sign-in limits that hold when guesses come from many addresses, and ways in that stay open.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { LIMITS } from '../../src/auth/routes';
 import { createVerifiedUser, enableTwoFactorFor, readOutbox, startTestServer, uniqueEmail, type TestServer } from '../helpers';
 
 describe('sign-in limits', () => {
@@ -38,6 +39,43 @@ describe('sign-in limits', () => {
     const newPassword = 'a brand new long password';
     assert.equal((await server.client().post('/auth/password/reset', { token, password: newPassword })).status, 200);
     assert.equal((await signIn('10.0.1.3', user.email, newPassword)).status, 200);
+  });
+
+  describe('with the clock held', () => {
+    // The slow-down is timed from the last guess: a held clock keeps a slow machine from outwaiting it.
+    before(() => mock.timers.enable({ apis: ['Date'], now: Date.now() }));
+    after(() => mock.timers.reset());
+
+    it('lets no more guesses sent at once through than the account allows, for a known and an unknown address alike', async () => {
+      const user = await createVerifiedUser(server.client());
+      // successful sign-ins are not counted against the account
+      for (let i = 0; i < 12; i++) assert.equal((await signIn(`10.3.0.${i + 1}`, user.email, user.password)).status, 200);
+      const burst = async (net: number, email: string) =>
+        (await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(`10.${net}.${i >> 8}.${i & 255}`, email, `wrong ${i}`)))).map((r) => r.status);
+      for (const [net, email] of [[4, user.email], [5, uniqueEmail('nobody')]] as const) {
+        const codes = await burst(net, email);
+        const checked = codes.filter((c) => c === 401).length;
+        assert.ok(codes.every((c) => c === 401 || c === 429), String(codes));
+        assert.equal(checked, LIMITS.loginAccount.slowAfter, `${email}: ${checked} of 60 guesses were checked`);
+      }
+      // the burst counted only what it checked: the account is slowed, not locked
+      const slowed = await signIn('10.6.0.1', user.email, user.password);
+      assert.equal(slowed.body.error.retryAfterSeconds, 1);
+    });
+
+    it('answers guesses at a known and an unknown address alike', async () => {
+      const user = await createVerifiedUser(server.client());
+      const guesses = async (email: string, net: number) => {
+        const out: number[] = [];
+        for (let i = 0; i < 12; i++) out.push((await signIn(`10.7.${net}.${(i % 2) + 1}`, email, 'wrong guess')).status);
+        return out;
+      };
+      const known = await guesses(user.email, 0);
+      assert.deepEqual(known, [...Array(10).fill(401), 429, 429]);
+      assert.deepEqual(await guesses(uniqueEmail('nobody'), 1), known);
+      // typed another way, it is the same address
+      assert.equal((await signIn('10.7.2.1', ` ${user.email.toUpperCase()}`, 'wrong guess')).status, 429);
+    });
   });
 
   it('limits guesses at unknown addresses per client address, while a real account on that address still signs in', async () => {

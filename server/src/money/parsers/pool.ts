@@ -81,8 +81,17 @@ function startReader(options: PoolOptions): ChildProcess {
     execArgv,
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-    env: { ...process.env, BV_PARSE_WARM: options.memoryMb >= 128 ? '1' : '' },
+    env: { ...readerEnv(), BV_PARSE_WARM: options.memoryMb >= 128 ? '1' : '' },
   });
+}
+
+/** What Node, tsx and the locale need; the readers open hostile files, so no key or setting of the server. */
+const READER_ENV = ['PATH', 'TMPDIR', 'TMP', 'TEMP', 'TZ', 'LANG', 'LC_ALL', 'LC_CTYPE', 'NODE_ENV', 'NODE_V8_COVERAGE', 'SYSTEMROOT', 'TSX_TSCONFIG_PATH', 'TSX_DISABLE_CACHE'];
+
+function readerEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const name of READER_ENV) if (process.env[name] !== undefined) env[name] = process.env[name];
+  return env;
 }
 
 /** Resident memory of a process in MB (Linux); null where it cannot be read. */
@@ -143,6 +152,13 @@ export class ParserPool {
   /** Readers alive now (for tests). */
   get workerCount(): number {
     return this.slots.size;
+  }
+
+  /** Files waiting for a reader, not yet being read (for tests). */
+  get waitingCount(): number {
+    let n = 0;
+    for (const queue of this.waiting.values()) n += queue.length;
+    return n;
   }
 
   /** Readers started and ready for a file (for tests). */
