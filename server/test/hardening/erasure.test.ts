@@ -11,7 +11,7 @@ import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/cont
 import { recordConsent } from '../../src/privacy/consents';
 import { exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { feedbackDir } from '../../src/feedback/files';
-import { TEST_ORIGIN, TestClient, createVerifiedUser } from '../helpers';
+import { TEST_ORIGIN, TestClient, createVerifiedUser, startTestServer, uniqueEmail } from '../helpers';
 import { upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 
@@ -69,6 +69,26 @@ describe('erasure', () => {
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the counted attempts of other addresses that the erased address's characters would match as a pattern", async () => {
+    const server = await startTestServer();
+    try {
+      const c = server.client();
+      const base = uniqueEmail('wild');
+      const user = await createVerifiedUser(c, { email: `a_${base}` });
+      for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+      // `_` matches any one character in a LIKE pattern
+      const other = `ax${base}`;
+      for (const email of [user.email, other]) await server.client().post('/auth/login', { email, password: 'a wrong password here' });
+      assert.equal((await c.post('/privacy/delete-request', { password: user.password })).status, 200);
+      assert.ok(purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000).includes(user.id));
+      const subjects = (server.ctx.db.prepare('SELECT subject FROM rate_limit_hits').all() as { subject: string }[]).map((r) => r.subject);
+      assert.equal(subjects.filter((s) => s === user.email || s.endsWith(`|${user.email}`)).length, 0);
+      assert.ok(subjects.some((s) => s.endsWith(`|${other}`)), "another address's attempts were erased too");
+    } finally {
+      await server.close();
     }
   });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -158,6 +158,36 @@ describe('readers at start', () => {
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("start without the server's secrets in their environment and still read files", async () => {
+    const before = process.env.BV_SECRET_KEY;
+    process.env.BV_SECRET_KEY = 'a key the readers must not see';
+    const pool = new ParserPool({ ...POOL_OPTIONS, size: 1 });
+    try {
+      pool.warm();
+      const read = await pool.parse('CSV', new Uint8Array(csvFile(SPLIT_LAYOUT)));
+      assert.equal(read.transactions.length, 3);
+      // this process's children that run the reader (Linux /proc)
+      const readers = readdirSync('/proc')
+        .filter((pid) => /^\d+$/.test(pid))
+        .filter((pid) => {
+          try {
+            const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+            const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+            return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('parse_worker');
+          } catch {
+            return false;
+          }
+        });
+      assert.equal(readers.length, 1);
+      const env = readFileSync(`/proc/${readers[0]}/environ`, 'latin1').split('\0');
+      assert.equal(env.filter((v) => v.startsWith('BV_SECRET_KEY=')).length, 0);
+    } finally {
+      await pool.close();
+      if (before === undefined) delete process.env.BV_SECRET_KEY;
+      else process.env.BV_SECRET_KEY = before;
     }
   });
 });
