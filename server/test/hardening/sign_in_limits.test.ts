@@ -23,28 +23,28 @@ describe('sign-in limits', () => {
     return { status: res.statusCode, body: res.json() };
   };
 
-  it('slows and then refuses guesses at one account from many addresses, and a password reset opens it again', async () => {
-    const user = await createVerifiedUser(server.client());
-    for (let i = 0; i < 10; i++) assert.equal((await signIn(`10.0.0.${i + 1}`, user.email, `wrong password ${i}`)).status, 401);
-    const slowed = await signIn('10.0.1.1', user.email, 'wrong password again');
-    assert.equal(slowed.status, 429);
-    assert.equal(slowed.body.error.code, 'RATE_LIMITED');
-    assert.ok(slowed.body.error.retryAfterSeconds >= 1);
-    // the right password waits too: the guesses must not know when they hit it
-    assert.equal((await signIn('10.0.1.2', user.email, user.password)).status, 429);
-
-    await server.client().post('/auth/password/forgot', { email: user.email });
-    const link = (await readOutbox(server, user.email)).find((m) => m.kind === 'password_reset')!.link!;
-    const token = new URLSearchParams(new URL(link).hash.slice(1)).get('token')!;
-    const newPassword = 'a brand new long password';
-    assert.equal((await server.client().post('/auth/password/reset', { token, password: newPassword })).status, 200);
-    assert.equal((await signIn('10.0.1.3', user.email, newPassword)).status, 200);
-  });
-
   describe('with the clock held', () => {
     // The slow-down is timed from the last guess: a held clock keeps a slow machine from outwaiting it.
     before(() => mock.timers.enable({ apis: ['Date'], now: Date.now() }));
     after(() => mock.timers.reset());
+
+    it('slows and then refuses guesses at one account from many addresses, and a password reset opens it again', async () => {
+      const user = await createVerifiedUser(server.client());
+      for (let i = 0; i < 10; i++) assert.equal((await signIn(`10.0.0.${i + 1}`, user.email, `wrong password ${i}`)).status, 401);
+      const slowed = await signIn('10.0.1.1', user.email, 'wrong password again');
+      assert.equal(slowed.status, 429);
+      assert.equal(slowed.body.error.code, 'RATE_LIMITED');
+      assert.ok(slowed.body.error.retryAfterSeconds >= 1);
+      // the right password waits too: the guesses must not know when they hit it
+      assert.equal((await signIn('10.0.1.2', user.email, user.password)).status, 429);
+
+      await server.client().post('/auth/password/forgot', { email: user.email });
+      const link = (await readOutbox(server, user.email)).find((m) => m.kind === 'password_reset')!.link!;
+      const token = new URLSearchParams(new URL(link).hash.slice(1)).get('token')!;
+      const newPassword = 'a brand new long password';
+      assert.equal((await server.client().post('/auth/password/reset', { token, password: newPassword })).status, 200);
+      assert.equal((await signIn('10.0.1.3', user.email, newPassword)).status, 200);
+    });
 
     it('lets no more guesses sent at once through than the account allows, for a known and an unknown address alike', async () => {
       const user = await createVerifiedUser(server.client());

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
 import { HttpError } from '../../src/http/errors';
-import { hitLimit, limitDelay } from '../../src/http/rate_limit';
+import { giveBack, hitLimit, limitDelay, takeAttempt } from '../../src/http/rate_limit';
 import type { Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
@@ -31,6 +31,20 @@ for (const engine of TEST_ENGINES) {
         assert.ok(o.reason instanceof HttpError && o.reason.status === 429 && o.reason.retryAfterSeconds === 60, String(o.reason));
       }
       assert.equal(await limitDelay(s, 'login', 'u1|203.0.113.9', rule, now + 60_000), 0, 'the window passes');
+    });
+
+    it('attempts taken at once before slow work are counted against each other, and one given back leaves the rest', async () => {
+      const rule = { limit: 5, windowSeconds: 60 };
+      const now = Date.now();
+      const key = ['login-account', 'a@example.in'] as const;
+      const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => takeAttempt(s, ...key, rule, undefined, now)));
+      const taken = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      assert.equal(taken.length, 5);
+      // all in one millisecond: giving one back keeps the other four
+      await giveBack(s, taken.slice(0, 1));
+      const waits: number[][] = [];
+      await takeAttempt(s, ...key, rule, (times) => (waits.push(times), 0), now);
+      assert.deepEqual(waits, [[now, now, now, now]]);
     });
 
     it('one push token registered ten times at once keeps one registration', async () => {
