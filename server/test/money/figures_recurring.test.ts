@@ -104,6 +104,13 @@ describe('recurring detection', () => {
     const quarterly = detectRecurring(lines('Tax', ['2023-06-15', '2023-09-15', '2023-12-15'], 300_000, null), '2024-01-01');
     assert.equal(quarterly[0].monthlyAmountMinor, 100_000);
   });
+
+  it('groups 600,000 payments to one counterparty (as four large statements hold) without running out of stack', () => {
+    const dates = Array.from({ length: 600_000 }, (_, i) => new Date(Date.UTC(2020, 0, 1) + Math.floor(i / 400) * 86_400_000).toISOString().slice(0, 10));
+    const amounts = dates.map((_, i) => 1_000 + (i % 977) * 13);
+    const found = detectRecurring(lines('Swiggy', dates, amounts, 'cat_food'), '2024-02-10');
+    assert.ok(Array.isArray(found));
+  });
 });
 
 describe('recurring payments API', () => {

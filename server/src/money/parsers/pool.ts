@@ -17,6 +17,8 @@ export interface PoolOptions {
   memoryMb: number;
   /** resident memory (heap, buffers, code) at which a reader is killed */
   rssCeilingMb: number;
+  /** resident memory a reader may keep after a file; above it, a fresh reader takes its place */
+  idleRssMb: number;
   /** wall-clock time one file may take, waiting for a reader not counted */
   fileBudgetMs: number;
   /** files of one user waiting behind the one being read; more are refused */
@@ -28,6 +30,7 @@ export const POOL_OPTIONS: PoolOptions = {
   size: Math.max(1, Math.min(2, availableParallelism() - 1)),
   memoryMb: 512,
   rssCeilingMb: 768,
+  idleRssMb: 256,
   fileBudgetMs: 30_000,
   maxWaitingPerUser: 4,
   limits: PARSE_LIMITS,
@@ -268,7 +271,9 @@ export class ParserPool {
       const job = slot.job!;
       this.release(slot);
       job.resolve(result);
-      this.dispatch();
+      // An idle reader collects nothing: what a large file left in it would stay resident.
+      if ((residentMb(slot.child.pid) ?? 0) > this.options.idleRssMb) void this.end(slot, null).then(() => this.warm());
+      else this.dispatch();
       return;
     }
     setImmediate(() => {

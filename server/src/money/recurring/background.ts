@@ -8,7 +8,7 @@ import type { Logger } from 'pino';
 import type { DetectedPayment } from './detect';
 import { applyDetected, ensureRecurring, recurringStale } from './store';
 
-type Answer = { userId: string; dataVersion: number; detected: DetectedPayment[] } | { userId: string; error: string };
+type Answer = ({ dataVersion: number; detected: DetectedPayment[] } | { error: string }) & { userId: string; heapBytes: number };
 
 interface Job {
   done: Promise<void>;
@@ -17,6 +17,12 @@ interface Job {
 
 /** A detection out of date this many times in a row is made on this thread instead. */
 const MAX_TRIES = 3;
+
+/**
+ * A worker left with more heap than this by a build is ended, and the next build starts a new one:
+ * idle, it would keep a large user's lines resident for good, more after each larger build.
+ */
+const RETIRE_HEAP_BYTES = 64 * 1024 * 1024;
 
 class Rebuilder {
   private worker: Worker | null = null;
@@ -89,6 +95,7 @@ class Rebuilder {
     const userId = answer.userId;
     const job = this.jobs.get(userId);
     this.running = null;
+    if (answer.heapBytes > RETIRE_HEAP_BYTES) this.retire();
     if (!job || this.closed) return this.next();
     try {
       if ('error' in answer) throw new Error(answer.error);
@@ -108,6 +115,12 @@ class Rebuilder {
     this.jobs.delete(userId);
     job.resolve();
     this.next();
+  }
+
+  private retire(): void {
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
   }
 
   /** Without the worker, builds are made on this thread again, as before it started. */

@@ -88,7 +88,14 @@ export function counterpartyKey(line: Pick<PaymentLine, 'counterparty' | 'mercha
 function bestSeries(group: PaymentLine[]): { series: PaymentLine[]; frequency: Frequency } | null {
   if (group.length < 3) return null;
   const median = medianOf(group.map((l) => l.amountMinor));
-  const spread = (Math.max(...group.map((l) => l.amountMinor)) - Math.min(...group.map((l) => l.amountMinor))) / Math.max(median, 1);
+  // (a loop, not Math.max(...): half a million arguments overflow the stack)
+  let least = Infinity;
+  let most = -Infinity;
+  for (const l of group) {
+    if (l.amountMinor < least) least = l.amountMinor;
+    if (l.amountMinor > most) most = l.amountMinor;
+  }
+  const spread = (most - least) / Math.max(median, 1);
   // The whole group first (a bill of varying size), then only the payments of the usual amount.
   const candidates: PaymentLine[][] = [];
   const isBill = group.every((l) => l.categoryId !== null && BILL_CATEGORIES.has(l.categoryId));
