@@ -10,7 +10,7 @@ const features = readdirSync(join(__dirname, 'src', 'features'), { withFileTypes
   .map((entry) => entry.name);
 
 // Layers import downwards only: app -> features -> shared -> core, routing, theme.
-const appRoot = ['./src/app', './src/main.tsx', './src/shell_screens.ts', './src/shell_loader.ts', './src/shell_loader.web.ts', './src/shell_loader.native.ts'];
+const appRoot = ['./src/app', './src/main.tsx', './src/shell_screens.ts', './src/shell_loader.ts', './src/shell_loader.web.ts', './src/shell_loader.native.ts', './src/shell_screen.tsx'];
 const layerZones = [
   {
     target: './src/core',

@@ -1,7 +1,7 @@
 // Phones load one bundle (its bytecode is mapped, not parsed, at start): the screens are there at once.
 import * as ShellScreens from './shell_screens';
 
-type Screens = typeof ShellScreens;
+export type Screens = typeof ShellScreens;
 
 export function loadShellScreens(): Promise<Screens> {
   return Promise.resolve(ShellScreens);

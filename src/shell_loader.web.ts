@@ -3,7 +3,7 @@ import { use } from 'react';
 
 import type * as ShellScreens from './shell_screens';
 
-type Screens = typeof ShellScreens;
+export type Screens = typeof ShellScreens;
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;

@@ -12,4 +12,3 @@ export { ReportScreen } from '@/features/reports/presentation/report_screens';
 export { SettingsScreen } from '@/features/settings/presentation/settings_screens';
 export { StatementScreen } from '@/features/statements/presentation/statement_screens';
 export { TransactionScreen } from '@/features/transactions/presentation/transaction_screens';
-export { AppShell } from '@/shared/app_shell';

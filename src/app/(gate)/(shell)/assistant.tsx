@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function AssistantRoute() {
-  const { AssistantScreen } = useShellScreens();
-  return <AssistantScreen />;
+  return <ShellScreen>{({ AssistantScreen }) => <AssistantScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function CategoriesRoute() {
-  const { CategoriesScreen } = useShellScreens();
-  return <CategoriesScreen />;
+  return <ShellScreen>{({ CategoriesScreen }) => <CategoriesScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function FeedbackRoute() {
-  const { FeedbackScreen } = useShellScreens();
-  return <FeedbackScreen />;
+  return <ShellScreen>{({ FeedbackScreen }) => <FeedbackScreen />}</ShellScreen>;
 }

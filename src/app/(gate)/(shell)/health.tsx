@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function HealthRoute() {
-  const { HealthScreen } = useShellScreens();
-  return <HealthScreen />;
+  return <ShellScreen>{({ HealthScreen }) => <HealthScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function HomeRoute() {
-  const { HomeScreen } = useShellScreens();
-  return <HomeScreen />;
+  return <ShellScreen>{({ HomeScreen }) => <HomeScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function InsightsRoute() {
-  const { InsightsScreen } = useShellScreens();
-  return <InsightsScreen />;
+  return <ShellScreen>{({ InsightsScreen }) => <InsightsScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function MoreRoute() {
-  const { MoreScreen } = useShellScreens();
-  return <MoreScreen />;
+  return <ShellScreen>{({ MoreScreen }) => <MoreScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function NotificationsRoute() {
-  const { NotificationsScreen } = useShellScreens();
-  return <NotificationsScreen />;
+  return <ShellScreen>{({ NotificationsScreen }) => <NotificationsScreen />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function RecurringRoute() {
-  const { RecurringScreen } = useShellScreens();
-  return <RecurringScreen />;
+  return <ShellScreen>{({ RecurringScreen }) => <RecurringScreen />}</ShellScreen>;
 }

@@ -1,9 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function ReportDetailRoute() {
-  const { ReportScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string | string[] }>();
-  return <ReportScreen detail reportId={Array.isArray(id) ? (id[0] ?? '') : (id ?? '')} />;
+  return (
+    <ShellScreen>
+      {({ ReportScreen }) => (
+        <ReportScreen detail reportId={Array.isArray(id) ? (id[0] ?? '') : (id ?? '')} />
+      )}
+    </ShellScreen>
+  );
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function ReportsRoute() {
-  const { ReportScreen } = useShellScreens();
-  return <ReportScreen detail={false} />;
+  return <ShellScreen>{({ ReportScreen }) => <ReportScreen detail={false} />}</ShellScreen>;
 }

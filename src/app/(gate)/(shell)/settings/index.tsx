@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="settings" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="settings" />}</ShellScreen>;
 }

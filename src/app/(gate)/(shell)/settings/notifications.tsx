@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsNotificationsRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="notifications" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="notifications" />}</ShellScreen>;
 }

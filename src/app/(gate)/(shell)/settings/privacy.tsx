@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsPrivacyRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="privacy" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="privacy" />}</ShellScreen>;
 }

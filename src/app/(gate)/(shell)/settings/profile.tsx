@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsProfileRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="profile" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="profile" />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function StatementsRoute() {
-  const { StatementScreen } = useShellScreens();
-  return <StatementScreen mode="history" />;
+  return <ShellScreen>{({ StatementScreen }) => <StatementScreen mode="history" />}</ShellScreen>;
 }

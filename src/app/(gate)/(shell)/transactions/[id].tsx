@@ -1,9 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function TransactionDetailRoute() {
-  const { TransactionScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <TransactionScreen key={String(id ?? '')} detailMode transactionId={String(id ?? '')} />;
+  return (
+    <ShellScreen>
+      {({ TransactionScreen }) => (
+        <TransactionScreen key={String(id ?? '')} detailMode transactionId={String(id ?? '')} />
+      )}
+    </ShellScreen>
+  );
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsSecurityRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="security" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="security" />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsPasswordRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="password" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="password" />}</ShellScreen>;
 }

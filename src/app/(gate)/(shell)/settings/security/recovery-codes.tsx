@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsRecoveryCodesRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="recovery" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="recovery" />}</ShellScreen>;
 }

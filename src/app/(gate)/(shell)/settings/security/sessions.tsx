@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsSessionsRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="sessions" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="sessions" />}</ShellScreen>;
 }

@@ -1,6 +1,5 @@
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function SettingsTwoFactorRoute() {
-  const { SettingsScreen } = useShellScreens();
-  return <SettingsScreen section="two-factor" />;
+  return <ShellScreen>{({ SettingsScreen }) => <SettingsScreen section="two-factor" />}</ShellScreen>;
 }

@@ -1,9 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useShellScreens } from '@/shell_loader';
+import { ShellScreen } from '@/shell_screen';
 
 export default function StatementReviewRoute() {
-  const { StatementScreen } = useShellScreens();
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <StatementScreen mode="review" statementId={String(id ?? '')} />;
+  return (
+    <ShellScreen>
+      {({ StatementScreen }) => <StatementScreen mode="review" statementId={String(id ?? '')} />}
+    </ShellScreen>
+  );
 }
