@@ -21,13 +21,13 @@ function hashCode(id: string, code: string) {
 }
 
 /** Replaces any open code of this purpose with a new one and mails it to `to`. */
-export function issueEmailCode(
+export async function issueEmailCode(
   ctx: ServerContext,
   userId: string,
   purpose: EmailCodePurpose,
   to: string,
   newEmail: string | null = null,
-): void {
+): Promise<void> {
   const code = sixDigitCode();
   const id = newId();
   const now = Date.now();
@@ -42,7 +42,7 @@ export function issueEmailCode(
       .run(id, userId, purpose, hashCode(id, code), newEmail, nowIso(now), nowIso(now + EMAIL_CODE_TTL_SECONDS * 1000));
   })();
   const minutes = EMAIL_CODE_TTL_SECONDS / 60;
-  sendMail(ctx, {
+  await sendMail(ctx, {
     to,
     kind: purpose,
     subject: purpose === 'verify_email' ? 'Your BrookVane verification code' : 'Confirm your new BrookVane email address',
@@ -75,7 +75,7 @@ export function consumeEmailCode(
   const row = ctx.db
     .prepare(
       `SELECT id, code_hash, new_email, attempts, expires_at FROM email_codes
-        WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL ORDER BY created_at DESC, seq DESC LIMIT 1`,
     )
     .get(userId, purpose) as CodeRow | undefined;
   if (!row) throw httpError(400, 'CODE_INVALID');

@@ -177,7 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       await hashPassword(body.password);
       if ((await limitDelay(storage, 'register-notice', existing.id, LIMITS.resendHourly)) === 0) {
         await hitLimit(storage, 'register-notice', existing.id, LIMITS.resendHourly);
-        sendMail(ctx, {
+        await sendMail(ctx, {
           to: existing.email,
           kind: 'register_existing',
           subject: 'Someone tried to create a BrookVane account with your address',
@@ -196,7 +196,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
     if (!userId) throw new Error('account neither found nor created');
     recordLoginEvent(db, userId, 'account_created', req);
-    issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
+    await issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
     await hitLimit(storage, 'resend', userId, LIMITS.resend);
     await hitLimit(storage, 'resend-hourly', userId, LIMITS.resendHourly);
     startSession(ctx, req, reply, userId, 'verify_email');
@@ -229,7 +229,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     await hitLimit(storage, 'resend-hourly', subject, LIMITS.resendHourly);
     if (session.userId) {
       const user = findUser(ctx, session.userId)!;
-      issueEmailCode(ctx, user.id, 'verify_email', user.email);
+      await issueEmailCode(ctx, user.id, 'verify_email', user.email);
     }
     return { status: 'sent' };
   });
@@ -267,7 +267,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!user.email_verified_at) {
       if (!hasLiveEmailCode(ctx, user.id, 'verify_email') && (await limitDelay(storage, 'resend', user.id, LIMITS.resend)) === 0) {
         await hitLimit(storage, 'resend', user.id, LIMITS.resend);
-        issueEmailCode(ctx, user.id, 'verify_email', user.email);
+        await issueEmailCode(ctx, user.id, 'verify_email', user.email);
       }
       startSession(ctx, req, reply, user.id, 'verify_email');
       return sessionDocument(ctx, req.bvSession!);
@@ -314,7 +314,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The answer never depends on whether the address has an account.
     if (user && (await limitDelay(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount)) === 0) {
       await hitLimit(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount);
-      issueResetLink(ctx, user, req);
+      await issueResetLink(ctx, user, req);
     }
     return { status: 'accepted' };
   });
@@ -384,14 +384,14 @@ function endCurrentSession(ctx: ServerContext, req: FastifyRequest) {
   if (req.bvSession) revokeSession(ctx, req.bvSession.id);
 }
 
-function issueResetLink(ctx: ServerContext, user: UserRow, req: FastifyRequest) {
+async function issueResetLink(ctx: ServerContext, user: UserRow, req: FastifyRequest) {
   const token = randomToken();
   const now = Date.now();
   ctx.db
     .prepare('INSERT INTO password_reset_tokens (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(newId(), user.id, sha256(token), nowIso(now), nowIso(now + RESET_TOKEN_TTL_SECONDS * 1000));
   recordLoginEvent(ctx.db, user.id, 'password_reset_requested', req);
-  sendMail(ctx, {
+  await sendMail(ctx, {
     to: user.email,
     kind: 'password_reset',
     subject: 'Reset your BrookVane password',

@@ -64,7 +64,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
     const reference = await keepFeedback(ctx, userId, body, files);
     const user = findUser(ctx, userId);
     if (user) {
-      sendMail(ctx, {
+      await sendMail(ctx, {
         to: user.email,
         kind: 'feedback_received',
         subject: `We received your feedback (${reference})`,

@@ -18,24 +18,22 @@ export interface OutboxMessage extends OutgoingMail {
  * messages are kept in the outbox where the developer (and the browser tests) read them; in any
  * other mode they are dropped and only the fact is logged, never the content.
  */
-export function sendMail(ctx: ServerContext, mail: OutgoingMail) {
+export async function sendMail(ctx: ServerContext, mail: OutgoingMail): Promise<void> {
   if (!ctx.config.dev) {
     ctx.log.warn({ kind: mail.kind }, 'no mail transport configured; message not delivered');
     return;
   }
-  ctx.db
-    .prepare('INSERT INTO outbox_messages (id, to_email, kind, subject, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(newId(), mail.to, mail.kind, mail.subject, mail.body, nowIso());
+  await ctx.storage.db
+    .insertInto('outbox_messages')
+    .values({ id: newId(), to_email: mail.to, kind: mail.kind, subject: mail.subject, body: mail.body, created_at: nowIso() })
+    .execute();
   ctx.log.info({ kind: mail.kind }, 'mail written to the development outbox');
 }
 
-export function readOutbox(ctx: ServerContext, email?: string, limit = 50): OutboxMessage[] {
-  const rows = (
-    email
-      ? ctx.db
-          .prepare('SELECT * FROM outbox_messages WHERE to_email = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
-          .all(email, limit)
-      : ctx.db.prepare('SELECT * FROM outbox_messages ORDER BY created_at DESC, rowid DESC LIMIT ?').all(limit)
-  ) as { id: string; to_email: string; kind: string; subject: string; body: string; created_at: string }[];
+/** The newest messages first, to one address (whatever its case) or to all. */
+export async function readOutbox(ctx: ServerContext, email?: string, limit = 50): Promise<OutboxMessage[]> {
+  let query = ctx.storage.db.selectFrom('outbox_messages').selectAll().orderBy('created_at', 'desc').orderBy('seq', 'desc').limit(limit);
+  if (email) query = query.where('to_email', '=', email);
+  const rows = await query.execute();
   return rows.map((r) => ({ id: r.id, to: r.to_email, kind: r.kind, subject: r.subject, body: r.body, createdAt: r.created_at }));
 }

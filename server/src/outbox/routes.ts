@@ -15,7 +15,7 @@ export function devOutboxRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/dev/outbox', async (req) => {
     if (!isLoopback(req)) throw httpError(404, 'NOT_FOUND');
     const email = (req.query as Record<string, unknown>).email;
-    const messages = readOutbox(ctx, typeof email === 'string' && email ? email.trim() : undefined);
+    const messages = await readOutbox(ctx, typeof email === 'string' && email ? email.trim() : undefined);
     return {
       items: messages.map((m) => ({
         ...m,

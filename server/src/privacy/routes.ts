@@ -111,7 +111,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
       recordLoginEvent(db, userId, 'account_deletion_requested', req);
       const user = findUser(ctx, userId);
       if (user) {
-        sendMail(ctx, {
+        await sendMail(ctx, {
           to: user.email,
           kind: 'account_deletion_scheduled',
           subject: 'Your BrookVane account is scheduled for deletion',

@@ -74,7 +74,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     await hitLimit(ctx.storage, 'email_change', userId, EMAIL_CHANGE_LIMIT);
     // Whether the address already has an account is only checked on confirmation, so this step
     // does not tell anyone which addresses are registered.
-    issueEmailCode(ctx, userId, 'email_change', newEmail, newEmail);
+    await issueEmailCode(ctx, userId, 'email_change', newEmail, newEmail);
     return { status: 'code_sent', pendingEmail: newEmail };
   });
 
@@ -91,7 +91,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     const now = nowIso();
     db.prepare('UPDATE users SET email = ?, email_verified_at = ?, updated_at = ? WHERE id = ?').run(newEmail, now, now, userId);
     recordLoginEvent(db, userId, 'email_changed', req);
-    sendMail(ctx, {
+    await sendMail(ctx, {
       to: user.email,
       kind: 'email_changed',
       subject: 'Your BrookVane email address was changed',

@@ -60,6 +60,8 @@ export interface EmailCodesTable {
   created_at: string;
   expires_at: string;
   consumed_at: string | null;
+  /** insertion order */
+  seq: Generated<number>;
 }
 
 export interface PasswordResetTokensTable {
@@ -94,6 +96,8 @@ export interface OutboxMessagesTable {
   subject: string;
   body: string;
   created_at: string;
+  /** insertion order */
+  seq: Generated<number>;
 }
 
 export interface ConsentsTable {

@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
 import { HttpError } from '../../src/http/errors';
 import { giveBack, hitLimit, limitDelay, takeAttempt } from '../../src/http/rate_limit';
+import { readOutbox } from '../../src/outbox/outbox';
+import type { ServerContext } from '../../src/context';
 import type { Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
@@ -45,6 +47,15 @@ for (const engine of TEST_ENGINES) {
       const waits: number[][] = [];
       await takeAttempt(s, ...key, rule, (times) => (waits.push(times), 0), now);
       assert.deepEqual(waits, [[now, now, now, now]]);
+    });
+
+    it('mail written in the same millisecond reads newest first, found by its address in any case', async () => {
+      for (const id of ['m1', 'm2', 'm3']) {
+        await s.db.insertInto('outbox_messages').values({ id, to_email: 'Asha@Example.in', kind: 'k', subject: id, body: '', created_at: NOW }).execute();
+      }
+      const ctx = { storage: s } as ServerContext;
+      assert.deepEqual((await readOutbox(ctx, 'asha@example.IN')).map((m) => m.id), ['m3', 'm2', 'm1']);
+      assert.deepEqual((await readOutbox(ctx, 'asha@example.in', 1)).map((m) => m.id), ['m3']);
     });
 
     it('one push token registered ten times at once keeps one registration', async () => {
