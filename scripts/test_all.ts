@@ -64,27 +64,41 @@ check('web stand-ins', 'npx', ['tsx', 'scripts/web_shims.ts']);
   outcomes.push({ name: 'jest', passed, failed });
 }
 
+// Files that time the server or read its memory while it works run after the others, one at a
+// time: beside the rest of the suite they would measure the machine's load instead.
+const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts'];
+
 {
   console.log('\n=== server');
-  const files = findFiles(join(root, 'server'), '.test.ts');
-  const tap = join(resultsDir, 'server.tap');
-  const code = files.length
-    ? run('node', [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${tap}`,
-        ...files,
-      ])
-    : 0;
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
-  const passed = count('pass');
-  let failed = count('fail') + count('cancelled');
-  if (code !== 0 && failed === 0) failed = 1;
+  const all = findFiles(join(root, 'server'), '.test.ts');
+  const measuring = all.filter((file) => MEASURING.some((name) => file.endsWith(`/${name}`)));
+  const rest = all.filter((file) => !measuring.includes(file));
+  let passed = 0;
+  let failed = 0;
+  const batches: [string, string[], string[]][] = [
+    ['server.tap', rest, []],
+    ['server-measuring.tap', measuring, ['--test-concurrency=1']],
+  ];
+  for (const [name, files, extra] of batches) {
+    if (files.length === 0) continue;
+    const tap = join(resultsDir, name);
+    const code = run('node', [
+      '--import',
+      'tsx',
+      '--test',
+      ...extra,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ]);
+    const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+    const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+    const batchFailed = count('fail') + count('cancelled');
+    passed += count('pass');
+    failed += code !== 0 && batchFailed === 0 ? 1 : batchFailed;
+  }
   outcomes.push({ name: 'server', passed, failed });
 }
 
