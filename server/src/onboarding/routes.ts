@@ -5,6 +5,7 @@ import { httpError, validate } from '../http/errors';
 import { requireUser } from '../http/auth_guard';
 import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, consentPurpose } from '../pages/content';
 import { hasRequiredConsents, listConsents, recordConsent } from '../privacy/consents';
+import { completeOnboarding, onboardingCompletedAt } from './store';
 
 const consentBody = z.object({
   noticeVersion: z
@@ -56,19 +57,13 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/onboarding/complete', async (req) => {
     const { userId } = requireUser(req);
     if (!hasRequiredConsents(db, userId)) throw httpError(403, 'CONSENT_REQUIRED');
-    db.prepare('UPDATE users SET onboarding_completed_at = COALESCE(onboarding_completed_at, ?) WHERE id = ?').run(
-      new Date().toISOString(),
-      userId,
-    );
+    await completeOnboarding(ctx.storage, userId, new Date().toISOString());
     return onboardingStatus(ctx, userId);
   });
 }
 
-export function onboardingStatus(ctx: ServerContext, userId: string) {
-  const row = ctx.db.prepare('SELECT onboarding_completed_at FROM users WHERE id = ?').get(userId) as
-    | { onboarding_completed_at: string | null }
-    | undefined;
-  const completedAt = row?.onboarding_completed_at ?? null;
+export async function onboardingStatus(ctx: ServerContext, userId: string) {
+  const completedAt = await onboardingCompletedAt(ctx.storage, userId);
   return {
     consentRecorded: hasRequiredConsents(ctx.db, userId),
     noticeVersion: CONSENT_NOTICE_VERSION,

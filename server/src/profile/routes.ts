@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findUser, findUserByEmail, normaliseEmail } from '../auth/accounts';
+import { findUser, normaliseEmail } from '../auth/accounts';
 import { nowIso } from '../auth/crypto';
 import { consumeEmailCode, issueEmailCode } from '../auth/email_codes';
 import { recordLoginEvent } from '../auth/login_history';
@@ -13,6 +13,7 @@ import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { sendMail } from '../outbox/outbox';
 import { confirmPassword } from '../security/step_up';
 import { plainName } from '../http/text_rules';
+import { changeEmail, readProfile, updateProfile } from './store';
 
 export const LANGUAGES = ['en', 'hi', 'hi-Latn'] as const;
 
@@ -55,10 +56,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.patch('/profile', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(profilePatch, req.body);
-    db.prepare(
-      `UPDATE users SET display_name = COALESCE(?, display_name), language = COALESCE(?, language),
-         timezone = COALESCE(?, timezone), updated_at = ? WHERE id = ?`,
-    ).run(body.displayName ?? null, body.language ?? null, body.timezone ?? null, nowIso(), userId);
+    await updateProfile(ctx.storage, userId, body, nowIso());
     return profileDocument(ctx, userId);
   });
 
@@ -84,12 +82,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { newEmail } = consumeEmailCode(ctx, userId, 'email_change', body.code);
     const user = findUser(ctx, userId);
     if (!newEmail || !user) throw httpError(400, 'CODE_INVALID');
-    const owner = findUserByEmail(ctx, newEmail);
-    if (owner && owner.id !== userId) {
+    if (!(await changeEmail(ctx.storage, userId, newEmail, nowIso()))) {
       throw httpError(400, 'VALIDATION', { fields: { code: 'This email address cannot be used. Choose another one.' } });
     }
-    const now = nowIso();
-    db.prepare('UPDATE users SET email = ?, email_verified_at = ?, updated_at = ? WHERE id = ?').run(newEmail, now, now, userId);
     recordLoginEvent(db, userId, 'email_changed', req);
     await sendMail(ctx, {
       to: user.email,
@@ -106,23 +101,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 }
 
-export function profileDocument(ctx: ServerContext, userId: string) {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, email, display_name, language, timezone, plan, email_verified_at, created_at FROM users WHERE id = ?`,
-    )
-    .get(userId) as
-    | {
-        id: string;
-        email: string;
-        display_name: string;
-        language: string;
-        timezone: string;
-        plan: string;
-        email_verified_at: string | null;
-        created_at: string;
-      }
-    | undefined;
+export async function profileDocument(ctx: ServerContext, userId: string) {
+  const row = await readProfile(ctx.storage, userId);
   if (!row) throw httpError(404, 'NOT_FOUND');
   return {
     id: row.id,
