@@ -160,6 +160,69 @@ describe('saving a 10 MB statement', () => {
   });
 });
 
+describe('saving a 10 MB statement over the uploader’s history', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('keeps another user’s transaction page at speed while every line is checked against 120,000 stored ones and the uploader watches home', async (t) => {
+    const loader = await moneyUser(server);
+    const reader = await moneyUser(server);
+    const own = await upload(reader.client, 'own.csv', csvFile(SPLIT_LAYOUT));
+    await settle(reader.client, own.body.id);
+    const history = await upload(loader.client, 'history.csv', bigCsv(120_000));
+    assert.equal(history.status, 202, history.text);
+    assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((await settle(loader.client, history.body.id, 240_000)).doc.status));
+    await loader.client.get('/recurring');
+    const page = () => reader.client.get('/transactions?limit=20');
+    const idle: number[] = [];
+    for (let i = 0; i < 40; i++) idle.push(await timed(page));
+
+    // the same days, other narrations: every line is compared, none is left out
+    const sent = upload(loader.client, 'big.csv', Buffer.from(bigCsv(185_000).toString().replace(/SWIGGY/gu, 'ZOMATO')));
+    let answered: Awaited<typeof sent> | null = null;
+    void sent.then((res) => (answered = res));
+    const busy: number[] = [];
+    const home: number[] = [];
+    // from the upload request (its check against the stored lines) until the statement settles
+    for (;;) {
+      busy.push(await timed(page));
+      if (!answered) continue;
+      if (busy.length % 5 !== 0) continue;
+      home.push(await timed(() => loader.client.get('/dashboard')));
+      const s = (await loader.client.get(`/statements/${(answered as { body: { id: string } }).body.id}/status`)).body;
+      if (s.status !== 'QUEUED' && s.status !== 'PROCESSING') break;
+    }
+    const res = answered as unknown as { status: number; text: string; body: { id: string } };
+    assert.equal(res.status, 202, res.text);
+    const done = (await loader.client.get(`/statements/${res.body.id}/status`)).body;
+    assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes(done.status), done.status);
+    assert.equal(done.transactionCount, 185_000);
+
+    const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+    const idleMedian = median(idle);
+    const worst = Math.max(...busy);
+    t.diagnostic(
+      `transaction page: idle median ${idleMedian.toFixed(1)} ms; while checked and saved median ${median(busy).toFixed(1)} ms, ` +
+        `p90 ${p90(busy).toFixed(1)} ms, worst ${worst.toFixed(0)} ms over ${busy.length}; uploader's home worst ` +
+        `${Math.max(...home).toFixed(0)} ms over ${home.length}`,
+    );
+    assert.ok(busy.length >= 100, `sampled ${busy.length} times`);
+    assert.ok(home.length >= 10, `home read ${home.length} times during the save`);
+    assert.ok(p90(busy) <= 3 * idleMedian + 50, `p90 ${p90(busy).toFixed(1)} ms against idle ${idleMedian.toFixed(1)} ms`);
+    assert.ok(worst < 250, `worst ${worst.toFixed(0)} ms`);
+    // the build given up during the save follows the settled statement, made by the worker
+    await loader.client.get('/recurring');
+    const state = server.ctx.db.prepare('SELECT data_version, recurring_version FROM figures_state WHERE user_id = ?').get(loader.user.id) as {
+      data_version: number;
+      recurring_version: number;
+    };
+    assert.equal(state.recurring_version, state.data_version);
+  });
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();

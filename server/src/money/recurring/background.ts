@@ -13,9 +13,15 @@ type Answer = ({ dataVersion: number; detected: DetectedPayment[] } | { error: s
 interface Job {
   done: Promise<void>;
   resolve: () => void;
+  /** asked for again after the running detection read its lines */
+  again: boolean;
 }
 
-/** A detection out of date this many times in a row is made on this thread instead. */
+/**
+ * A detection out of date this many times in a row is given up: the build stays out of date (a
+ * statement being saved changes the lines at every batch) and its waiters answer from the last
+ * one. Building on this thread instead would hold every request for as long as the detection.
+ */
 const MAX_TRIES = 3;
 
 /**
@@ -42,10 +48,13 @@ class Rebuilder {
     // A change after the running job's snapshot shows when its result is written: the version
     // no longer matches and the job goes again.
     const job = this.jobs.get(userId);
-    if (job) return job.done;
+    if (job) {
+      if (this.running === userId) job.again = true;
+      return job.done;
+    }
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    this.jobs.set(userId, { done, resolve });
+    this.jobs.set(userId, { done, resolve, again: false });
     this.waiting.push(userId);
     this.next();
     return done;
@@ -66,6 +75,8 @@ class Rebuilder {
     const userId = this.waiting.shift();
     if (!userId) return;
     this.running = userId;
+    const job = this.jobs.get(userId);
+    if (job) job.again = false;
     try {
       this.start().postMessage({ userId });
     } catch (err) {
@@ -97,16 +108,17 @@ class Rebuilder {
     this.running = null;
     if (answer.heapBytes > RETIRE_HEAP_BYTES) this.retire();
     if (!job || this.closed) return this.next();
+    let stale = false;
     try {
       if ('error' in answer) throw new Error(answer.error);
       const stored = applyDetected(this.db, userId, answer.dataVersion, answer.detected);
-      if (!stored || recurringStale(this.db, userId)) {
+      stale = !stored || recurringStale(this.db, userId);
+      if (stale) {
         this.tries += 1;
         if (this.tries < MAX_TRIES) {
           this.waiting.unshift(userId);
           return this.next();
         }
-        ensureRecurring(this.db, userId);
       }
     } catch (err) {
       this.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, userId }, 'recurring rebuild failed');
@@ -114,6 +126,8 @@ class Rebuilder {
     this.tries = 0;
     this.jobs.delete(userId);
     job.resolve();
+    // a change made after the last detection read its lines (a statement settled) gets a build of its own
+    if (stale && job.again) void this.refresh(userId);
     this.next();
   }
 
@@ -166,10 +180,13 @@ export function rebuildSoon(db: Database, userId: string): void {
   else ensureRecurring(db, userId);
 }
 
-/** Resolves once the user's recurring payments follow their latest transactions. */
+/**
+ * Resolves once the user's recurring payments follow their latest transactions, or, while they
+ * keep changing (a statement being saved), once the worker gave up on them for now.
+ */
 export async function recurringReady(db: Database, userId: string): Promise<void> {
   if (!recurringStale(db, userId)) return;
   const rebuilder = rebuilders.get(db);
   if (rebuilder) await rebuilder.refresh(userId);
-  ensureRecurring(db, userId);
+  else ensureRecurring(db, userId);
 }

@@ -156,7 +156,8 @@ const STATUS_WHERE: Record<RecurringStatus, string> = {
 };
 
 export function recurringRows(db: Database, userId: string, status: RecurringStatus): RecurringRow[] {
-  ensureRecurring(db, userId);
+  // with a worker, callers waited for its build (recurringReady); this thread never makes one then
+  rebuildSoon(db, userId);
   return db
     .prepare(
       `SELECT * FROM recurring_payments WHERE user_id = ? AND ${STATUS_WHERE[status]}
@@ -190,7 +191,7 @@ export function recurringMonthlyTotal(db: Database, userId: string): number | nu
 
 /** "Not recurring" (DISMISSED) or "Restore" (ACTIVE); another user's id reads as unknown. */
 export function setRecurringStatus(db: Database, userId: string, id: string, status: 'DISMISSED' | 'ACTIVE') {
-  ensureRecurring(db, userId);
+  rebuildSoon(db, userId);
   const find = () => db.prepare('SELECT * FROM recurring_payments WHERE id = ? AND user_id = ?').get(id, userId) as RecurringRow | undefined;
   const row = find();
   if (!row || row.detected_status === 'GONE') throw httpError(404, 'NOT_FOUND');

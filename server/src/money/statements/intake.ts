@@ -12,7 +12,7 @@ import { ParserPoolClosed, ParserQueueFull, parserPool } from '../parsers/pool';
 import { isDescending, type ExtractedStatement, type RawTransaction } from '../parsers/table';
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
-import { splitOverlap, type DuplicateLine } from './overlap';
+import { splitOverlap, splitOverlapSliced, type DuplicateLine } from './overlap';
 import { countInsertedLines, lastTransactionRowid } from '../transactions/totals';
 import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
 import { displayFileName } from '../../http/text_rules';
@@ -166,11 +166,11 @@ export function amountsInRange(transactions: RawTransaction[]): boolean {
  * Refuses a read statement that adds nothing (every line is stored already from another of the
  * user's statements) or whose new lines would take the totals out of range; keeps nothing.
  */
-export function refuseUnusable(ctx: ServerContext, userId: string, extracted: ExtractedStatement): void {
+export async function refuseUnusable(ctx: ServerContext, userId: string, extracted: ExtractedStatement): Promise<void> {
   if (!amountsInRange(extracted.transactions)) {
     throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
   }
-  const { kept } = splitOverlap(ctx.db, userId, extracted.transactions, { accountMask: extracted.accountMask });
+  const { kept } = await splitOverlapSliced(ctx.db, userId, extracted.transactions, { accountMask: extracted.accountMask });
   if (kept.length === 0) throw httpError(409, DUPLICATE_STATEMENT);
   if (!totalsFit(ctx, userId, kept)) {
     throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
@@ -203,7 +203,7 @@ export async function acceptStatement(
       throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
     }
   }
-  if (extracted) refuseUnusable(ctx, userId, extracted);
+  if (extracted) await refuseUnusable(ctx, userId, extracted);
   const id = randomUUID();
   const at = now.toISOString();
   const { db } = ctx;
@@ -448,7 +448,8 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       return true;
     }
     // Stored meanwhile from another statement (one queued before this one, say): left out now.
-    const overlap = splitOverlap(db, userId, chronological, { accountMask: extracted.accountMask, statementId });
+    const overlap = await splitOverlapSliced(db, userId, chronological, { accountMask: extracted.accountMask, statementId });
+    if (!stillProcessing()) return false;
     if (overlap.kept.length === 0) {
       setStatus(db, statementId, 'FAILED', { failureCode: DUPLICATE_STATEMENT });
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);

@@ -1,6 +1,7 @@
 // Statements of the same account overlap (a month sent as PDF and as a spreadsheet, a quarter
 // after its months): a line already stored from another statement is left out, not counted twice.
 import type { Database } from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import type { RawTransaction } from '../parsers/table';
 
 export interface DuplicateLine<T extends RawTransaction = RawTransaction> {
@@ -35,44 +36,36 @@ interface StoredLine {
   reference: string;
 }
 
-/**
- * Splits a statement's lines into the new ones and those already stored for the user from another
- * statement: same date, direction, amount and narration, on the same account when both statements
- * name one, with the same bank reference when both lines print one. Each stored line stands for
- * one line of the file, so two equal lines inside one file both stay unless two such lines are
- * stored already.
- */
-export function splitOverlap<T extends RawTransaction>(
-  db: Database,
-  userId: string,
-  lines: T[],
-  opts: { accountMask: string; statementId?: string; claimed?: ReadonlySet<string> },
-): Overlap<T> {
-  if (lines.length === 0) return { kept: [], duplicates: [] };
+const STORED_COLUMNS = `SELECT t.id, t.date, t.direction, t.amount_minor, t.description, t.reference, s.account_mask
+       FROM transactions t JOIN statements s ON s.id = t.statement_id`;
+// Lines of a statement still being saved, or being deleted, stand for nothing yet (or any more).
+const STORED_WHERE = `t.user_id = ? AND t.date BETWEEN ? AND ? AND t.statement_id != ?
+         AND s.status IN ('COMPLETED', 'REVIEW_REQUIRED') AND s.deleting_at IS NULL`;
+
+interface StoredRow {
+  id: string;
+  date: string;
+  direction: string;
+  amount_minor: number;
+  description: string;
+  reference: string;
+  account_mask: string;
+}
+
+type OverlapOptions = { accountMask: string; statementId?: string; claimed?: ReadonlySet<string> };
+
+function dateRange(lines: RawTransaction[]): [string, string] {
   let first = lines[0].date;
   let last = first;
   for (const l of lines) {
     if (l.date < first) first = l.date;
     if (l.date > last) last = l.date;
   }
-  const stored = db
-    .prepare(
-      `SELECT t.id, t.date, t.direction, t.amount_minor, t.description, t.reference, s.account_mask
-       FROM transactions t JOIN statements s ON s.id = t.statement_id
-       WHERE t.user_id = ? AND t.date BETWEEN ? AND ? AND t.statement_id != ?
-       ORDER BY t.date, t.id`,
-    )
-    .all(userId, first, last, opts.statementId ?? '') as {
-    id: string;
-    date: string;
-    direction: string;
-    amount_minor: number;
-    description: string;
-    reference: string;
-    account_mask: string;
-  }[];
-  const available = new Map<string, StoredLine[]>();
-  for (const s of stored) {
+  return [first, last];
+}
+
+function addStored(available: Map<string, StoredLine[]>, rows: StoredRow[], opts: OverlapOptions): void {
+  for (const s of rows) {
     if (opts.accountMask && s.account_mask && s.account_mask !== opts.accountMask) continue;
     if (opts.claimed?.has(s.id)) continue;
     const key = lineKey(s.date, s.direction, s.amount_minor, s.description);
@@ -81,19 +74,80 @@ export function splitOverlap<T extends RawTransaction>(
     if (same) same.push(line);
     else available.set(key, [line]);
   }
+}
+
+function matchLine<T extends RawTransaction>(available: Map<string, StoredLine[]>, line: T, out: Overlap<T>): void {
+  const same = available.get(lineKey(line.date, line.direction, line.amountMinor, line.description)) ?? [];
+  const reference = referenceKey(line.reference);
+  // the same reference first, then a line that prints none (or when this one prints none)
+  let at = reference ? same.findIndex((s) => s.reference === reference) : -1;
+  if (at < 0) at = same.findIndex((s) => !s.reference || !reference);
+  if (at >= 0) {
+    out.duplicates.push({ line, matchedTransactionId: same[at].id });
+    same.splice(at, 1);
+  } else out.kept.push(line);
+}
+
+/**
+ * Splits a statement's lines into the new ones and those already stored for the user from another
+ * statement: same date, direction, amount and narration, on the same account when both statements
+ * name one, with the same bank reference when both lines print one. Each stored line stands for
+ * one line of the file, so two equal lines inside one file both stay unless two such lines are
+ * stored already.
+ */
+export function splitOverlap<T extends RawTransaction>(db: Database, userId: string, lines: T[], opts: OverlapOptions): Overlap<T> {
+  if (lines.length === 0) return { kept: [], duplicates: [] };
+  const [first, last] = dateRange(lines);
+  const stored = db
+    .prepare(`${STORED_COLUMNS} WHERE ${STORED_WHERE} ORDER BY t.date, t.id`)
+    .all(userId, first, last, opts.statementId ?? '') as StoredRow[];
+  const available = new Map<string, StoredLine[]>();
+  addStored(available, stored, opts);
   if (available.size === 0) return { kept: lines, duplicates: [] };
-  const kept: T[] = [];
-  const duplicates: DuplicateLine<T>[] = [];
-  for (const line of lines) {
-    const same = available.get(lineKey(line.date, line.direction, line.amountMinor, line.description)) ?? [];
-    const reference = referenceKey(line.reference);
-    // the same reference first, then a line that prints none (or when this one prints none)
-    let at = reference ? same.findIndex((s) => s.reference === reference) : -1;
-    if (at < 0) at = same.findIndex((s) => !s.reference || !reference);
-    if (at >= 0) {
-      duplicates.push({ line, matchedTransactionId: same[at].id });
-      same.splice(at, 1);
-    } else kept.push(line);
+  const out: Overlap<T> = { kept: [], duplicates: [] };
+  for (const line of lines) matchLine(available, line, out);
+  return out;
+}
+
+/** Stored lines read per query by the sliced check. */
+const PAGE = 2_000;
+/** Work done between two turns of the event loop. */
+const SLICE_MS = 8;
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The same split for a whole statement (a large file against a long history): stored lines are
+ * read a page at a time and compared in short slices, so other users' requests are answered in
+ * between. Lines stored or removed meanwhile may or may not count.
+ */
+export async function splitOverlapSliced<T extends RawTransaction>(
+  db: Database,
+  userId: string,
+  lines: T[],
+  opts: OverlapOptions,
+): Promise<Overlap<T>> {
+  if (lines.length === 0) return { kept: [], duplicates: [] };
+  const [first, last] = dateRange(lines);
+  const page = db.prepare(`${STORED_COLUMNS} WHERE ${STORED_WHERE} AND (t.date, t.id) > (?, ?) ORDER BY t.date, t.id LIMIT ?`);
+  const available = new Map<string, StoredLine[]>();
+  let after: [string, string] = ['', ''];
+  for (;;) {
+    const rows = page.all(userId, first, last, opts.statementId ?? '', after[0], after[1], PAGE) as StoredRow[];
+    addStored(available, rows, opts);
+    if (rows.length < PAGE) break;
+    const end = rows[rows.length - 1];
+    after = [end.date, end.id];
+    await tick();
   }
-  return { kept, duplicates };
+  if (available.size === 0) return { kept: lines, duplicates: [] };
+  const out: Overlap<T> = { kept: [], duplicates: [] };
+  let started = performance.now();
+  for (let i = 0; i < lines.length; i++) {
+    matchLine(available, lines[i], out);
+    if (i % 256 === 255 && performance.now() - started > SLICE_MS) {
+      await tick();
+      started = performance.now();
+    }
+  }
+  return out;
 }

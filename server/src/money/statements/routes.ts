@@ -109,7 +109,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
       throw e;
     }
     try {
-      refuseUnusable(ctx, userId, extracted);
+      await refuseUnusable(ctx, userId, extracted);
     } catch (e) {
       db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
       throw e;

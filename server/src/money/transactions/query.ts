@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
-import { ensureRecurring } from '../recurring/store';
+import { rebuildSoon } from '../recurring/background';
 import { decodeCursor, encodeCursor, pageSize } from './cursor';
 import { transactionDoc, VIEW_SELECT, type TransactionDoc, type TransactionView } from './document';
 
@@ -88,7 +88,7 @@ export function transactionPage(db: Database, userId: string, f: TransactionFilt
   if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
   // The links are derived data, rebuilt lazily; without this the filter would answer from before
   // the latest statements until some figure document happens to be read.
-  if (recurring !== null) ensureRecurring(db, userId);
+  if (recurring !== null) rebuildSoon(db, userId);
 
   const { column, desc } = SORTS[sort];
   const cursorText = text(f.cursor, '');
