@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement, singleStatement } from '../../src/demo/statement_generator';
-import { acceptStatement, deleteStatement, processStatement } from '../../src/money/statements/intake';
+import { acceptStatement, deleteStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
 import { startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { csvFile } from './parsers_fixtures';
@@ -196,5 +196,89 @@ describe('statements that overlap', () => {
     assert.deepEqual({ ...(row as object) }, { status: 'FAILED', failure_code: 'DUPLICATE_STATEMENT' });
     const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
     assert.equal(count.n, august.lines.length);
+  });
+});
+
+describe('statements on their way out', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  const HEAD = ['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.'];
+  const SWIGGY = ['03/06/24', 'UPI/DR/1/SWIGGY/YESB/x/Order', '250.00', ''];
+  const ZOMATO = ['04/06/24', 'UPI/DR/2/ZOMATO/HDFC/x/Order', '410.00', ''];
+  const UBER = ['05/06/24', 'UPI/DR/3/UBER/ICIC/x/Ride', '180.00', ''];
+  const row = (id: string) =>
+    server.ctx.db.prepare('SELECT status, transaction_count, duplicate_line_count, review_count FROM statements WHERE id = ?').get(id) as
+      | { status: string; transaction_count: number; duplicate_line_count: number; review_count: number }
+      | undefined;
+  const lineCount = (userId: string) =>
+    (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(userId) as { n: number }).n;
+  async function stored(userId: string, name: string, rows: string[][]) {
+    const { statement, extracted } = await acceptStatement(server.ctx, userId, { fileName: name, bytes: csvFile([HEAD, ...rows]) });
+    await processStatement(server.ctx, statement.id, extracted!, { notify: false });
+    return statement.id;
+  }
+
+  for (const [name, again] of [
+    ['the same file', csvFile([HEAD, SWIGGY, ZOMATO])],
+    ['another file over the same lines', csvFile([HEAD, SWIGGY, ZOMATO, UBER])],
+  ] as const) {
+    it(`takes ${name} while the statement it repeats is being deleted, with all its lines`, async () => {
+      const { client, user } = await moneyUser(server);
+      const old = await stored(user.id, 'june.csv', [SWIGGY, ZOMATO]);
+      markDeleting(server.ctx.db, old);
+      const res = await upload(client, 'june-again.csv', again);
+      assert.equal(res.status, 202, res.text);
+      const { doc } = await settle(client, res.body.id);
+      assert.deepEqual([doc.transactionCount, doc.duplicateLineCount], [again.toString().trim().split('\n').length - 1, 0]);
+      await deleteStatement(server.ctx, old);
+      assert.equal(lineCount(user.id), doc.transactionCount);
+    });
+  }
+
+  it('finishes the deletion of a statement marked before instead of answering unknown', async () => {
+    const { client, user } = await moneyUser(server);
+    const id = await stored(user.id, 'june.csv', [SWIGGY, ZOMATO]);
+    markDeleting(server.ctx.db, id);
+    const res = await client.delete(`/statements/${id}`);
+    assert.equal(res.status, 200, res.text);
+    assert.equal(row(id), undefined);
+    assert.equal(lineCount(user.id), 0);
+    assert.equal((await client.delete(`/statements/${id}`)).status, 404);
+    const other = await moneyUser(server);
+    const theirs = await stored(other.user.id, 'theirs.csv', [SWIGGY]);
+    markDeleting(server.ctx.db, theirs);
+    assert.equal((await client.delete(`/statements/${theirs}`)).status, 404, 'another user’s statement stays unknown');
+  });
+
+  it('stores the lines another statement left out once the statement they repeat fails', async () => {
+    const { user } = await moneyUser(server);
+    const first = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile([HEAD, SWIGGY, ZOMATO]) });
+    await processStatement(server.ctx, first.statement.id, first.extracted!, { notify: false });
+    const wider = await stored(user.id, 'june-wide.csv', [SWIGGY, ZOMATO, UBER]);
+    assert.equal(row(wider)!.duplicate_line_count, 2);
+    // saved again (resumed after a restart) and failing half-way: a line that cannot be stored
+    server.ctx.db.prepare("UPDATE statements SET status = 'PROCESSING' WHERE id = ?").run(first.statement.id);
+    const broken = { ...first.extracted!, transactions: first.extracted!.transactions.map((t) => ({ ...t, date: undefined as unknown as string })) };
+    await processStatement(server.ctx, first.statement.id, broken, { notify: false });
+    assert.equal(row(first.statement.id)!.status, 'FAILED');
+    assert.deepEqual([row(wider)!.transaction_count, row(wider)!.duplicate_line_count], [3, 0]);
+    assert.equal(lineCount(user.id), 3);
+  });
+
+  it('gives lines stored after a deletion the review items and status a save gives them', async () => {
+    const { client, user } = await moneyUser(server);
+    const long = ['06/06/24', `UPI/DR/4/AMAZON/AXIS/x/${'Order note '.repeat(60)}`, '999.00', ''];
+    const first = await stored(user.id, 'june.csv', [long]);
+    const wider = await stored(user.id, 'june-wide.csv', [SWIGGY, long]);
+    assert.deepEqual({ ...row(wider) }, { status: 'COMPLETED', transaction_count: 1, duplicate_line_count: 1, review_count: 0 });
+    assert.equal((await client.delete(`/statements/${first}`)).status, 200);
+    assert.deepEqual({ ...row(wider) }, { status: 'REVIEW_REQUIRED', transaction_count: 2, duplicate_line_count: 0, review_count: 1 });
+    const items = (await client.get(`/statements/${wider}/review-items`)).body.items as { reasons: string[] }[];
+    assert.equal(items.length, 1);
+    assert.ok(items[0].reasons.includes('NARRATION_SHORTENED'), JSON.stringify(items[0]));
   });
 });

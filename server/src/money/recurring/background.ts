@@ -11,10 +11,10 @@ import { applyDetected, ensureRecurring, recurringStale } from './store';
 type Answer = ({ dataVersion: number; detected: DetectedPayment[] } | { error: string }) & { userId: string; heapBytes: number };
 
 interface Job {
-  done: Promise<void>;
-  resolve: () => void;
-  /** asked for again after the running detection read its lines */
-  again: boolean;
+  /** served by the detection running or queued */
+  waiters: (() => void)[];
+  /** asked after the running detection read its lines: served by the next one */
+  later: (() => void)[];
 }
 
 /**
@@ -47,22 +47,21 @@ class Rebuilder {
   refresh(userId: string): Promise<void> {
     // A change after the running job's snapshot shows when its result is written: the version
     // no longer matches and the job goes again.
-    const job = this.jobs.get(userId);
-    if (job) {
-      if (this.running === userId) job.again = true;
-      return job.done;
-    }
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    this.jobs.set(userId, { done, resolve, again: false });
-    this.waiting.push(userId);
-    this.next();
+    const job = this.jobs.get(userId);
+    if (!job) {
+      this.jobs.set(userId, { waiters: [resolve], later: [] });
+      this.waiting.push(userId);
+      this.next();
+    } else if (this.running === userId) job.later.push(resolve);
+    else job.waiters.push(resolve);
     return done;
   }
 
   close(): Promise<void> {
     this.closed = true;
-    for (const job of this.jobs.values()) job.resolve();
+    for (const job of this.jobs.values()) for (const resolve of [...job.waiters, ...job.later]) resolve();
     this.jobs.clear();
     this.waiting.length = 0;
     const worker = this.worker;
@@ -76,7 +75,7 @@ class Rebuilder {
     if (!userId) return;
     this.running = userId;
     const job = this.jobs.get(userId);
-    if (job) job.again = false;
+    if (job) job.waiters.push(...job.later.splice(0));
     try {
       this.start().postMessage({ userId });
     } catch (err) {
@@ -108,12 +107,10 @@ class Rebuilder {
     this.running = null;
     if (answer.heapBytes > RETIRE_HEAP_BYTES) this.retire();
     if (!job || this.closed) return this.next();
-    let stale = false;
     try {
       if ('error' in answer) throw new Error(answer.error);
       const stored = applyDetected(this.db, userId, answer.dataVersion, answer.detected);
-      stale = !stored || recurringStale(this.db, userId);
-      if (stale) {
+      if (!stored || recurringStale(this.db, userId)) {
         this.tries += 1;
         if (this.tries < MAX_TRIES) {
           this.waiting.unshift(userId);
@@ -124,10 +121,11 @@ class Rebuilder {
       this.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, userId }, 'recurring rebuild failed');
     }
     this.tries = 0;
-    this.jobs.delete(userId);
-    job.resolve();
-    // a change made after the last detection read its lines (a statement settled) gets a build of its own
-    if (stale && job.again) void this.refresh(userId);
+    for (const resolve of job.waiters.splice(0)) resolve();
+    // asked for after the last detection read its lines (a statement settled, a read came): a
+    // fresh detection of its own, with tries of its own
+    if (job.later.length) this.waiting.push(userId);
+    else this.jobs.delete(userId);
     this.next();
   }
 
@@ -151,7 +149,7 @@ class Rebuilder {
       } catch {
         // the next read tries again
       }
-      job.resolve();
+      for (const resolve of [...job.waiters, ...job.later]) resolve();
     }
     this.jobs.clear();
   }

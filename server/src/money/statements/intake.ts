@@ -90,7 +90,7 @@ export function checkUpload(ctx: ServerContext, userId: string, upload: Statemen
   if (!kind) throw httpError(415, 'UNSUPPORTED_FILE');
   const hash = createHash('sha256').update(upload.bytes).digest('hex');
   const existing = ctx.db
-    .prepare('SELECT id, status FROM statements WHERE user_id = ? AND content_hash = ?')
+    .prepare('SELECT id, status FROM statements WHERE user_id = ? AND content_hash = ? AND deleting_at IS NULL')
     .get(userId, hash) as { id: string; status: string } | undefined;
   // A file that failed before may be tried again; anything else is already here.
   if (existing && existing.status !== 'FAILED') throw httpError(409, 'DUPLICATE_STATEMENT');
@@ -210,6 +210,9 @@ export async function acceptStatement(
   try {
     db.transaction(() => {
       db.prepare("DELETE FROM statements WHERE user_id = ? AND content_hash = ? AND status = 'FAILED'").run(userId, hash);
+      // the same file on its way out (being deleted) gives its hash up to the new upload
+      db.prepare("UPDATE statements SET content_hash = 'deleting:' || id WHERE user_id = ? AND content_hash = ? AND deleting_at IS NOT NULL")
+        .run(userId, hash);
       db.prepare(
         `INSERT INTO statements (id, user_id, file_name, file_type, size_bytes, content_hash, status, stage, failure_code,
            uploaded_at, updated_at)
@@ -299,32 +302,36 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class Stopped extends Error {}
 
-const deleting = new WeakMap<ServerContext, Set<string>>();
+const deleting = new WeakMap<ServerContext, Map<string, Promise<void>>>();
 
 /**
  * Deletes a statement with its lines, review items and their share of the month totals. The lines
  * go in batches so that removing a large statement does not hold other requests; a job still
- * saving it stops at its next batch.
+ * saving it stops at its next batch. A statement marked before (a deletion cut short) is finished;
+ * one being deleted already resolves with that deletion.
  */
-export async function deleteStatement(ctx: ServerContext, statementId: string): Promise<void> {
-  const { db } = ctx;
-  const ids = deleting.get(ctx) ?? new Set<string>();
+export function deleteStatement(ctx: ServerContext, statementId: string): Promise<void> {
+  const ids = deleting.get(ctx) ?? new Map<string, Promise<void>>();
   deleting.set(ctx, ids);
-  ids.add(statementId);
-  try {
-    const owner = findStatement(db, statementId)?.user_id;
-    // Marked first: hidden from the statement list from now on, and finished at the next start
-    // should the process die before the last batch.
-    markDeleting(db, statementId);
-    // Derived figures (recurring payments) are rebuilt without its lines now, not after the last batch.
-    if (owner) moneyChanged(ctx, owner, { kind: 'STATEMENT_DELETED', statementId });
-    const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
-    while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
-    db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
-    if (owner) readmitLeftOutLines(ctx, owner);
-  } finally {
-    ids.delete(statementId);
-  }
+  const current = ids.get(statementId);
+  if (current) return current;
+  const done = removeStatement(ctx, statementId).finally(() => ids.delete(statementId));
+  ids.set(statementId, done);
+  return done;
+}
+
+async function removeStatement(ctx: ServerContext, statementId: string): Promise<void> {
+  const { db } = ctx;
+  const owner = findStatement(db, statementId)?.user_id;
+  // Marked first: hidden from the statement list from now on, and finished at the next start
+  // should the process die before the last batch.
+  markDeleting(db, statementId);
+  // Derived figures (recurring payments) are rebuilt without its lines now, not after the last batch.
+  if (owner) moneyChanged(ctx, owner, { kind: 'STATEMENT_DELETED', statementId });
+  const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
+  while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
+  db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
+  if (owner) readmitLeftOutLines(ctx, owner);
 }
 
 /**
@@ -568,6 +575,8 @@ function markFailed(ctx: ServerContext, statementId: string, reason: string | nu
       setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
       db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
     })();
+    // lines another statement left out as repeats of the ones just removed are stored after all
+    readmitLeftOutLines(ctx, current.user_id);
     return true;
   } catch (err) {
     if (db.open && isStorageFailure(err) && !stopping.has(ctx)) {
@@ -587,6 +596,18 @@ function amountNote(raw: RawTransaction): string {
   return '';
 }
 
+/** Marks a left-out line whose narration was cut, for when it is stored after all. */
+const SHORTENED_KEY = 'narrationShortened';
+
+function leftOutLine(text: string): RawTransaction {
+  const line = JSON.parse(text) as RawTransaction & { [SHORTENED_KEY]?: boolean };
+  if (line[SHORTENED_KEY]) {
+    delete line[SHORTENED_KEY];
+    shortened.add(line);
+  }
+  return line;
+}
+
 function recordDuplicateLines(db: ServerContext['db'], statementId: string, duplicates: DuplicateLine[]): void {
   db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ?').run(statementId);
   const insert = db.prepare(
@@ -597,7 +618,8 @@ function recordDuplicateLines(db: ServerContext['db'], statementId: string, dupl
   // a matched line deleted meanwhile is recorded without its match, to be stored after all
   for (const d of duplicates) {
     const l = d.line;
-    insert.run(statementId, l.position, l.date, l.description, l.direction, l.amountMinor, d.matchedTransactionId, JSON.stringify(l));
+    const raw = JSON.stringify(shortened.has(l) ? { ...l, [SHORTENED_KEY]: true } : l);
+    insert.run(statementId, l.position, l.date, l.description, l.direction, l.amountMinor, d.matchedTransactionId, raw);
   }
 }
 
@@ -621,7 +643,7 @@ export function readmitLeftOutLines(ctx: ServerContext, userId: string, now = ne
   const byStatement = new Map<string, RawTransaction[]>();
   for (const r of rows) {
     const list = byStatement.get(r.statement_id) ?? [];
-    list.push(JSON.parse(r.raw_line) as RawTransaction);
+    list.push(leftOutLine(r.raw_line));
     byStatement.set(r.statement_id, list);
   }
   for (const [statementId, lines] of byStatement) {
@@ -653,10 +675,12 @@ export function readmitLeftOutLines(ctx: ServerContext, userId: string, now = ne
       countInsertedLines(db, userId, before);
       db.prepare(
         `UPDATE statements SET transaction_count = transaction_count + ?, review_count = review_count + ?,
+           status = CASE WHEN ? > 0 AND status = 'COMPLETED' THEN 'REVIEW_REQUIRED' ELSE status END,
+           review_completed_at = CASE WHEN ? > 0 THEN NULL ELSE review_completed_at END,
            duplicate_line_count = duplicate_line_count - ?, balance_gap_count = balance_gap_count + ?,
            balances_chain = CASE WHEN ? > 0 AND balances_chain IS NOT NULL THEN 0 ELSE balances_chain END, updated_at = ?
          WHERE id = ?`,
-      ).run(overlap.kept.length, reviews, overlap.kept.length, gaps, gaps, now.toISOString(), statementId);
+      ).run(overlap.kept.length, reviews, reviews, reviews, overlap.kept.length, gaps, gaps, now.toISOString(), statementId);
     })();
   }
 }

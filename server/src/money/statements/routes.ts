@@ -121,7 +121,11 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
 
   app.delete<IdParams>('/statements/:id', async (req) => {
     const { userId } = requireUser(req);
-    const statement = ownStatement(db, userId, req.params.id);
+    // one marked already (a deletion cut short, or still running) is finished rather than unknown
+    const statement = db.prepare('SELECT id FROM statements WHERE id = ? AND user_id = ?').get(req.params.id, userId) as
+      | { id: string }
+      | undefined;
+    if (!statement) throw httpError(404, 'NOT_FOUND');
     // Its transactions and review items go with it; the month totals follow through the triggers.
     await deleteStatement(ctx, statement.id);
     moneyChanged(ctx, userId, { kind: 'STATEMENT_DELETED', statementId: statement.id });
