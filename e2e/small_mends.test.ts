@@ -79,6 +79,12 @@ test.describe('small mends', () => {
       await checkScreen(page, reads, `not found for ${path}`);
     }
     await settledShot(page, 'not-found-broken-address');
+
+    // An id holding "%" travels as "%25": a good address, asked of the backend as it is.
+    const detail = page.waitForRequest((request) => request.url().endsWith('/api/v1/transactions/t%25x'));
+    await page.goto('/transactions/t%25x');
+    await detail;
+    await expect(page.getByRole('heading', { level: 1, name: 'Page not found' })).toHaveCount(0);
   });
 
   test('a suggestion with no chat open starts one with its text in the composer', async ({ page, reads }) => {

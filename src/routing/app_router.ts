@@ -111,6 +111,15 @@ export function gateVerdict(path: string, status: string | null): GateVerdict {
   return { page: 'waiting', redirect: true };
 }
 
+/**
+ * The router's path is decoded already, so in the browser the address as it stands (still
+ * encoded) is the one checked: an id holding "%" arrives as "%25" and is a good address.
+ */
+export function isMalformedAddress(routerPath: string): boolean {
+  const raw = typeof window !== 'undefined' && window.location ? window.location.pathname : null;
+  return isMalformedPath(raw ?? routerPath);
+}
+
 /** A path with a broken percent-encoding ("%ZZ", a cut multi-byte sequence): no page has it. */
 export function isMalformedPath(path: string): boolean {
   try {

@@ -1,13 +1,13 @@
 import { Slot, usePathname } from 'expo-router';
 
 import { SystemScreen } from '@/features/system/presentation/system_screen';
-import { isMalformedPath } from '@/routing/app_router';
+import { isMalformedAddress } from '@/routing/app_router';
 import { SessionGate } from '@/shared/session_gate';
 
 export default function GateLayout() {
   const path = usePathname();
   // An address with a broken percent-encoding names no page: the backend would refuse it.
-  if (isMalformedPath(path)) return <SystemScreen kind="not-found" />;
+  if (isMalformedAddress(path)) return <SystemScreen kind="not-found" />;
   return (
     <SessionGate>
       <Slot />
