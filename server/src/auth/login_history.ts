@@ -30,3 +30,13 @@ export function recordLoginEvent(
     nowIso(),
   );
 }
+
+/** The user's latest events, newest first (events of one millisecond in the order written). */
+export function recentLoginEvents(db: Database, userId: string, limit: number) {
+  return db
+    .prepare(
+      `SELECT id, event, success, user_agent, created_at FROM login_history WHERE user_id = ?
+        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    )
+    .all(userId, limit) as { id: string; event: string; success: number; user_agent: string; created_at: string }[];
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Storage } from '../storage/storage';
 import { newId, nowIso, randomToken, sha256 } from './crypto';
 import { bestEffortWrite } from '../http/storage';
 
@@ -117,6 +118,34 @@ export function promoteSession(
   setSessionCookie(reply, token, (expires - now) / 1000);
   if (req.bvSession) req.bvSession = { ...req.bvSession, status, expiresAt: nowIso(expires) };
   req.bvSessionRenewal = null;
+}
+
+/** The user's signed-in sessions still open, most recently used first. */
+export function activeSessions(storage: Storage, userId: string, now: string) {
+  return storage.db
+    .selectFrom('sessions')
+    .select(['id', 'user_agent', 'created_at', 'last_seen_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'authenticated')
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** Whether the session is the user's and still open. */
+export async function isOpenSessionOf(storage: Storage, userId: string, sessionId: string, now: string): Promise<boolean> {
+  const row = await storage.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function revokeSession(ctx: ServerContext, sessionId: string) {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nowIso } from '../auth/crypto';
-import { recordLoginEvent } from '../auth/login_history';
+import { recentLoginEvents, recordLoginEvent } from '../auth/login_history';
 import { hashPassword, passwordSchema, verifyPassword } from '../auth/passwords';
 import { deleteRecoveryCodes, remainingRecoveryCodes, replaceRecoveryCodes } from '../auth/recovery_codes';
-import { revokeSession, revokeUserSessions } from '../auth/sessions';
+import { activeSessions, isOpenSessionOf, revokeSession, revokeUserSessions } from '../auth/sessions';
 import { openSecret, sealSecret } from '../auth/secret_box';
 import { newTotpSecret, totpStep, totpUri } from '../auth/totp';
 import type { ServerContext } from '../context';
@@ -133,13 +133,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/security/sessions', async (req) => {
     const { userId, sessionId } = requireUser(req);
-    const rows = db
-      .prepare(
-        `SELECT id, user_agent, created_at, last_seen_at, expires_at FROM sessions
-          WHERE user_id = ? AND status = 'authenticated' AND revoked_at IS NULL AND expires_at > ?
-          ORDER BY last_seen_at DESC, created_at DESC`,
-      )
-      .all(userId, nowIso()) as { id: string; user_agent: string; created_at: string; last_seen_at: string; expires_at: string }[];
+    const rows = await activeSessions(ctx.storage, userId, nowIso());
     return {
       items: rows.map((r) => ({
         id: r.id,
@@ -161,26 +155,18 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.delete<{ Params: { id: string } }>('/security/sessions/:id', async (req) => {
     const { userId, sessionId } = requireUser(req);
-    const row = db
-      .prepare('SELECT id FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?')
-      .get(req.params.id, userId, nowIso()) as { id: string } | undefined;
-    if (!row) throw httpError(404, 'NOT_FOUND');
-    if (row.id === sessionId) {
+    if (!(await isOpenSessionOf(ctx.storage, userId, req.params.id, nowIso()))) throw httpError(404, 'NOT_FOUND');
+    if (req.params.id === sessionId) {
       throw httpError(400, 'VALIDATION', { fields: { id: 'Use Sign out to end the session on this device.' } });
     }
-    revokeSession(ctx, row.id);
+    revokeSession(ctx, req.params.id);
     recordLoginEvent(db, userId, 'session_revoked', req);
     return { revoked: true };
   });
 
   app.get('/security/login-history', async (req) => {
     const { userId } = requireUser(req);
-    const rows = db
-      .prepare(
-        `SELECT id, event, success, user_agent, created_at FROM login_history WHERE user_id = ?
-          ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-      )
-      .all(userId, LOGIN_HISTORY_LIMIT) as { id: string; event: string; success: number; user_agent: string; created_at: string }[];
+    const rows = recentLoginEvents(db, userId, LOGIN_HISTORY_LIMIT);
     return {
       items: rows.map((r) => ({
         id: r.id,
