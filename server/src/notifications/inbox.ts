@@ -1,5 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import { httpError } from '../http/errors';
+import type { NotificationsTable } from '../storage/schema';
+import type { Storage } from '../storage/storage';
+
+type NotificationsRow = Selectable<NotificationsTable>;
 
 export const INBOX_PAGE_SIZE = 20;
 
@@ -20,62 +24,60 @@ export interface InboxPage {
   nextCursor: string | null;
 }
 
-interface Row {
-  id: string;
-  event: string;
-  title: string;
-  body: string;
-  path: string;
-  created_at: string;
-  read_at: string | null;
-}
+type Row = Pick<NotificationsRow, 'id' | 'event' | 'title' | 'body' | 'path' | 'created_at' | 'read_at'>;
+
+const COLUMNS = ['id', 'event', 'title', 'body', 'path', 'created_at', 'read_at'] as const;
 
 /** Newest first; the cursor names the last item shown, so new arrivals never shift later pages. */
-export function inboxPage(db: Database, userId: string, cursor: string | undefined, size = INBOX_PAGE_SIZE): InboxPage {
+export async function inboxPage(storage: Storage, userId: string, cursor: string | undefined, size = INBOX_PAGE_SIZE): Promise<InboxPage> {
   const after = cursor === undefined ? null : decodeCursor(cursor);
-  const rows = (
-    after
-      ? db
-          .prepare(
-            `SELECT * FROM notifications WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
-             ORDER BY created_at DESC, id DESC LIMIT ?`,
-          )
-          .all(userId, after.createdAt, after.createdAt, after.id, size + 1)
-      : db
-          .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-          .all(userId, size + 1)
-  ) as Row[];
+  let query = storage.db.selectFrom('notifications').select(COLUMNS).where('user_id', '=', userId);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]),
+    );
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size + 1).execute();
   const more = rows.length > size;
   const shown = rows.slice(0, size);
   const last = shown[shown.length - 1];
   return {
-    unreadCount: unreadCount(db, userId),
+    unreadCount: await unreadCount(storage, userId),
     items: shown.map(toItem),
     nextCursor: more && last ? encodeCursor(last.created_at, last.id) : null,
   };
 }
 
-export function unreadCount(db: Database, userId: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-    .get(userId) as { n: number };
+export async function unreadCount(storage: Storage, userId: string): Promise<number> {
+  const row = await storage.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
-export function markRead(db: Database, userId: string, id: string, now = new Date()): InboxItem | null {
-  db.prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
-    now.toISOString(),
-    id,
-    userId,
-  );
-  const row = db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) as Row | undefined;
+export async function markRead(storage: Storage, userId: string, id: string, now = new Date()): Promise<InboxItem | null> {
+  await storage.db
+    .updateTable('notifications')
+    .set({ read_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute();
+  const row = await storage.db.selectFrom('notifications').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return row ? toItem(row) : null;
 }
 
-export function markAllRead(db: Database, userId: string, now = new Date()): number {
-  return db
-    .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-    .run(now.toISOString(), userId).changes;
+export async function markAllRead(storage: Storage, userId: string, now = new Date()): Promise<number> {
+  const result = await storage.db
+    .updateTable('notifications')
+    .set({ read_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 function toItem(r: Row): InboxItem {

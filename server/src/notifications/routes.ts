@@ -26,18 +26,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/notifications', async (req) => {
     const { userId } = requireUser(req);
     const { cursor } = validate(listQuery, req.query);
-    return inboxPage(db, userId, cursor);
+    return inboxPage(ctx.storage, userId, cursor);
   });
 
   app.post('/notifications/read-all', async (req) => {
     const { userId } = requireUser(req);
-    const updated = markAllRead(db, userId);
-    return { updated, unreadCount: unreadCount(db, userId) };
+    const updated = await markAllRead(ctx.storage, userId);
+    return { updated, unreadCount: await unreadCount(ctx.storage, userId) };
   });
 
   app.patch<{ Params: { id: string } }>('/notifications/:id/read', async (req) => {
     const { userId } = requireUser(req);
-    const item = markRead(db, userId, req.params.id);
+    const item = await markRead(ctx.storage, userId, req.params.id);
     if (!item) throw httpError(404, 'NOT_FOUND');
     return item;
   });

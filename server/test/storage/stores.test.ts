@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
 import { HttpError } from '../../src/http/errors';
 import { giveBack, hitLimit, limitDelay, takeAttempt } from '../../src/http/rate_limit';
+import { inboxPage, markAllRead, markRead } from '../../src/notifications/inbox';
 import { readOutbox } from '../../src/outbox/outbox';
 import type { ServerContext } from '../../src/context';
 import type { Storage } from '../../src/storage/storage';
@@ -56,6 +57,20 @@ for (const engine of TEST_ENGINES) {
       const ctx = { storage: s } as ServerContext;
       assert.deepEqual((await readOutbox(ctx, 'asha@example.IN')).map((m) => m.id), ['m3', 'm2', 'm1']);
       assert.deepEqual((await readOutbox(ctx, 'asha@example.in', 1)).map((m) => m.id), ['m3']);
+    });
+
+    it('the inbox pages newest first through ties of one millisecond, and counts what is unread', async () => {
+      const rows = ['n1', 'n2', 'n3', 'n4', 'n5'].map((id, i) => ({ id, user_id: 'u2', event: 'E', title: id, body: '', created_at: i < 3 ? NOW : '2026-03-02T00:00:00.000Z', read_at: null }));
+      await s.db.insertInto('notifications').values(rows).execute();
+      const first = await inboxPage(s, 'u2', undefined, 2);
+      const second = await inboxPage(s, 'u2', first.nextCursor!, 2);
+      const third = await inboxPage(s, 'u2', second.nextCursor!, 2);
+      assert.deepEqual([first, second, third].map((p) => p.items.map((i) => i.id)), [['n5', 'n4'], ['n3', 'n2'], ['n1']]);
+      assert.equal(third.nextCursor, null);
+      assert.equal((await markRead(s, 'u2', 'n3'))?.read, true);
+      assert.equal(await markRead(s, 'u1', 'n4'), null, 'another user cannot mark it');
+      assert.equal((await inboxPage(s, 'u2', undefined)).unreadCount, 4);
+      assert.equal(await markAllRead(s, 'u2'), 4);
     });
 
     it('one push token registered ten times at once keeps one registration', async () => {
