@@ -200,12 +200,13 @@ describe('HomeScreen', () => {
       },
     });
     expect(await screen.findByText('Savings this month'.toUpperCase())).toBeTruthy();
+    // The sections come after the first paint.
+    expect(await screen.findByText('Recent transactions')).toBeTruthy();
     expect(screen.getByText('1e+300% of income')).toBeTruthy();
     expect(screen.getByText('true/100')).toBeTruthy();
     expect(screen.getAllByText('Unavailable').length).toBeGreaterThan(0);
     expect(screen.getByLabelText(`${long}, ₹90,071,992,547,409.91`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Verify the remaining/ })).toBeNull();
-    expect(screen.getByText('Recent transactions')).toBeTruthy();
   });
 
   it('leaves a breakdown bar without category untappable', async () => {
