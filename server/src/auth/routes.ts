@@ -23,6 +23,7 @@ import {
 import { openSecret } from './secret_box';
 import { useTotpCode } from './totp';
 import { plainName } from '../http/text_rules';
+import { isUniqueViolation } from '../storage/errors';
 
 export const RESET_TOKEN_TTL_SECONDS = 30 * 60;
 
@@ -166,7 +167,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         });
       } catch (err) {
         // Another sign-up for the same address got in while this password was hashed.
-        if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+        if (!isUniqueViolation(err)) throw err;
         existing = findUserByEmail(ctx, body.email);
         if (!existing) throw err;
       }

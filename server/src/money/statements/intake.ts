@@ -18,6 +18,7 @@ import { findStatement, setStatus, statementDoc, type StatementDoc, type Stateme
 import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
 import { STORAGE_RETRY_SECONDS, isStorageFailure } from '../../http/storage';
+import { isUniqueViolation } from '../../storage/errors';
 
 export interface StatementUpload {
   fileName: string;
@@ -233,7 +234,7 @@ export async function acceptStatement(
       db.prepare('INSERT INTO statement_files (statement_id, bytes) VALUES (?, ?)').run(id, Buffer.from(upload.bytes));
     })();
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(409, 'DUPLICATE_STATEMENT');
+    if (isUniqueViolation(e)) throw httpError(409, 'DUPLICATE_STATEMENT');
     throw e;
   }
   return { statement: findStatement(db, id)!, extracted };
