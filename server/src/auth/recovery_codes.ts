@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import type { Queryable } from '../storage/storage';
 import { newId, nowIso, sha256 } from './crypto';
 
 export const RECOVERY_CODE_COUNT = 10;
@@ -20,33 +20,48 @@ function newCode(): string {
   return `${s.slice(0, 5)}-${s.slice(5)}`;
 }
 
-/** Replaces the user's codes with a fresh set and returns them; only their hashes are kept. */
-export function replaceRecoveryCodes(db: Database, userId: string): string[] {
+/**
+ * Replaces the user's codes with a fresh set and returns them; only their hashes are kept. Runs
+ * in the caller's transaction when given one.
+ */
+export async function replaceRecoveryCodes(db: Queryable, userId: string): Promise<string[]> {
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newCode);
   const now = nowIso();
-  db.transaction(() => {
-    db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
-    const insert = db.prepare('INSERT INTO recovery_codes (id, user_id, code_hash, created_at) VALUES (?, ?, ?, ?)');
-    for (const code of codes) insert.run(newId(), userId, hashRecoveryCode(userId, code), now);
-  })();
+  const write = async (trx: Queryable) => {
+    await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('recovery_codes')
+      .values(codes.map((code) => ({ id: newId(), user_id: userId, code_hash: hashRecoveryCode(userId, code), created_at: now })))
+      .execute();
+  };
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
   return codes;
 }
 
-/** Spends one unused code; false when it is unknown or was spent before. */
-export function useRecoveryCode(db: Database, userId: string, code: string): boolean {
+/** Spends one unused code; false when it is unknown or was spent before (also by a sign-in at the same moment). */
+export async function useRecoveryCode(db: Queryable, userId: string, code: string): Promise<boolean> {
   if (normaliseRecoveryCode(code).length === 0) return false;
-  const info = db
-    .prepare('UPDATE recovery_codes SET used_at = ? WHERE user_id = ? AND code_hash = ? AND used_at IS NULL')
-    .run(nowIso(), userId, hashRecoveryCode(userId, code));
-  return info.changes > 0;
+  const result = await db
+    .updateTable('recovery_codes')
+    .set({ used_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', hashRecoveryCode(userId, code))
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function remainingRecoveryCodes(db: Database, userId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM recovery_codes WHERE user_id = ? AND used_at IS NULL').get(userId) as {
-    n: number;
-  }).n;
+export async function remainingRecoveryCodes(db: Queryable, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('recovery_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
-export function deleteRecoveryCodes(db: Database, userId: string) {
-  db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
+export async function deleteRecoveryCodes(db: Queryable, userId: string): Promise<void> {
+  await db.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
 }

@@ -294,7 +294,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
     const ok = usedRecovery
-      ? useRecoveryCode(db, user.id, body.recoveryCode!)
+      ? await useRecoveryCode(storage.db, user.id, body.recoveryCode!)
       : useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
     if (!ok) {
       await hitLimit(storage, bucket, user.id, rule);

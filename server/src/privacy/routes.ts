@@ -84,7 +84,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/privacy/export-request', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(exportBody, req.body ?? {});
-    confirmSecondFactor(ctx, userId, body);
+    await confirmSecondFactor(ctx, userId, body);
     hitRateLimit(db, 'data_export', userId, EXPORT_LIMIT);
     const row = createDataExport(ctx, userId);
     recordLoginEvent(db, userId, 'data_export_requested', req);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { nowIso } from '../auth/crypto';
 import { recentLoginEvents, recordLoginEvent } from '../auth/login_history';
 import { hashPassword, passwordSchema, verifyPassword } from '../auth/passwords';
-import { deleteRecoveryCodes, remainingRecoveryCodes, replaceRecoveryCodes } from '../auth/recovery_codes';
+import { remainingRecoveryCodes, replaceRecoveryCodes } from '../auth/recovery_codes';
 import { activeSessions, isOpenSessionOf, revokeSession, revokeUserSessions } from '../auth/sessions';
 import { openSecret, sealSecret } from '../auth/secret_box';
 import { newTotpSecret, totpStep, totpUri } from '../auth/totp';
@@ -12,6 +12,7 @@ import { httpError, validate } from '../http/errors';
 import { requireUser } from '../http/auth_guard';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { confirmIdentity, confirmPassword, loadUserSecrets, secondFactorFields } from './step_up';
+import { disableTotp, enableTotp, setPassword, setPendingTotp, totpState } from './store';
 
 const password = z.string('Enter your password.').min(1, 'Enter your password.').max(128, 'Use at most 128 characters.');
 
@@ -50,32 +51,21 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     await confirmPassword(ctx, userId, body.password);
     if (loadUserSecrets(ctx, userId).totp_enabled === 1) throw alreadyOn();
     const secret = newTotpSecret();
-    const user = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string };
-    db.prepare('UPDATE users SET totp_pending_secret = ?, updated_at = ? WHERE id = ?').run(sealSecret(ctx, secret), nowIso(), userId);
-    return { secret, otpauthUri: totpUri(user.email, secret) };
+    const email = await setPendingTotp(ctx.storage, userId, sealSecret(ctx, secret), nowIso());
+    return { secret, otpauthUri: totpUri(email, secret) };
   });
 
   app.post('/security/2fa/enable', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(enableBody, req.body);
-    const row = db.prepare('SELECT totp_enabled, totp_pending_secret FROM users WHERE id = ?').get(userId) as {
-      totp_enabled: number;
-      totp_pending_secret: string | null;
-    };
+    const row = await totpState(ctx.storage, userId);
     if (row.totp_enabled === 1) throw alreadyOn();
     if (!row.totp_pending_secret) {
       throw httpError(400, 'VALIDATION', { fields: { code: 'Start the setup again to get a new setup key.' } });
     }
     const step = totpStep(openSecret(ctx, row.totp_pending_secret), body.code);
     if (step === null) throw httpError(400, 'CODE_INVALID');
-    let recoveryCodes: string[] = [];
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1,
-           totp_last_step = ?, updated_at = ? WHERE id = ?`,
-      ).run(step, nowIso(), userId);
-      recoveryCodes = replaceRecoveryCodes(db, userId);
-    })();
+    const recoveryCodes = await enableTotp(ctx.storage, userId, step, nowIso());
     recordLoginEvent(db, userId, 'two_factor_enabled', req);
     securityNotice(userId, 'Two-factor authentication is on', 'Sign-ins now need a code from your authenticator app.');
     return { enabled: true, recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
@@ -86,12 +76,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(identityBody, req.body);
     if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
     await confirmIdentity(ctx, userId, body.password, body);
-    db.transaction(() => {
-      db.prepare(
-        'UPDATE users SET totp_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL, updated_at = ? WHERE id = ?',
-      ).run(nowIso(), userId);
-      deleteRecoveryCodes(db, userId);
-    })();
+    await disableTotp(ctx.storage, userId, nowIso());
     recordLoginEvent(db, userId, 'two_factor_disabled', req);
     securityNotice(userId, 'Two-factor authentication is off', 'If this was not you, change your password now.');
     return twoFactorStatus(ctx, userId);
@@ -102,7 +87,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(identityBody, req.body);
     if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
     await confirmIdentity(ctx, userId, body.password, body);
-    const recoveryCodes = replaceRecoveryCodes(db, userId);
+    const recoveryCodes = await replaceRecoveryCodes(ctx.storage.db, userId);
     recordLoginEvent(db, userId, 'recovery_codes_regenerated', req);
     securityNotice(userId, 'New recovery codes issued', 'Your earlier recovery codes no longer work.');
     return { recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
@@ -118,12 +103,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
     const hash = await hashPassword(body.newPassword);
     const now = nowIso();
-    db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
-      hash,
-      now,
-      now,
-      userId,
-    );
+    await setPassword(ctx.storage, userId, hash, now);
     // Whoever might know the old password is signed out everywhere but here.
     const signedOut = revokeUserSessions(ctx, userId, sessionId);
     recordLoginEvent(db, userId, 'password_changed', req);
@@ -179,9 +159,9 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 }
 
-export function twoFactorStatus(ctx: ServerContext, userId: string) {
+export async function twoFactorStatus(ctx: ServerContext, userId: string) {
   const enabled = loadUserSecrets(ctx, userId).totp_enabled === 1;
-  return { enabled, recoveryCodesRemaining: enabled ? remainingRecoveryCodes(ctx.db, userId) : 0 };
+  return { enabled, recoveryCodesRemaining: enabled ? await remainingRecoveryCodes(ctx.storage.db, userId) : 0 };
 }
 
 function alreadyOn() {

@@ -6,7 +6,7 @@ import { openSecret } from '../auth/secret_box';
 import { useTotpCode as spendTotpCode } from '../auth/totp';
 import type { ServerContext } from '../context';
 import { httpError } from '../http/errors';
-import { hitRateLimit, rateLimitDelay, type RateRule } from '../http/rate_limit';
+import { hitLimit, limitDelay, type RateRule } from '../http/rate_limit';
 
 // Guesses made with a signed-in session (a borrowed phone, a stolen cookie) are limited too.
 const FAILED_CHECKS: RateRule = { limit: 10, windowSeconds: 15 * 60 };
@@ -42,10 +42,10 @@ export function loadUserSecrets(ctx: ServerContext, userId: string): UserSecrets
 
 /** Refuses with "PASSWORD_INCORRECT" (400: the session itself is fine, so never 401). */
 export async function confirmPassword(ctx: ServerContext, userId: string, password: string): Promise<void> {
-  refuseWhileLimited(ctx, userId);
+  await refuseWhileLimited(ctx, userId);
   const { password_hash } = loadUserSecrets(ctx, userId);
   if (!(await verifyPassword(password, password_hash))) {
-    countFailure(ctx, userId);
+    await countFailure(ctx, userId);
     throw httpError(400, 'PASSWORD_INCORRECT');
   }
 }
@@ -54,7 +54,7 @@ export async function confirmPassword(ctx: ServerContext, userId: string, passwo
  * When two-factor authentication is on, exactly one of a current code (each accepted once) or an
  * unused recovery code (spent here) must be given. With it off, nothing is asked.
  */
-export function confirmSecondFactor(ctx: ServerContext, userId: string, input: SecondFactorInput): void {
+export async function confirmSecondFactor(ctx: ServerContext, userId: string, input: SecondFactorInput): Promise<void> {
   const secrets = loadUserSecrets(ctx, userId);
   if (secrets.totp_enabled !== 1 || !secrets.totp_secret) return;
   const code = input.code?.trim() ?? '';
@@ -67,12 +67,12 @@ export function confirmSecondFactor(ctx: ServerContext, userId: string, input: S
   }
   // Recovery codes have a limit of their own, so a lockout of mistyped codes leaves them usable.
   const bucket = code ? BUCKET : RECOVERY_BUCKET;
-  refuseWhileLimited(ctx, userId, bucket);
+  await refuseWhileLimited(ctx, userId, bucket);
   const ok = code
     ? spendTotpCode(ctx.db, userId, openSecret(ctx, secrets.totp_secret), code)
-    : spendRecoveryCode(ctx.db, userId, recovery);
+    : await spendRecoveryCode(ctx.storage.db, userId, recovery);
   if (!ok) {
-    countFailure(ctx, userId, bucket);
+    await countFailure(ctx, userId, bucket);
     throw httpError(400, 'CODE_INVALID');
   }
 }
@@ -84,17 +84,17 @@ export async function confirmIdentity(
   factor: SecondFactorInput,
 ): Promise<void> {
   await confirmPassword(ctx, userId, password);
-  confirmSecondFactor(ctx, userId, factor);
+  await confirmSecondFactor(ctx, userId, factor);
 }
 
-function refuseWhileLimited(ctx: ServerContext, userId: string, bucket = BUCKET) {
-  const wait = rateLimitDelay(ctx.db, bucket, userId, FAILED_CHECKS);
+async function refuseWhileLimited(ctx: ServerContext, userId: string, bucket = BUCKET) {
+  const wait = await limitDelay(ctx.storage, bucket, userId, FAILED_CHECKS);
   if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 }
 
-function countFailure(ctx: ServerContext, userId: string, bucket = BUCKET) {
+async function countFailure(ctx: ServerContext, userId: string, bucket = BUCKET) {
   try {
-    hitRateLimit(ctx.db, bucket, userId, FAILED_CHECKS);
+    await hitLimit(ctx.storage, bucket, userId, FAILED_CHECKS);
   } catch {
     // Already at the limit: the next attempt is refused by refuseWhileLimited.
   }

@@ -1,7 +1,9 @@
 // Store modules on each engine, where they differ most: several writers at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { remainingRecoveryCodes, useRecoveryCode } from '../../src/auth/recovery_codes';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
+import { disableTotp, enableTotp } from '../../src/security/store';
 import { HttpError } from '../../src/http/errors';
 import { giveBack, hitLimit, limitDelay, takeAttempt } from '../../src/http/rate_limit';
 import { inboxPage, markAllRead, markRead } from '../../src/notifications/inbox';
@@ -71,6 +73,18 @@ for (const engine of TEST_ENGINES) {
       assert.equal(await markRead(s, 'u1', 'n4'), null, 'another user cannot mark it');
       assert.equal((await inboxPage(s, 'u2', undefined)).unreadCount, 4);
       assert.equal(await markAllRead(s, 'u2'), 4);
+    });
+
+    it('a recovery code spent twice at once opens once, and turning two-factor off takes the codes with it', async () => {
+      await s.db.updateTable('users').set({ totp_pending_secret: 'sealed' }).where('id', '=', 'u1').execute();
+      const codes = await enableTotp(s, 'u1', 7, NOW);
+      const user = await s.db.selectFrom('users').select(['totp_enabled', 'totp_secret', 'totp_pending_secret']).where('id', '=', 'u1').executeTakeFirstOrThrow();
+      assert.deepEqual(user, { totp_enabled: 1, totp_secret: 'sealed', totp_pending_secret: null });
+      const spent = await Promise.all(Array.from({ length: 5 }, () => useRecoveryCode(s.db, 'u1', codes[0].toLowerCase())));
+      assert.equal(spent.filter(Boolean).length, 1);
+      assert.equal(await remainingRecoveryCodes(s.db, 'u1'), codes.length - 1);
+      await disableTotp(s, 'u1', NOW);
+      assert.equal(await remainingRecoveryCodes(s.db, 'u1'), 0);
     });
 
     it('one push token registered ten times at once keeps one registration', async () => {
