@@ -130,11 +130,14 @@ export class DraftStore {
     return normal === HOME ? this.afterSignIn(normal, session) : normal;
   }
 
-  /** Where a finished sign-in or onboarding goes instead of `home`, if anywhere. */
+  /**
+   * Where a finished sign-in or onboarding goes instead of `home`, if anywhere. The same account
+   * goes back to the page its refused session was on first: that page holds what it typed, while
+   * a page turned away meanwhile may only be one stepped back to on the sign-in page.
+   */
   afterSignIn(home: string, session: ApiDocument | null): string {
-    if (this.link !== null) return this.link;
-    if (this.resume === null) return home;
-    return sameAccount(this.owner, accountOf(session)) ? this.resume : home;
+    if (this.resume !== null && sameAccount(this.owner, accountOf(session))) return this.resume;
+    return this.link ?? home;
   }
 
   /** Signing out: nothing typed is kept for anyone, nor any page to go back to. */

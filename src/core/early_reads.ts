@@ -35,7 +35,12 @@ export class EarlyReads {
     return this.fresh(entry.startedAt) ? entry.read : null;
   }
 
-  /** Another account, or none: nothing read for the last one may be shown. */
+  /** A write changed what `path` holds: a read started before it must not be shown. */
+  drop(path: string): void {
+    this.waiting.delete(path);
+  }
+
+  /** Another account, or none, or a write: nothing read before may be shown. */
   clear(): void {
     this.waiting.clear();
   }

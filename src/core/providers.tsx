@@ -234,25 +234,29 @@ export function useResource(path: string): UseQueryResult<ApiDocument, unknown> 
 
 /**
  * Starts the reads of the page at `location` (see PAGE_DOCUMENTS) for a signed-in account,
- * except those already held or on their way; the page takes them when it asks.
+ * except those a shown page holds already; the page takes them when it asks.
  */
 export function readAhead(container: AppContainer, location: string): void {
   const paths = PAGE_DOCUMENTS[location];
   if (paths === undefined || container.session.value?.text('status') !== 'authenticated') return;
   for (const path of paths) {
-    const state = container.queryClient.getQueryState<ApiDocument>([path]);
-    if (state !== undefined && (state.data !== undefined || state.fetchStatus === 'fetching')) continue;
+    // Unwatched documents leave the cache at once: one still there belongs to a page shown now,
+    // which reads it itself.
+    if (container.queryClient.getQueryState<ApiDocument>([path]) !== undefined) continue;
     container.earlyReads.start(path, () => container.backendRepository.read(path));
   }
 }
 
 /** Refetches the shown document at `path`, keeping it on screen meanwhile. */
 export function invalidatePath(container: AppContainer, path: string): Promise<void> {
+  container.earlyReads.drop(path);
   return container.queryClient.invalidateQueries({ queryKey: [path] });
 }
 
 /** Refetches every shown document; called after every successful write. */
 export function invalidateAll(container: AppContainer): Promise<void> {
+  // Reads started before the write would show what it changed.
+  container.earlyReads.clear();
   return container.queryClient.invalidateQueries();
 }
 

@@ -94,10 +94,11 @@ export function AppShell({ location, children }: AppShellProps) {
   // The section's reads leave with the tap, beside its first render.
   const openSection = useCallback(
     (route: string) => {
-      readAhead(container, route);
+      // The page shown already reads its own documents (for the month it shows).
+      if (route !== location) readAhead(container, route);
       selectSection(route);
     },
-    [container],
+    [container, location],
   );
   const [menuOpen, setMenuOpen] = useState(false);
   const menu = useMemo<SideMenuController>(

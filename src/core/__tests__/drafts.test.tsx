@@ -237,6 +237,21 @@ describe('DraftStore links opened while signed out', () => {
     }
   });
 
+  it('gives way to the page a refused session was on, for the same account: Back on the sign-in page loses nothing typed', () => {
+    const app = setup(signedIn('u1'));
+    app.store.track('/more');
+    app.store.track('/feedback');
+    app.refuse();
+    // Back from the sign-in page shows /more, which the gate turns away.
+    app.store.rememberLink('/more');
+    app.set(signedIn('u1'));
+    expect(app.destination()).toBe('/feedback');
+    app.refuse();
+    app.store.rememberLink('/more');
+    app.set(signedIn('u2'));
+    expect(app.destination()).toBe('/more');
+  });
+
   it('is ignored while signed in, kept for another account, and dropped by signing out', () => {
     const app = setup(signedIn('u1'));
     app.store.rememberLink(LINK);

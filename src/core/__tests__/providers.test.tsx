@@ -202,6 +202,20 @@ describe('reads ahead of a page', () => {
     expect([...signedOut.backend.requests, ...signedIn.backend.requests]).toHaveLength(0);
   });
 
+  it('never hands a page a read started before a write, nor reads what a shown page holds', async () => {
+    const app = createTestContainer({ session: authenticatedSession({ user: { id: 'u1' } }) });
+    let n = 0;
+    app.backend.reply('GET', '/dashboard', () => ({ body: { name: `dash ${++n}` } }));
+    renderWithApp(<DocProbe path="/dashboard" />, { container: app });
+    expect(await screen.findByText('dash 1')).toBeTruthy();
+    readAhead(app, '/home');
+    expect(app.backend.requestsTo('GET', '/dashboard')).toHaveLength(1);
+
+    app.earlyReads.start('/dashboard', () => Promise.resolve(ApiDocument.from({ name: 'before the write' })));
+    await act(() => invalidateAll(app));
+    expect(await screen.findByText('dash 2')).toBeTruthy();
+  });
+
   it("never shows another account a read started for the last one", async () => {
     const app = createTestContainer({ session: authenticatedSession({ user: { id: 'u1' } }) });
     let n = 0;
