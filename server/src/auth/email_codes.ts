@@ -8,14 +8,6 @@ export type EmailCodePurpose = 'verify_email' | 'email_change';
 export const EMAIL_CODE_TTL_SECONDS = 15 * 60;
 export const EMAIL_CODE_MAX_ATTEMPTS = 5;
 
-interface CodeRow {
-  id: string;
-  code_hash: string;
-  new_email: string | null;
-  attempts: number;
-  expires_at: string;
-}
-
 function hashCode(id: string, code: string) {
   return sha256(`${id}:${code}`);
 }
@@ -31,16 +23,19 @@ export async function issueEmailCode(
   const code = sixDigitCode();
   const id = newId();
   const now = Date.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE email_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL')
-      .run(nowIso(now), userId, purpose);
-    ctx.db
-      .prepare(
-        'INSERT INTO email_codes (id, user_id, purpose, code_hash, new_email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, userId, purpose, hashCode(id, code), newEmail, nowIso(now), nowIso(now + EMAIL_CODE_TTL_SECONDS * 1000));
-  })();
+  await ctx.storage.transaction(async (trx) => {
+    await trx
+      .updateTable('email_codes')
+      .set({ consumed_at: nowIso(now) })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('consumed_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('email_codes')
+      .values({ id, user_id: userId, purpose, code_hash: hashCode(id, code), new_email: newEmail, created_at: nowIso(now), expires_at: nowIso(now + EMAIL_CODE_TTL_SECONDS * 1000) })
+      .execute();
+  });
   const minutes = EMAIL_CODE_TTL_SECONDS / 60;
   await sendMail(ctx, {
     to,
@@ -53,43 +48,55 @@ export async function issueEmailCode(
 }
 
 /** True when the user has an open code of this purpose that has not expired. */
-export function hasLiveEmailCode(ctx: ServerContext, userId: string, purpose: EmailCodePurpose): boolean {
-  return !!ctx.db
-    .prepare(
-      'SELECT 1 FROM email_codes WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?',
-    )
-    .get(userId, purpose, nowIso(), EMAIL_CODE_MAX_ATTEMPTS);
+export async function hasLiveEmailCode(ctx: ServerContext, userId: string, purpose: EmailCodePurpose): Promise<boolean> {
+  const row = await ctx.storage.db
+    .selectFrom('email_codes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .where('attempts', '<', EMAIL_CODE_MAX_ATTEMPTS)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
  * Spends the user's open code if `code` matches it. Throws 400 "CODE_EXPIRED" for a code past its
- * time or its attempts, "CODE_INVALID" otherwise; each wrong guess uses up one attempt.
+ * time or its attempts, "CODE_INVALID" otherwise; each guess uses up one attempt, taken before the
+ * code is compared, so guesses sent at once cannot get past the limit together.
  * Returns the address the code was sent for when it carried one (address change).
  */
-export function consumeEmailCode(
+export async function consumeEmailCode(
   ctx: ServerContext,
   userId: string,
   purpose: EmailCodePurpose,
   code: string,
-): { newEmail: string | null } {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_hash, new_email, attempts, expires_at FROM email_codes
-        WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL ORDER BY created_at DESC, seq DESC LIMIT 1`,
-    )
-    .get(userId, purpose) as CodeRow | undefined;
+): Promise<{ newEmail: string | null }> {
+  const db = ctx.storage.db;
+  const row = await db
+    .selectFrom('email_codes')
+    .select(['id', 'code_hash', 'new_email', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw httpError(400, 'CODE_INVALID');
-  if (Date.parse(row.expires_at) <= Date.now() || row.attempts >= EMAIL_CODE_MAX_ATTEMPTS) {
-    throw httpError(400, 'CODE_EXPIRED');
-  }
+  if (Date.parse(row.expires_at) <= Date.now()) throw httpError(400, 'CODE_EXPIRED');
+  const claimed = await db
+    .updateTable('email_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .where('attempts', '<', EMAIL_CODE_MAX_ATTEMPTS)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows === 0n) throw httpError(400, 'CODE_EXPIRED');
   const typed = code.replace(/\s+/g, '');
-  if (!/^\d{6}$/.test(typed) || !sameHash(hashCode(row.id, typed), row.code_hash)) {
-    ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw httpError(400, 'CODE_INVALID');
-  }
-  const info = ctx.db
-    .prepare('UPDATE email_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
-    .run(nowIso(), row.id);
-  if (info.changes !== 1) throw httpError(400, 'CODE_INVALID');
+  if (!/^\d{6}$/.test(typed) || !sameHash(hashCode(row.id, typed), row.code_hash)) throw httpError(400, 'CODE_INVALID');
+  const spent = await db.updateTable('email_codes').set({ consumed_at: nowIso() }).where('id', '=', row.id).where('consumed_at', 'is', null).executeTakeFirst();
+  if (spent.numUpdatedRows !== 1n) throw httpError(400, 'CODE_INVALID');
   return { newEmail: row.new_email };
 }

@@ -209,7 +209,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { code } = validate(codeBody, req.body);
     await hitLimit(storage, 'verify', session.id, LIMITS.verify);
     if (!session.userId) throw await standInCodeRefusal(ctx, session.id);
-    consumeEmailCode(ctx, session.userId, 'verify_email', code);
+    await consumeEmailCode(ctx, session.userId, 'verify_email', code);
     db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(
       nowIso(),
       nowIso(),
@@ -266,7 +266,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     endCurrentSession(ctx, req);
 
     if (!user.email_verified_at) {
-      if (!hasLiveEmailCode(ctx, user.id, 'verify_email') && (await limitDelay(storage, 'resend', user.id, LIMITS.resend)) === 0) {
+      if (!(await hasLiveEmailCode(ctx, user.id, 'verify_email')) && (await limitDelay(storage, 'resend', user.id, LIMITS.resend)) === 0) {
         await hitLimit(storage, 'resend', user.id, LIMITS.resend);
         await issueEmailCode(ctx, user.id, 'verify_email', user.email);
       }

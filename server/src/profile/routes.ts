@@ -79,7 +79,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/profile/email/confirm', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(emailConfirmBody, req.body);
-    const { newEmail } = consumeEmailCode(ctx, userId, 'email_change', body.code);
+    const { newEmail } = await consumeEmailCode(ctx, userId, 'email_change', body.code);
     const user = findUser(ctx, userId);
     if (!newEmail || !user) throw httpError(400, 'CODE_INVALID');
     if (!(await changeEmail(ctx.storage, userId, newEmail, nowIso()))) {

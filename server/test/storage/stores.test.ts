@@ -1,6 +1,7 @@
 // Store modules on each engine, where they differ most: several writers at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { EMAIL_CODE_MAX_ATTEMPTS, consumeEmailCode, hasLiveEmailCode, issueEmailCode } from '../../src/auth/email_codes';
 import { remainingRecoveryCodes, useRecoveryCode } from '../../src/auth/recovery_codes';
 import { registerPushToken, removePushToken } from '../../src/devices/store';
 import { disableTotp, enableTotp } from '../../src/security/store';
@@ -85,6 +86,18 @@ for (const engine of TEST_ENGINES) {
       assert.equal(await remainingRecoveryCodes(s.db, 'u1'), codes.length - 1);
       await disableTotp(s, 'u1', NOW);
       assert.equal(await remainingRecoveryCodes(s.db, 'u1'), 0);
+    });
+
+    it('wrong codes sent at once use up the attempts one each, and no more are compared than allowed', async () => {
+      const quiet = { warn() {}, info() {} };
+      const ctx = { storage: s, config: { dev: false }, log: quiet } as unknown as ServerContext;
+      await issueEmailCode(ctx, 'u2', 'verify_email', 'u2@example.in');
+      const answers = await Promise.allSettled(Array.from({ length: 10 }, () => consumeEmailCode(ctx, 'u2', 'verify_email', 'not a code')));
+      const codes = answers.map((a) => (a.status === 'rejected' && a.reason instanceof HttpError ? a.reason.code : 'ACCEPTED')).sort();
+      const invalid = Array(EMAIL_CODE_MAX_ATTEMPTS).fill('CODE_INVALID');
+      const expired = Array(10 - EMAIL_CODE_MAX_ATTEMPTS).fill('CODE_EXPIRED');
+      assert.deepEqual(codes, [...expired, ...invalid].sort());
+      assert.equal(await hasLiveEmailCode(ctx, 'u2', 'verify_email'), false);
     });
 
     it('one push token registered ten times at once keeps one registration', async () => {
