@@ -215,6 +215,36 @@ export async function fillField(page: Page, label: string, text: string): Promis
 }
 
 /** A screenshot once floating field labels and check marks have finished moving. */
+/**
+ * Waits until two looks at the page a tenth of a second apart find every box where it was and
+ * every fade finished: floating labels, fades and a resized window settle at their own pace.
+ */
+export async function layoutSettled(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(
+          () =>
+            new Promise<string>((resolve) =>
+              requestAnimationFrame(() => {
+                const boxes = Array.from(document.querySelectorAll('body *'), (el) => {
+                  const r = el.getBoundingClientRect();
+                  return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`;
+                });
+                resolve(boxes.join(';'));
+              }),
+            ),
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100], timeout: 15_000, message: 'the page kept moving' },
+    )
+    .toBe(true);
+}
+
 export async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await shot(page, name);

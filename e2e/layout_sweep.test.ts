@@ -15,6 +15,7 @@ import {
   E2E_ORIGIN,
   enableTwoFactor,
   expect,
+  layoutSettled,
   INTRO_SEEN_FLAG,
   setDeviceFlags,
   shot,
@@ -149,7 +150,7 @@ async function settle(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   // Floating labels, fades and fonts settle after the data arrives.
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
 }
 
 /**
@@ -166,12 +167,12 @@ async function tallShot(page: Page, name: string): Promise<void> {
   );
   if (hidden > 0) {
     await page.setViewportSize({ width: size.width, height: Math.min(5000, size.height + hidden) });
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
   }
   await shot(page, name);
   if (hidden > 0) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(100);
+    await layoutSettled(page);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   checkScreen,
   createVerifiedUser,
   expect,
+  layoutSettled,
   fillField,
   INTRO_SEEN_FLAG,
   setDeviceFlags,
@@ -181,7 +182,7 @@ test.describe('small mends', () => {
     await fillField(page, 'What happened, or what do you need?', message);
     const field = page.getByRole('textbox', { name: 'What happened, or what do you need?' });
     await field.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
     // The scrolled text starts below the floating label, so the label is never drawn over a line.
     const overlap = await field.evaluate((el) => {
       const box = el.getBoundingClientRect();
