@@ -15,30 +15,17 @@ import {
   DELETION_FIELDS,
   EXPORT_FIELDS,
   EXPORT_FILE_NAME,
-  preferenceChange,
-  preferenceRows,
   PRIVACY_NAV_ROWS,
   requestCards,
   scheduledDeletion,
   storedRows,
   WITHDRAW_CONFIRMATION,
-} from './settings_content';
+} from './settings_privacy_content';
 
 /** What the service keeps, the user's consents, data exports and the account's deletion. */
 export function PrivacySection() {
   return (
     <ApiView path="/privacy" refreshButton builder={(d) => <_Privacy privacy={d} />} />
-  );
-}
-
-/** Per event: shown in the app (unless locked) and sent to the device. */
-export function NotificationPreferencesSection() {
-  return (
-    <ApiView
-      path="/notifications/preferences"
-      refreshButton
-      builder={(d) => <_Preferences preferences={d} />}
-    />
   );
 }
 
@@ -125,44 +112,10 @@ function _Privacy({ privacy }: { privacy: ApiDocument }) {
   );
 }
 
-function _Preferences({ preferences }: { preferences: ApiDocument }) {
-  return (
-    <View style={styles.column}>
-      <Text style={textStyle('bodyMedium')}>Choose where you receive updates.</Text>
-      {preferenceRows(preferences).map((row) => (
-        // The group's name tells the many "In-app" and "Push" switches apart for screen readers.
-        <CardSurface key={row.key} style={styles.card} role="group" aria-label={row.title}>
-          <Text variant="titleSmall" style={styles.smallTitle}>
-            {row.title}
-          </Text>
-          <ApiSwitch
-            title="In-app"
-            subtitle="Inside BrookVane"
-            value={row.inApp}
-            enabled={row.inAppEnabled}
-            path="/notifications/preferences"
-            method="PATCH"
-            bodyFor={(next) => preferenceChange(row.event, 'inApp', next)}
-          />
-          <ApiSwitch
-            title="Push"
-            subtitle="Device notifications"
-            value={row.push}
-            path="/notifications/preferences"
-            method="PATCH"
-            bodyFor={(next) => preferenceChange(row.event, 'push', next)}
-          />
-        </CardSurface>
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { gap: spacing.lg, alignSelf: 'stretch' },
   stretch: { alignSelf: 'stretch' },
   grow: { flex: 1, flexShrink: 1 },
-  smallTitle: { color: palette.navy, fontWeight: '600' },
   card: {
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
