@@ -61,7 +61,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'e2e/results*/**', '.data/*', 'server/data/*', 'expo-env.d.ts'],
+    ignores: ['dist/*', 'node_modules/*', '.tmp/**', 'e2e/artifacts/*', 'e2e/results*/**', '.data/*', 'server/data/*', 'expo-env.d.ts'],
   },
   {
     rules: {
