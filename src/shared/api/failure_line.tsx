@@ -17,26 +17,36 @@ export interface FailureLineProps {
   centred?: boolean;
 }
 
-/** The one line that reports why a request failed; screen readers announce it when it changes. */
+/**
+ * The one line that reports why a request failed. Its live region stays mounted and is emptied
+ * while a retry is in flight, so every failure that comes back, the same one again too, is a
+ * change of its content that screen readers announce; a region inserted with its text in it
+ * often goes unannounced.
+ */
 export function FailureLine({ text, pending = false, tone = 'failure', centred = false }: FailureLineProps) {
   // The last text seen, kept as state derived from the props (set during render, as React allows).
   const [last, setLast] = useState(text);
   const next = text ?? (pending ? last : null);
   if (next !== last) setLast(next);
   const held = text === null ? next : null;
-  if (text === null && held === null) return null;
   const style = [styles.line, tone === 'notice' && styles.notice, centred && styles.centred];
-  if (held !== null) {
-    return (
-      <Text style={[style, styles.held]} aria-hidden importantForAccessibility="no-hide-descendants">
-        {held}
-      </Text>
-    );
-  }
   return (
-    <Text style={style} accessibilityLiveRegion="polite" aria-live="polite">
-      {text}
-    </Text>
+    <>
+      <Text
+        key="live"
+        style={[style, text === null && styles.empty]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {text ?? ''}
+      </Text>
+      {held !== null ? (
+        // Keeps the space of the text while the region is empty.
+        <Text key="held" style={[style, styles.held]} aria-hidden importantForAccessibility="no-hide-descendants">
+          {held}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -45,4 +55,6 @@ const styles = StyleSheet.create({
   notice: { color: palette.navy },
   centred: { textAlign: 'center' },
   held: { opacity: 0 },
+  // Out of the flow while empty, so a parent's gap leaves no room for it.
+  empty: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });
