@@ -157,6 +157,62 @@ test.describe('Back returns', () => {
   });
 });
 
+test.describe('"Back" and "Done" step back to the page below', () => {
+  for (const [link, path, heading] of [
+    ['Create account', '/register', 'Create account'],
+    ['Forgot password?', '/forgot-password', 'Forgot password'],
+  ] as const) {
+    test(`"Back to login" from ${path} leaves one sign-in page in the history`, async ({ page }) => {
+      await page.goto('/login');
+      await expect(page.getByLabel('Email address', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: link, exact: true }).click();
+      await expect.poll(() => currentPath(page)).toBe(path);
+      await expect(page).toHaveTitle(`${heading} · BrookVane`);
+      await page.getByRole('button', { name: 'Back to login', exact: true }).click();
+      await expect.poll(() => currentPath(page)).toBe('/login');
+      await expect(page.getByLabel('Email address', { exact: true })).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
+
+  test('feedback "Done" returns to More once', async ({ page, reads }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    await page.goto('/more');
+    await visit(page, reads, '/more', 'More', true);
+    await page.getByRole('button', { name: 'Feedback', exact: true }).click();
+    await visit(page, reads, '/feedback', 'Feedback');
+    await page.getByLabel('What is this about?', { exact: true }).click();
+    await page.getByRole('option', { name: 'Bug', exact: true }).click();
+    await fillField(page, 'What happened, or what do you need?', 'Back after sending goes one step too far.');
+    await page.getByRole('button', { name: 'Send feedback', exact: true }).click();
+    await expect(page.getByText('Thank you')).toBeVisible();
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expectPage(page, '/more', 'More', 'More');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a new report opens on top of Reports', async ({ page, reads }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    await uploadStatement(page.request);
+    await page.goto('/more');
+    await visit(page, reads, '/more', 'More', true);
+    await page.getByRole('button', { name: 'Reports', exact: true }).click();
+    await visit(page, reads, '/reports', 'Reports');
+    const month = ((await apiCall(page.request, 'GET', '/reports')).body.availableMonths as string[])[0];
+    await page.getByLabel('Select month', { exact: true }).click();
+    await page.getByRole('option', { name: month, exact: true }).click();
+    await page.getByRole('button', { name: 'Generate report', exact: true }).click();
+    await expect.poll(() => currentPath(page)).toMatch(/^\/reports\/[^/]+$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Report details' })).toBeVisible();
+    await page.goBack();
+    await expectPage(page, '/reports', 'Reports', 'Reports');
+    await page.goBack();
+    await expectPage(page, '/more', 'More', 'More');
+  });
+});
+
 test.describe('a link opened while signed out', () => {
   test('opens after signing in, with its query', async ({ page, reads }) => {
     const user = await createVerifiedUser(page.request, { completeOnboarding: true });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiDocument } from '@/core/api_document';
 import { useContainer, useResource } from '@/core/providers';
-import { go, open } from '@/routing/app_router';
+import { back, go, open } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, ApiView, useMounted } from '@/shared/api_widgets';
 import { AuthBackground } from './auth_background';
@@ -80,8 +80,11 @@ export function AuthScreen({ mode }: AuthScreenProps) {
       await container.session.signOut().catch(() => container.session.expire());
       if (!mounted.current) return;
       setLeaving(false);
+      go(locations.login());
+      return;
     }
-    go(locations.login());
+    // Create account, Forgot password and Reset password lie on top of the sign-in page.
+    back(locations.login());
   };
 
   if (mode === 'login') return <_LoginLayout plan={plan} onSuccess={onSuccess} />;

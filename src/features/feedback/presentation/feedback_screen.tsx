@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useContainer } from '@/core/providers';
-import { go } from '@/routing/app_router';
+import { back } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { FailureLine, FormFrame, useFormDraft, useMounted, useSubmission } from '@/shared/api_widgets';
 import { BvDropdown, CountedField, EmptyMessage, keepWhole, PrimaryAction } from '@/shared/bv_widgets';
@@ -65,7 +65,7 @@ export function FeedbackScreen() {
     return (
       <PageScaffold title={TITLE}>
         <EmptyMessage title="Thank you" message={<_ThankYou reference={reference} />} icon="chart-bar" />
-        <PrimaryAction label="Done" kind="primary" onPressed={() => go(locations.more())} />
+        <PrimaryAction label="Done" kind="primary" onPressed={() => back(locations.more())} />
       </PageScaffold>
     );
   }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
 import {
@@ -84,7 +84,7 @@ function _ReportListBody({
               path={REPORTS_PATH}
               onChoice={(_name, value) => onMonth(value)}
               enabled={month !== null && month !== ''}
-              onSuccess={(created) => go(locations.report(created.text('id')))}
+              onSuccess={(created) => open(locations.report(created.text('id')))}
             />
           </View>
         </SectionCard>

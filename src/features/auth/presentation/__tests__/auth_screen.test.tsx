@@ -295,17 +295,18 @@ describe('AuthScreen modes', () => {
       });
       backend.reply('POST', '/auth/logout', code ? { status: code } : 'offline');
       fireEvent.press(screen.getByText('Back to login'));
-      await waitFor(() => expect(navigation.locations()).toContain('/login'));
+      // The step replaced the sign-in page, so it is replaced in turn.
+      await waitFor(() => expect(navigation.last()).toEqual({ how: 'go', location: '/login' }));
       expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(1);
       expect(app.session.value?.text('status')).toBe('signed_out');
       expect([...app.store.entries.values()]).not.toContain('__Host-bv_session=pending');
     },
   );
 
-  it('"Back to login" from the other modes only goes there', async () => {
+  it('"Back to login" from the other modes only steps back to it', async () => {
     const { backend } = show('forgot', authenticatedSession());
     fireEvent.press(screen.getByText('Back to login'));
-    expect(navigation.locations()).toContain('/login');
+    expect(navigation.history).toEqual([{ how: 'back', location: '/login' }]);
     expect(backend.requestsTo('POST', '/auth/logout')).toHaveLength(0);
   });
 

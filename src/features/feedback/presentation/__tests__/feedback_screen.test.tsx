@@ -81,7 +81,7 @@ describe('FeedbackScreen', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
-    expect(navigation.locations()).toContain('/more');
+    expect(navigation.last()).toEqual({ how: 'back', location: '/more' });
   });
 
   it('sends a multipart form with one "files" part per attachment, in order', async () => {

@@ -88,7 +88,8 @@ describe('report list', () => {
     await chooseMonth('2024-02');
     expect(generateButton()).toBeEnabled();
     fireEvent.press(generateButton());
-    await waitFor(() => expect(navigation.locations()).toContain('/reports/r9'));
+    // On top of the list, so Back returns to it.
+    await waitFor(() => expect(navigation.last()).toEqual({ how: 'push', location: '/reports/r9' }));
     expect(backend.requestsTo('POST', '/reports')[0].json).toEqual({ month: '2024-02' });
   });
 
