@@ -193,6 +193,41 @@ test.describe('"Back" and "Done" step back to the page below', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('a statement uploaded, reviewed and deleted leaves Statements and its status page in the history once', async ({
+    page,
+    reads,
+  }) => {
+    await createVerifiedUser(page.request, { completeOnboarding: true });
+    await page.goto('/more');
+    await visit(page, reads, '/more', 'More', true);
+    await page.getByRole('button', { name: 'Statements', exact: true }).click();
+    await visit(page, reads, '/statements', 'Statements');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose statement' }).click();
+    // The newest month of this history keeps a payment nobody could name: it needs a review.
+    await (await chooser).setFiles(statementCsvFile('october-statement.csv', '2026-10'));
+    await expect.poll(() => currentPath(page)).toMatch(/^\/statements\/[^/]+\/status$/);
+    const statusPath = currentPath(page);
+    await page.getByRole('button', { name: 'Review transactions' }).click({ timeout: 45_000 });
+    await expect.poll(() => currentPath(page)).toBe(statusPath.replace(/status$/, 'review'));
+
+    await page.getByRole('button', { name: 'Complete review' }).click();
+    const confirm = page.getByRole('button', { name: 'Confirm', exact: true });
+    const completed = page.getByRole('heading', { name: 'completed', level: 2 });
+    await expect(confirm.or(completed)).toBeVisible();
+    if (await confirm.isVisible()) await confirm.click();
+    await expect(completed).toBeVisible();
+    expect(currentPath(page)).toBe(statusPath);
+
+    await page.getByRole('button', { name: 'Delete statement' }).click();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expectPage(page, '/statements', 'Statements', 'Statements');
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
+    await page.goBack();
+    await expectPage(page, '/more', 'More', 'More');
+  });
+
   test('a new report opens on top of Reports', async ({ page, reads }) => {
     await createVerifiedUser(page.request, { completeOnboarding: true });
     await uploadStatement(page.request);

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
 import type { StatementPicker } from '@/core/statement_upload';
-import { go, open } from '@/routing/app_router';
+import { open } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { ApiView, FailureLine, useStatementUpload } from '@/shared/api_widgets';
 import {
@@ -44,7 +44,8 @@ const _UploadCard = function UploadCard({ picker }: { picker?: StatementPicker }
   const choose = () =>
     upload.choose((picked) => {
       const id = picked.document.text('id');
-      if (id !== '') go(locations.statementStatus(id));
+      // On top of the list, so Back returns to it.
+      if (id !== '') open(locations.statementStatus(id));
     });
 
   return (

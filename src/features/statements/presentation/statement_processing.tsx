@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go } from '@/routing/app_router';
+import { back } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { ApiAction, ApiForm, ApiView } from '@/shared/api_widgets';
 import { NavigationTile, wrapAnywhere } from '@/shared/bv_widgets';
@@ -32,7 +32,7 @@ export function StatementProcessingPage({ statementId }: { statementId: string }
           method="DELETE"
           path={statementPath(statementId)}
           confirmMessage={DELETE_CONFIRMATION}
-          onSuccess={() => go(locations.statements())}
+          onSuccess={() => back(locations.statements())}
         />
       </View>
     </PageScaffold>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { ApiDocument } from '@/core/api_document';
-import { go, open } from '@/routing/app_router';
+import { back, open } from '@/routing/app_router';
 import { locations } from '@/routing/locations';
 import { ApiAction, ApiView } from '@/shared/api_widgets';
 import { CardSurface, EmptyMessage, wrapAnywhere } from '@/shared/bv_widgets';
@@ -58,7 +58,7 @@ function _CompleteReview({ statementId, openCount }: { statementId: string; open
             method="POST"
             path={statementPath(statementId, '/complete-review')}
             confirmMessage={completeReviewQuestion(openCount) ?? undefined}
-            onSuccess={() => go(locations.statementStatus(statementId))}
+            onSuccess={() => back(locations.statementStatus(statementId))}
           />
         ) : null
       }

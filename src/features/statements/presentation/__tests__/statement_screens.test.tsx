@@ -44,7 +44,8 @@ describe('StatementScreen history', () => {
     fireEvent.press(chooseButton());
     expect(await screen.findByRole('button', { name: 'Uploading…' })).toBeDisabled();
     await held.choose(file('march.csv', 2048));
-    await waitFor(() => expect(navigation.locations()).toContain('/statements/st%201/status'));
+    // On top of the list, so Back returns to it.
+    await waitFor(() => expect(navigation.last()).toEqual({ how: 'push', location: '/statements/st%201/status' }));
     const [upload] = backend.requestsTo('POST', '/statements');
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(upload.text).toContain('filename="march.csv"');
@@ -258,7 +259,7 @@ describe('StatementScreen processing', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
-    await waitFor(() => expect(navigation.locations()).toContain('/statements'));
+    await waitFor(() => expect(navigation.last()).toEqual({ how: 'back', location: '/statements' }));
     expect(backend.requestsTo('DELETE', '/statements/s1')[0].text).toBe('');
   });
 
@@ -361,11 +362,11 @@ describe('StatementScreen review', () => {
     expect(screen.getByText('Uncategorised payment')).toBeTruthy();
   });
 
-  it('completes the review and opens the status page', async () => {
+  it('completes the review and steps back to the status page', async () => {
     const { backend } = showReview(() => []);
     backend.reply('POST', '/statements/s1/complete-review', { body: { id: 's1', status: 'COMPLETED' } });
     fireEvent.press(await screen.findByText('Complete review'));
-    await waitFor(() => expect(navigation.locations()).toContain('/statements/s1/status'));
+    await waitFor(() => expect(navigation.last()).toEqual({ how: 'back', location: '/statements/s1/status' }));
   });
 
   it.each([
