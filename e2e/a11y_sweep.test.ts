@@ -8,6 +8,7 @@ import {
   apiCall,
   checkScreen,
   createVerifiedUser,
+  demoSignedInPaths,
   DEFAULT_PASSWORD,
   enableTwoFactor,
   expect,
@@ -130,15 +131,6 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** The id of the first item of a list document, read with the browser's own session. */
-async function firstId(page: Page, path: string): Promise<string> {
-  const res = await apiCall(page.request, 'GET', path);
-  expect(res.status, `${path} answers`).toBe(200);
-  const id = res.body?.items?.[0]?.id;
-  expect(typeof id, `${path} has an item`).toBe('string');
-  return id as string;
-}
-
 test.describe('accessibility of every screen', () => {
   test('public pages, signed out', async ({ page, reads }) => {
     test.setTimeout(180_000);
@@ -221,41 +213,7 @@ test.describe('accessibility of every screen', () => {
   }) => {
     test.setTimeout(300_000);
     await signIn(page.request, DEMO);
-    const transactionId = await firstId(page, '/transactions');
-    const statementId = await firstId(page, '/statements');
-    // A report of the demo's latest month to open (asked for again, the same one comes back).
-    const months = (await apiCall(page.request, 'GET', '/reports')).body?.availableMonths as string[];
-    const report = await apiCall(page.request, 'POST', '/reports', { month: months[0] });
-    expect(report.status, `report ${JSON.stringify(report.body)}`).toBeLessThan(300);
-    const reportId = report.body.id as string;
-
-    for (const path of [
-      '/home',
-      '/transactions',
-      `/transactions/${encodeURIComponent(transactionId)}`,
-      '/statements',
-      `/statements/${encodeURIComponent(statementId)}/status`,
-      `/statements/${encodeURIComponent(statementId)}/review`,
-      '/categories',
-      '/insights',
-      '/health',
-      '/recurring',
-      '/reports',
-      `/reports/${encodeURIComponent(reportId)}`,
-      '/assistant',
-      '/notifications',
-      '/more',
-      '/feedback',
-      '/settings',
-      '/settings/profile',
-      '/settings/privacy',
-      '/settings/notifications',
-      '/settings/security',
-      '/settings/security/password',
-      '/settings/security/recovery-codes',
-      '/settings/security/sessions',
-      '/settings/security/two-factor',
-    ]) {
+    for (const path of await demoSignedInPaths(page.request)) {
       await visit(page, reads, path);
     }
 

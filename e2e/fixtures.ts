@@ -437,3 +437,52 @@ export async function tapTwiceMidRequest(
   await page.mouse.click(x, y);
   release();
 }
+
+/** The id of the first item of a list document, read with `request`'s own session. */
+export async function firstId(request: APIRequestContext, path: string): Promise<string> {
+  const res = await apiCall(request, 'GET', path);
+  expect(res.status, `${path} answers`).toBe(200);
+  const id = res.body?.items?.[0]?.id;
+  expect(typeof id, `${path} has an item`).toBe('string');
+  return id as string;
+}
+
+/**
+ * Every signed-in page of the demo user, with its ids read from the backend; a report of the
+ * latest month is asked for (asked again, the same one comes back).
+ */
+export async function demoSignedInPaths(request: APIRequestContext): Promise<string[]> {
+  const transactionId = encodeURIComponent(await firstId(request, '/transactions'));
+  const statementId = encodeURIComponent(await firstId(request, '/statements'));
+  const months = (await apiCall(request, 'GET', '/reports')).body?.availableMonths as string[];
+  const report = await apiCall(request, 'POST', '/reports', { month: months[0] });
+  expect(report.status, `report ${JSON.stringify(report.body)}`).toBeLessThan(300);
+  const reportId = encodeURIComponent(report.body.id as string);
+  return [
+    '/home',
+    '/transactions',
+    `/transactions/${transactionId}`,
+    '/statements',
+    `/statements/${statementId}/status`,
+    `/statements/${statementId}/review`,
+    '/categories',
+    '/insights',
+    '/health',
+    '/recurring',
+    '/reports',
+    `/reports/${reportId}`,
+    '/assistant',
+    '/notifications',
+    '/more',
+    '/feedback',
+    '/settings',
+    '/settings/profile',
+    '/settings/privacy',
+    '/settings/notifications',
+    '/settings/security',
+    '/settings/security/password',
+    '/settings/security/recovery-codes',
+    '/settings/security/sessions',
+    '/settings/security/two-factor',
+  ];
+}

@@ -11,6 +11,7 @@ import {
   apiCall,
   checkScreen,
   createVerifiedUser,
+  demoSignedInPaths,
   DEFAULT_PASSWORD,
   E2E_ORIGIN,
   enableTwoFactor,
@@ -208,52 +209,11 @@ async function sweep(
   expect(cut, `cut text at ${width} px`).toEqual([]);
 }
 
-/** The id of the first item of a list document, read with the browser's own session. */
-async function firstId(request: APIRequestContext, path: string): Promise<string> {
-  const res = await apiCall(request, 'GET', path);
-  expect(res.status, `${path} answers`).toBe(200);
-  const id = res.body?.items?.[0]?.id;
-  expect(typeof id, `${path} has an item`).toBe('string');
-  return id as string;
-}
-
-/** The demo user's signed-in routes (ids read from the backend). */
+/** The demo user's signed-in routes, with the review queue's filter of the list as well. */
 async function signedInPaths(request: APIRequestContext): Promise<string[]> {
-  const transactionId = await firstId(request, '/transactions');
-  const statementId = await firstId(request, '/statements');
-  const months = (await apiCall(request, 'GET', '/reports')).body?.availableMonths as string[];
-  const report = await apiCall(request, 'POST', '/reports', { month: months[0] });
-  expect(report.status, `report ${JSON.stringify(report.body)}`).toBeLessThan(300);
-  const reportId = encodeURIComponent(report.body.id as string);
-  const statement = encodeURIComponent(statementId);
-  return [
-    '/home',
-    '/transactions',
-    `/transactions/${encodeURIComponent(transactionId)}`,
-    '/transactions?needsReview=true',
-    '/statements',
-    `/statements/${statement}/status`,
-    `/statements/${statement}/review`,
-    '/categories',
-    '/insights',
-    '/health',
-    '/recurring',
-    '/reports',
-    `/reports/${reportId}`,
-    '/assistant',
-    '/notifications',
-    '/more',
-    '/feedback',
-    '/settings',
-    '/settings/profile',
-    '/settings/privacy',
-    '/settings/notifications',
-    '/settings/security',
-    '/settings/security/password',
-    '/settings/security/recovery-codes',
-    '/settings/security/sessions',
-    '/settings/security/two-factor',
-  ];
+  const paths = await demoSignedInPaths(request);
+  paths.splice(paths.indexOf('/transactions') + 2, 0, '/transactions?needsReview=true');
+  return paths;
 }
 
 /** Uploads one month with a very long narration and files three debits under a long category. */
