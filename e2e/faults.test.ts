@@ -154,8 +154,12 @@ test.describe('faults', () => {
     await retryAll(page, reads);
     await expect(page.getByText(OFFLINE, { exact: true }).first()).toBeVisible();
     await backendUp(page);
-    await retryAll(page, reads);
-    await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0);
+    // A read refused just before the backend came back can land after the presses above; press
+    // again until every view has filled in.
+    await expect(async () => {
+      await retryAll(page, reads);
+      await expect(page.getByText(OFFLINE, { exact: true })).toHaveCount(0, { timeout: 3_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(page.getByRole('button', { name: 'Try again', exact: true })).toHaveCount(0);
     await checkScreen(page, reads, 'insights, backend back');
 

@@ -46,8 +46,11 @@ export async function buildApp(ctx: ServerContext, opts: BuildAppOptions = {}): 
   installErrorHandlers(app);
   installRequestLimits(app, ctx);
   installJsonParser(app);
-  const checkpointer = startCheckpointer(ctx.db, ctx.log);
-  app.addHook('onClose', async () => checkpointer.close());
+  // The embedded file's write-ahead log needs checkpoints; a PostgreSQL server keeps its own.
+  if (ctx.storage.sqlite) {
+    const checkpointer = startCheckpointer(ctx.storage.sqlite, ctx.log);
+    app.addHook('onClose', async () => checkpointer.close());
+  }
   installOriginGuard(app, ctx);
   installSessionLoader(app, ctx);
 

@@ -20,7 +20,9 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import { migrate, openDatabase } from '../src/db';
 import { ensureCertificate } from '../src/http/tls';
-import { sqliteStorage } from '../src/storage/storage';
+import { sqliteStorage, type Storage } from '../src/storage/storage';
+import { CompiledQuery } from 'kysely';
+import { openTestStorage, POSTGRES_URL, type TestStorage } from './storage_engines';
 import { createLogger } from '../src/log';
 import { currentLegalVersions } from '../src/pages/content';
 
@@ -71,9 +73,19 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
   );
   const logs: string[] = [];
   const log = createLogger(config.logLevel, { write: (line: string) => void logs.push(line) });
-  const db = openDatabase(join(dataDir, 'brookvane.sqlite'));
-  migrate(db);
-  const ctx: ServerContext = { db, storage: sqliteStorage(db), config, log, dataDir };
+  let db: ServerContext['db'];
+  let storage: Storage;
+  let pgStorage: TestStorage | null = null;
+  if (TEST_SERVER_ENGINE === 'postgres') {
+    pgStorage = await openTestStorage('postgres');
+    storage = pgStorage.storage;
+    db = noEmbeddedHandle();
+  } else {
+    db = openDatabase(join(dataDir, 'brookvane.sqlite'));
+    migrate(db);
+    storage = sqliteStorage(db);
+  }
+  const ctx: ServerContext = { db, storage, config, log, dataDir };
   const tls = opts.https ? await ensureCertificate(dataDir) : undefined;
   const app = await buildApp(ctx, { https: tls });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -94,10 +106,59 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      if (pgStorage) await pgStorage.close();
+      else db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The engine test servers run on: the embedded SQLite file, or PostgreSQL when
+ * BV_TEST_SERVER_ENGINE=postgres and BV_TEST_POSTGRES_URL names a server (each test server gets a
+ * fresh database copied from a migrated template).
+ */
+export const TEST_SERVER_ENGINE: 'sqlite' | 'postgres' =
+  process.env.BV_TEST_SERVER_ENGINE === 'postgres' && POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** Stands in for the embedded handle on PostgreSQL: any use names the code that still needs it. */
+function noEmbeddedHandle(): ServerContext['db'] {
+  return new Proxy({} as ServerContext['db'], {
+    get(_target, prop) {
+      if (prop === 'close') return () => {};
+      throw new Error(`The embedded SQLite handle (ctx.db.${String(prop)}) was used on a PostgreSQL test server`);
+    },
+  });
+}
+
+/** `text` with `?` placeholders numbered for PostgreSQL ($1, $2 …); quoted `?` are left alone. */
+function numberedPlaceholders(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/**
+ * Runs one SQL statement (written with `?` placeholders) on a test server's database, whichever
+ * engine it runs on; answers the rows. For tests that set up or inspect stored state directly.
+ */
+export async function sqlRows<T = Record<string, unknown>>(
+  target: { ctx: ServerContext } | Storage,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  const storage = 'ctx' in target ? target.ctx.storage : target;
+  const query = storage.engine === 'postgres' ? numberedPlaceholders(text) : text;
+  const result = await storage.db.executeQuery<T>(CompiledQuery.raw(query, [...params]));
+  return result.rows;
+}
+
+/** The first row of `sqlRows`, or undefined. */
+export async function sqlRow<T = Record<string, unknown>>(
+  target: { ctx: ServerContext } | Storage,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T | undefined> {
+  return (await sqlRows<T>(target, text, params))[0];
 }
 
 export interface TestResponse {
