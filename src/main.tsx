@@ -5,7 +5,8 @@ import { Slot, usePathname } from 'expo-router';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ContainerProvider, createContainer, type AppContainer } from '@/core/providers';
+import { appContainer } from '@/core/process_container';
+import { ContainerProvider, type AppContainer } from '@/core/providers';
 import type { MethodChannel } from '@/core/platform_channel';
 import { applyScreenPrivacy } from '@/core/screen_privacy';
 import { appRouter } from '@/routing/app_router';
@@ -46,13 +47,7 @@ function runRouter(): void {
   renderRootComponent(App);
 }
 
-let processContainer: AppContainer | null = null;
-
-/** The container of this process, created on first use and kept for the life of the process. */
-export function appContainer(): AppContainer {
-  processContainer ??= createContainer();
-  return processContainer;
-}
+export { appContainer } from '@/core/process_container';
 
 export interface BrookVaneAppProps {
   children?: ReactNode;

@@ -26,6 +26,8 @@ export class SessionController {
   private current: ApiDocument | null;
   private readonly listeners = new Set<() => void>();
   private restoredBefore = false;
+  private running: Promise<void> | null = null;
+  private startAttempt: Promise<void> | null = null;
 
   constructor(opts: SessionControllerOptions) {
     this.client = opts.client;
@@ -46,6 +48,35 @@ export class SessionController {
   };
 
   getSnapshot = (): ApiDocument | null => this.current;
+
+  /** One restore at a time: a second caller waits for the running one. */
+  restoreOnce(): Promise<void> {
+    const early = this.startAttempt;
+    if (early !== null) {
+      this.startAttempt = null;
+      return early;
+    }
+    this.running ??= this.restore().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /**
+   * Starts the first restore before anyone waits for it. Should it fail, the next `restoreOnce()`
+   * answers that failure instead of asking again, so the page can say why.
+   */
+  restoreAtStart(): void {
+    if (this.restoredBefore || this.running !== null) return;
+    const attempt = this.restoreOnce();
+    this.startAttempt = attempt;
+    attempt.then(
+      () => {
+        if (this.startAttempt === attempt) this.startAttempt = null;
+      },
+      () => {},
+    );
+  }
 
   /** Asks the backend for the current session; the last answer to arrive wins. */
   async restore(): Promise<void> {

@@ -5,7 +5,6 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/api_document';
 import { readAhead, useContainer, useSession } from '@/core/providers';
-import type { SessionController } from '@/core/session_controller';
 import { accessClass, gateVerdict, go } from '@/routing/app_router';
 import { useCurrentLocation } from '@/shared/api/form_draft';
 import { BvTextButton } from '@/shared/kit/bv_text_button';
@@ -26,7 +25,7 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   const load = useCallback(async () => {
     try {
-      await restoreOnce(controller);
+      await controller.restoreOnce();
     } catch (failure) {
       // The last message stays until a restore succeeds; the known session then hides it.
       if (shown.current) {
@@ -68,17 +67,6 @@ export function SessionGate({ children }: { children: ReactNode }) {
   if (session === null && errorText !== null)
     return <RetryPage message={errorText} onRetry={() => void load()} />;
   return <WaitingPage />;
-}
-
-const restoresInFlight = new WeakMap<SessionController, Promise<void>>();
-
-/** One restore at a time per controller: a second caller waits for the running one. */
-function restoreOnce(controller: SessionController): Promise<void> {
-  const running = restoresInFlight.get(controller);
-  if (running !== undefined) return running;
-  const attempt = controller.restore().finally(() => restoresInFlight.delete(controller));
-  restoresInFlight.set(controller, attempt);
-  return attempt;
 }
 
 /** The page shown while the session, or the screens it opens, are still loading. */

@@ -145,6 +145,37 @@ describe('restore', () => {
   });
 });
 
+describe('the restore started at launch', () => {
+  it('is joined by the page that waits for it, and a failure is answered to that page without asking again', async () => {
+    const { session, answer, log } = setup();
+    answer('GET', '/auth/session', 'offline');
+
+    session.restoreAtStart();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const failure = await failureOf(session.restoreOnce());
+
+    expect((failure as ApiFailure).code).toBe('OFFLINE');
+    expect(log).toEqual(['GET /auth/session']);
+    // The page's "Try again" asks afresh.
+    answer('GET', '/auth/session', { body: { status: 'signed_out' } });
+    await session.restoreOnce();
+    expect(log).toEqual(['GET /auth/session', 'GET /auth/session', 'session signed_out']);
+  });
+
+  it('leaves nothing behind once it succeeded: a later restore asks the backend again', async () => {
+    const { session, answer, log } = setup();
+    answer('GET', '/auth/session', { body: { status: 'signed_out' } });
+
+    session.restoreAtStart();
+    const joined = session.restoreOnce();
+    session.restoreAtStart();
+    await joined;
+    await session.restoreOnce();
+
+    expect(log).toEqual(['GET /auth/session', 'session signed_out', 'GET /auth/session', 'session signed_out']);
+  });
+});
+
 describe('expire', () => {
   it('sets the signed-out document, then drops every cached document', () => {
     const { log, session } = setup({ initial: ApiDocument.from({ status: 'authenticated' }) });
