@@ -377,6 +377,31 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export type JobStatus = 'QUEUED' | 'RUNNING' | 'DONE' | 'FAILED';
+
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** what the job is about (a statement's or report's id, a recurring task's name); one job per kind and subject */
+  subject: string;
+  payload: string | null;
+  status: JobStatus;
+  /** not claimed before this time (milliseconds since the epoch) */
+  run_after: number;
+  owner: string | null;
+  /** changes at every claim: only its holder may renew, hand back or finish the job */
+  lease_token: string | null;
+  /** milliseconds since the epoch; past it another process may take the job over */
+  lease_until: number | null;
+  attempts: Generated<number>;
+  /** storage failures in a row, for the backoff */
+  failures: Generated<number>;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+  finished_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -408,5 +433,6 @@ export interface DB {
   ai_requests: AiRequestsTable;
   figures_state: FiguresStateTable;
   statement_duplicate_lines: StatementDuplicateLinesTable;
+  jobs: JobsTable;
   schema_migrations: SchemaMigrationsTable;
 }
