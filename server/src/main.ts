@@ -46,9 +46,9 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
     const applied = migrate(db);
     if (applied.length) log.info({ migrations: applied }, 'schema migrated');
     ctx = { db, storage: sqliteStorage(db), config, log, dataDir: config.dataDir };
-    checkSecretKey(ctx);
+    await checkSecretKey(ctx);
     sweepOrphanFiles(ctx);
-    const sealed = sealClearTotpSecrets(ctx);
+    const sealed = await sealClearTotpSecrets(ctx);
     if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
     // Behind a TLS proxy the proxy holds the certificate.
     const tls = config.plainHttp ? undefined : await ensureCertificate(config.dataDir);

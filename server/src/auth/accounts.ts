@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import type { Queryable } from '../storage/storage';
 import { newId, nowIso } from './crypto';
 import { hashPassword } from './passwords';
 import type { LoadedSession } from './sessions';
@@ -15,16 +15,28 @@ export interface UserRow {
   deletion_scheduled_at: string | null;
 }
 
+const USER_COLUMNS = [
+  'id',
+  'email',
+  'password_hash',
+  'display_name',
+  'email_verified_at',
+  'totp_secret',
+  'totp_enabled',
+  'onboarding_completed_at',
+  'deletion_scheduled_at',
+] as const;
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+export function findUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('email', '=', normaliseEmail(email)).executeTakeFirst();
 }
 
-export function findUser(ctx: ServerContext, id: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(db: Queryable, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewAccount {
@@ -37,36 +49,47 @@ export interface NewAccount {
   onboardingCompleted?: boolean;
 }
 
-export async function createAccount(ctx: ServerContext, account: NewAccount): Promise<string> {
+/** Hashes the password first, so the insert (which may join a transaction) awaits only the database. */
+export async function createAccount(db: Queryable, account: NewAccount): Promise<string> {
+  const hash = await hashPassword(account.password);
+  return insertAccount(db, account, hash);
+}
+
+export async function insertAccount(db: Queryable, account: NewAccount, passwordHash: string): Promise<string> {
   const id = newId();
   const now = nowIso();
-  const hash = await hashPassword(account.password);
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, email, password_hash, display_name, email_verified_at, terms_version, privacy_version,
-         legal_accepted_at, onboarding_completed_at, password_changed_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await db
+    .insertInto('users')
+    .values({
       id,
-      normaliseEmail(account.email),
-      hash,
-      account.displayName,
-      account.verified ? now : null,
-      account.termsVersion,
-      account.privacyVersion,
-      now,
-      account.onboardingCompleted ? now : null,
-      now,
-      now,
-      now,
-    );
+      email: normaliseEmail(account.email),
+      password_hash: passwordHash,
+      display_name: account.displayName,
+      email_verified_at: account.verified ? now : null,
+      terms_version: account.termsVersion,
+      privacy_version: account.privacyVersion,
+      legal_accepted_at: now,
+      onboarding_completed_at: account.onboardingCompleted ? now : null,
+      password_changed_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
   return id;
 }
 
+/** Marks the address proven (once: a later proof keeps the first time). */
+export async function markEmailVerified(db: Queryable, userId: string, now = nowIso()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(now)), updated_at: now }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** What GET /auth/session answers for a live session. */
-export function sessionDocument(ctx: ServerContext, session: LoadedSession): Record<string, unknown> {
-  const user = session.userId ? findUser(ctx, session.userId) : undefined;
+export async function sessionDocument(db: Queryable, session: LoadedSession): Promise<Record<string, unknown>> {
+  const user = session.userId ? await findUser(db, session.userId) : undefined;
   if (session.status !== 'authenticated' || !user) {
     // Nothing about the account before sign-in is complete: a stand-in session must read the same.
     return { status: session.status, onboardingRequired: false };

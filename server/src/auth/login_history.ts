@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Queryable } from '../storage/storage';
 import { newId, nowIso } from './crypto';
 
 /**
@@ -11,32 +11,35 @@ import { newId, nowIso } from './crypto';
  */
 export type LoginEvent = string;
 
-export function recordLoginEvent(
-  db: Database,
+export async function recordLoginEvent(
+  db: Queryable,
   userId: string,
   event: LoginEvent,
   req: Pick<FastifyRequest, 'ip' | 'headers'> | null,
   success = true,
-) {
-  db.prepare(
-    'INSERT INTO login_history (id, user_id, event, success, ip, user_agent, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    newId(),
-    userId,
-    event,
-    success ? 1 : 0,
-    req?.ip ?? '',
-    String(req?.headers['user-agent'] ?? '').slice(0, 400),
-    nowIso(),
-  );
+): Promise<void> {
+  await db
+    .insertInto('login_history')
+    .values({
+      id: newId(),
+      user_id: userId,
+      event,
+      success: success ? 1 : 0,
+      ip: req?.ip ?? '',
+      user_agent: String(req?.headers['user-agent'] ?? '').slice(0, 400),
+      created_at: nowIso(),
+    })
+    .execute();
 }
 
 /** The user's latest events, newest first (events of one millisecond in the order written). */
-export function recentLoginEvents(db: Database, userId: string, limit: number) {
+export function recentLoginEvents(db: Queryable, userId: string, limit: number) {
   return db
-    .prepare(
-      `SELECT id, event, success, user_agent, created_at FROM login_history WHERE user_id = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    )
-    .all(userId, limit) as { id: string; event: string; success: number; user_agent: string; created_at: string }[];
+    .selectFrom('login_history')
+    .select(['id', 'event', 'success', 'user_agent', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -6,8 +6,9 @@ import { httpError, validate } from '../http/errors';
 import { attemptTimes, countAttempt, forgetAttempts, giveBack, hitLimit, limitDelay, takeAttempt, type Attempt, type RateRule } from '../http/rate_limit';
 import { sendMail } from '../outbox/outbox';
 import { currentLegalVersions } from '../pages/content';
-import { createAccount, findUser, findUserByEmail, normaliseEmail, sessionDocument, type UserRow } from './accounts';
-import { newId, nowIso, randomToken, sha256 } from './crypto';
+import { createAccount, findUser, findUserByEmail, markEmailVerified, normaliseEmail, sessionDocument, type UserRow } from './accounts';
+import { randomToken } from './crypto';
+import { findOpenResetToken, insertResetToken, resetPasswordWithToken } from './reset_tokens';
 import { EMAIL_CODE_MAX_ATTEMPTS, EMAIL_CODE_TTL_SECONDS, consumeEmailCode, hasLiveEmailCode, issueEmailCode } from './email_codes';
 import { recordLoginEvent } from './login_history';
 import { burnPasswordCheck, hashPassword, passwordSchema, verifyPassword } from './passwords';
@@ -16,7 +17,6 @@ import {
   clearSessionCookie,
   promoteSession,
   revokeSession,
-  revokeUserSessions,
   startSession,
   type SessionStatus,
 } from './sessions';
@@ -124,19 +124,20 @@ const resetBody = z.object({
 });
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, storage } = ctx;
+  const { storage } = ctx;
+  const db = storage.db;
   const perClient = (rule: RateRule): RateRule => ({ ...rule, limit: rule.limit * ctx.config.clientLimitFactor });
 
   app.get('/auth/session', async (req) => {
     if (!req.bvSession) throw httpError(401, 'UNAUTHENTICATED');
-    return sessionDocument(ctx, req.bvSession);
+    return sessionDocument(db, req.bvSession);
   });
 
   app.post('/auth/logout', async (req, reply) => {
     const session = req.bvSession;
     if (session) {
-      revokeSession(ctx, session.id);
-      if (session.userId && session.status === 'authenticated') recordLoginEvent(db, session.userId, 'sign_out', req);
+      await revokeSession(db, session.id);
+      if (session.userId && session.status === 'authenticated') await recordLoginEvent(db, session.userId, 'sign_out', req);
     }
     clearSessionCookie(reply);
     return { status: 'signed_out' };
@@ -152,13 +153,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
     if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
     await hitLimit(storage, 'register', req.ip, perClient(LIMITS.register));
-    endCurrentSession(ctx, req);
+    await endCurrentSession(ctx, req);
 
-    let existing = findUserByEmail(ctx, body.email);
+    let existing = await findUserByEmail(db, body.email);
     let userId: string | null = null;
     if (!existing) {
       try {
-        userId = await createAccount(ctx, {
+        userId = await createAccount(db, {
           email: body.email,
           password: body.password,
           displayName: body.name,
@@ -167,8 +168,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         });
       } catch (err) {
         // Another sign-up for the same address got in while this password was hashed.
-        if (!isUniqueViolation(err)) throw err;
-        existing = findUserByEmail(ctx, body.email);
+        if (!isUniqueViolation(err, storage.engine)) throw err;
+        existing = await findUserByEmail(db, body.email);
         if (!existing) throw err;
       }
     }
@@ -188,7 +189,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
             'If it was not you, you can ignore this message.',
         });
       }
-      const standIn = startSession(ctx, req, reply, null, 'verify_email');
+      const standIn = await startSession(ctx, req, reply, null, 'verify_email');
       // Counted like the code a new account is mailed, so "resend" answers alike.
       await hitLimit(storage, 'resend', `session:${standIn}`, LIMITS.resend);
       await hitLimit(storage, 'resend-hourly', `session:${standIn}`, LIMITS.resendHourly);
@@ -196,11 +197,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
 
     if (!userId) throw new Error('account neither found nor created');
-    recordLoginEvent(db, userId, 'account_created', req);
+    await recordLoginEvent(db, userId, 'account_created', req);
     await issueEmailCode(ctx, userId, 'verify_email', normaliseEmail(body.email));
     await hitLimit(storage, 'resend', userId, LIMITS.resend);
     await hitLimit(storage, 'resend-hourly', userId, LIMITS.resendHourly);
-    startSession(ctx, req, reply, userId, 'verify_email');
+    await startSession(ctx, req, reply, userId, 'verify_email');
     return reply.code(201).send({ status: 'verify_email', onboardingRequired: false });
   });
 
@@ -210,17 +211,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     await hitLimit(storage, 'verify', session.id, LIMITS.verify);
     if (!session.userId) throw await standInCodeRefusal(ctx, session.id);
     await consumeEmailCode(ctx, session.userId, 'verify_email', code);
-    db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(
-      nowIso(),
-      nowIso(),
-      session.userId,
-    );
-    recordLoginEvent(db, session.userId, 'email_verified', req);
-    const user = findUser(ctx, session.userId)!;
+    await markEmailVerified(db, session.userId);
+    await recordLoginEvent(db, session.userId, 'email_verified', req);
+    const user = (await findUser(db, session.userId))!;
     const next: SessionStatus = user.totp_enabled ? 'two_factor' : 'authenticated';
-    promoteSession(ctx, req, reply, session.id, next);
-    if (next === 'authenticated') recordLoginEvent(db, user.id, 'sign_in', req);
-    return sessionDocument(ctx, req.bvSession!);
+    await promoteSession(ctx, req, reply, session.id, next);
+    if (next === 'authenticated') await recordLoginEvent(db, user.id, 'sign_in', req);
+    return sessionDocument(db, req.bvSession!);
   });
 
   app.post('/auth/verify/resend', async (req) => {
@@ -229,7 +226,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     await hitLimit(storage, 'resend', subject, LIMITS.resend);
     await hitLimit(storage, 'resend-hourly', subject, LIMITS.resendHourly);
     if (session.userId) {
-      const user = findUser(ctx, session.userId)!;
+      const user = (await findUser(db, session.userId))!;
       await issueEmailCode(ctx, user.id, 'verify_email', user.email);
     }
     return { status: 'sent' };
@@ -239,7 +236,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(loginBody, req.body);
     const email = normaliseEmail(body.email);
     const subject = `${req.ip}|${email}`;
-    const user = findUserByEmail(ctx, email);
+    const user = await findUserByEmail(db, email);
     // Guessing across many addresses: the address slows down, then locks until the window passes
     // or a password reset opens it. It is counted by the address typed, account or not, so the
     // lock answers alike for both; guessing unknown addresses is limited per client address too.
@@ -258,34 +255,34 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       throw err;
     }
     if (!user || !ok) {
-      if (user) recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
+      if (user) await recordLoginEvent(db, user.id, 'sign_in_failed', req, false);
       throw httpError(401, 'INVALID_CREDENTIALS');
     }
     await forgetAttempts(storage, 'login', subject);
     await forgetAttempts(storage, 'login-account', email);
-    endCurrentSession(ctx, req);
+    await endCurrentSession(ctx, req);
 
     if (!user.email_verified_at) {
       if (!(await hasLiveEmailCode(ctx, user.id, 'verify_email')) && (await limitDelay(storage, 'resend', user.id, LIMITS.resend)) === 0) {
         await hitLimit(storage, 'resend', user.id, LIMITS.resend);
         await issueEmailCode(ctx, user.id, 'verify_email', user.email);
       }
-      startSession(ctx, req, reply, user.id, 'verify_email');
-      return sessionDocument(ctx, req.bvSession!);
+      await startSession(ctx, req, reply, user.id, 'verify_email');
+      return sessionDocument(db, req.bvSession!);
     }
     if (user.totp_enabled) {
-      startSession(ctx, req, reply, user.id, 'two_factor');
-      return sessionDocument(ctx, req.bvSession!);
+      await startSession(ctx, req, reply, user.id, 'two_factor');
+      return sessionDocument(db, req.bvSession!);
     }
-    startSession(ctx, req, reply, user.id, 'authenticated');
-    recordLoginEvent(db, user.id, 'sign_in', req);
-    return sessionDocument(ctx, req.bvSession!);
+    await startSession(ctx, req, reply, user.id, 'authenticated');
+    await recordLoginEvent(db, user.id, 'sign_in', req);
+    return sessionDocument(db, req.bvSession!);
   });
 
   app.post('/auth/2fa/verify', async (req, reply) => {
     const session = requireSessionStatus(req, 'two_factor');
     const body = validate(secondFactorBody, req.body);
-    const user = session.userId ? findUser(ctx, session.userId) : undefined;
+    const user = session.userId ? await findUser(db, session.userId) : undefined;
     if (!user || !user.totp_enabled || !user.totp_secret) throw httpError(401, 'UNAUTHENTICATED');
     const usedRecovery = !!body.recoveryCode;
     // A user whose phone is gone still gets in with a recovery code while codes are locked out.
@@ -294,24 +291,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (wait > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: wait });
 
     const ok = usedRecovery
-      ? await useRecoveryCode(storage.db, user.id, body.recoveryCode!)
-      : useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
+      ? await useRecoveryCode(db, user.id, body.recoveryCode!)
+      : await useTotpCode(db, user.id, openSecret(ctx, user.totp_secret), body.code!);
     if (!ok) {
       await hitLimit(storage, bucket, user.id, rule);
-      recordLoginEvent(db, user.id, 'two_factor_failed', req, false);
+      await recordLoginEvent(db, user.id, 'two_factor_failed', req, false);
       throw httpError(400, 'CODE_INVALID');
     }
     await forgetAttempts(storage, 'second-factor', user.id);
     await forgetAttempts(storage, 'recovery-code', user.id);
-    promoteSession(ctx, req, reply, session.id, 'authenticated');
-    recordLoginEvent(db, user.id, usedRecovery ? 'recovery_code_sign_in' : 'two_factor_sign_in', req);
-    return sessionDocument(ctx, req.bvSession!);
+    await promoteSession(ctx, req, reply, session.id, 'authenticated');
+    await recordLoginEvent(db, user.id, usedRecovery ? 'recovery_code_sign_in' : 'two_factor_sign_in', req);
+    return sessionDocument(db, req.bvSession!);
   });
 
   app.post('/auth/password/forgot', async (req) => {
     const { email } = validate(forgotBody, req.body);
     await hitLimit(storage, 'forgot', req.ip, perClient(LIMITS.forgotPerClient));
-    const user = findUserByEmail(ctx, email);
+    const user = await findUserByEmail(db, email);
     // The answer never depends on whether the address has an account.
     if (user && (await limitDelay(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount)) === 0) {
       await hitLimit(storage, 'forgot-account', user.id, LIMITS.forgotPerAccount);
@@ -323,29 +320,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/auth/password/reset', async (req, reply) => {
     const body = validate(resetBody, req.body);
     await hitLimit(storage, 'reset', req.ip, perClient(LIMITS.reset));
-    const row = db
-      .prepare('SELECT id, user_id, expires_at FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL')
-      .get(sha256(body.token)) as { id: string; user_id: string; expires_at: string } | undefined;
+    const row = await findOpenResetToken(db, body.token);
     if (!row || Date.parse(row.expires_at) <= Date.now()) throw httpError(400, 'TOKEN_INVALID');
     const hash = await hashPassword(body.password);
-    const now = nowIso();
-    const claimed = db.transaction(() => {
-      const info = db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-      if (info.changes !== 1) return false;
-      db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, row.user_id);
-      // The link reached the mailbox, which proves the address as well as a code would.
-      db.prepare(
-        `UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ?,
-           email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?`,
-      ).run(hash, now, now, now, row.user_id);
-      revokeUserSessions(ctx, row.user_id);
-      return true;
-    })();
+    const claimed = await resetPasswordWithToken(storage, row.id, row.user_id, hash);
     if (!claimed) throw httpError(400, 'TOKEN_INVALID');
     // The reset proves the mailbox: a sign-in lock from others' guesses no longer holds.
-    const owner = findUser(ctx, row.user_id);
+    const owner = await findUser(db, row.user_id);
     if (owner) await forgetAttempts(storage, 'login-account', normaliseEmail(owner.email));
-    recordLoginEvent(db, row.user_id, 'password_reset', req);
+    await recordLoginEvent(db, row.user_id, 'password_reset', req);
     clearSessionCookie(reply);
     return { status: 'password_reset' };
   });
@@ -381,17 +364,15 @@ async function standInCodeRefusal(ctx: ServerContext, sessionId: string) {
   return httpError(400, 'CODE_INVALID');
 }
 
-function endCurrentSession(ctx: ServerContext, req: FastifyRequest) {
-  if (req.bvSession) revokeSession(ctx, req.bvSession.id);
+async function endCurrentSession(ctx: ServerContext, req: FastifyRequest) {
+  if (req.bvSession) await revokeSession(ctx.storage.db, req.bvSession.id);
 }
 
 async function issueResetLink(ctx: ServerContext, user: UserRow, req: FastifyRequest) {
   const token = randomToken();
   const now = Date.now();
-  ctx.db
-    .prepare('INSERT INTO password_reset_tokens (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(newId(), user.id, sha256(token), nowIso(now), nowIso(now + RESET_TOKEN_TTL_SECONDS * 1000));
-  recordLoginEvent(ctx.db, user.id, 'password_reset_requested', req);
+  await insertResetToken(ctx.storage.db, user.id, token, now, RESET_TOKEN_TTL_SECONDS);
+  await recordLoginEvent(ctx.storage.db, user.id, 'password_reset_requested', req);
   await sendMail(ctx, {
     to: user.email,
     kind: 'password_reset',

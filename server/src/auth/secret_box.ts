@@ -5,6 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
+import type { Queryable } from '../storage/storage';
 
 const PREFIX = 'v1:';
 const KEY_FILE = 'secret-key';
@@ -12,12 +13,14 @@ const keys = new Map<string, Buffer>();
 
 /** The 32-byte key from the setting (base64 or hex) or the data folder's key file. */
 export function secretKey(ctx: ServerContext): Buffer {
+  return keys.get(cacheKeyOf(ctx)) ?? loadKey(ctx, null);
+}
+
+/** Reads (or, with nothing sealed in the database, makes) the key and caches it. */
+function loadKey(ctx: ServerContext, anySealed: string | null): Buffer {
   const setting = ctx.config.secretKey;
-  const cacheKey = cacheKeyOf(ctx);
-  const cached = keys.get(cacheKey);
-  if (cached) return cached;
-  const key = setting ? parseKey(setting) : keyFromFile(ctx);
-  keys.set(cacheKey, key);
+  const key = setting ? parseKey(setting) : keyFromFile(ctx, anySealed);
+  keys.set(cacheKeyOf(ctx), key);
   return key;
 }
 
@@ -35,21 +38,23 @@ function parseKey(text: string): Buffer {
 export class StartupRefused extends Error {}
 
 /** One stored sealed secret, if any. */
-function anySealedSecret(ctx: ServerContext): string | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT totp_secret AS s FROM users WHERE totp_secret LIKE 'v1:%'
-       UNION ALL SELECT totp_pending_secret FROM users WHERE totp_pending_secret LIKE 'v1:%' LIMIT 1`,
-    )
-    .get() as { s: string } | undefined;
-  return row?.s ?? null;
+async function anySealedSecret(db: Queryable): Promise<string | null> {
+  const pattern = `${PREFIX}%`;
+  const row = await db
+    .selectFrom('users')
+    .select(['totp_secret', 'totp_pending_secret'])
+    .where((eb) => eb.or([eb('totp_secret', 'like', pattern), eb('totp_pending_secret', 'like', pattern)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return row.totp_secret?.startsWith(PREFIX) ? row.totp_secret : row.totp_pending_secret;
 }
 
-function keyFromFile(ctx: ServerContext): Buffer {
+function keyFromFile(ctx: ServerContext, anySealed: string | null): Buffer {
   const file = join(ctx.dataDir, KEY_FILE);
   if (!existsSync(file)) {
     // A new key could never open what the lost one sealed: the key file must come back instead.
-    if (anySealedSecret(ctx)) {
+    if (anySealed) {
       throw new StartupRefused(
         `The key file ${file} is missing, but the database holds two-factor secrets sealed with it. ` +
           'Put the key file back (or set BV_SECRET_KEY to its value); a new key would not open them.',
@@ -73,11 +78,11 @@ function keyFromFile(ctx: ServerContext): Buffer {
  * Run at start: the key must be there and open the secrets sealed with it, else the server would
  * answer every two-factor sign-in with an error. Makes the key file when nothing is sealed yet.
  */
-export function checkSecretKey(ctx: ServerContext): void {
+export async function checkSecretKey(ctx: ServerContext): Promise<void> {
   // Read afresh: the file may have changed since another server of this process read it.
   keys.delete(cacheKeyOf(ctx));
-  secretKey(ctx);
-  const sealed = anySealedSecret(ctx);
+  const sealed = await anySealedSecret(ctx.storage.db);
+  loadKey(ctx, sealed);
   if (!sealed) return;
   try {
     openSecret(ctx, sealed);
@@ -108,18 +113,25 @@ export function openSecret(ctx: ServerContext, stored: string): string {
 }
 
 /** Seals the two-factor secrets an older version stored in clear; run once at start. */
-export function sealClearTotpSecrets(ctx: ServerContext): number {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, totp_secret, totp_pending_secret FROM users
-        WHERE (totp_secret IS NOT NULL AND totp_secret NOT LIKE 'v1:%')
-           OR (totp_pending_secret IS NOT NULL AND totp_pending_secret NOT LIKE 'v1:%')`,
+export async function sealClearTotpSecrets(ctx: ServerContext): Promise<number> {
+  const pattern = `${PREFIX}%`;
+  const rows = await ctx.storage.db
+    .selectFrom('users')
+    .select(['id', 'totp_secret', 'totp_pending_secret'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('totp_secret', 'is not', null), eb('totp_secret', 'not like', pattern)]),
+        eb.and([eb('totp_pending_secret', 'is not', null), eb('totp_pending_secret', 'not like', pattern)]),
+      ]),
     )
-    .all() as { id: string; totp_secret: string | null; totp_pending_secret: string | null }[];
-  const update = ctx.db.prepare('UPDATE users SET totp_secret = ?, totp_pending_secret = ? WHERE id = ?');
+    .execute();
+  if (rows.length === 0) return 0;
   const seal = (v: string | null) => (v === null || v.startsWith(PREFIX) ? v : sealSecret(ctx, v));
-  ctx.db.transaction(() => {
-    for (const row of rows) update.run(seal(row.totp_secret), seal(row.totp_pending_secret), row.id);
-  })();
+  const sealed = rows.map((row) => ({ id: row.id, totp_secret: seal(row.totp_secret), totp_pending_secret: seal(row.totp_pending_secret) }));
+  await ctx.storage.transaction(async (trx) => {
+    for (const row of sealed) {
+      await trx.updateTable('users').set({ totp_secret: row.totp_secret, totp_pending_secret: row.totp_pending_secret }).where('id', '=', row.id).execute();
+    }
+  });
   return rows.length;
 }

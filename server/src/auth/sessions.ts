@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Storage } from '../storage/storage';
+import type { Queryable, Storage } from '../storage/storage';
 import { newId, nowIso, randomToken, sha256 } from './crypto';
-import { bestEffortWrite } from '../http/storage';
+import { isStorageFailure } from '../storage/errors';
 
 export const SESSION_COOKIE = '__Host-bv_session';
 
@@ -69,25 +69,33 @@ function lifetimeMs(ctx: ServerContext, status: SessionStatus): number {
 }
 
 /** Starts a session and sets its cookie. Returns the session's public id. */
-export function startSession(
+export async function startSession(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string | null,
   status: SessionStatus,
-): string {
+): Promise<string> {
   const now = Date.now();
   const token = randomToken();
   const id = newId();
   const expires = now + lifetimeMs(ctx, status);
   const max = status === 'two_factor' ? expires : now + ctx.config.sessionMaxSeconds * 1000;
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (id, id_hash, user_id, status, created_at, last_seen_at, expires_at, max_expires_at, user_agent, ip)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, sha256(token), userId, status, nowIso(now), nowIso(now), nowIso(Math.min(expires, max)), nowIso(max),
-      String(req.headers['user-agent'] ?? '').slice(0, 400), req.ip);
+  await ctx.storage.db
+    .insertInto('sessions')
+    .values({
+      id,
+      id_hash: sha256(token),
+      user_id: userId,
+      status,
+      created_at: nowIso(now),
+      last_seen_at: nowIso(now),
+      expires_at: nowIso(Math.min(expires, max)),
+      max_expires_at: nowIso(max),
+      user_agent: String(req.headers['user-agent'] ?? '').slice(0, 400),
+      ip: req.ip,
+    })
+    .execute();
   setSessionCookie(reply, token, (Math.min(expires, max) - now) / 1000);
   req.bvSession = { id, userId, status, expiresAt: nowIso(Math.min(expires, max)) };
   req.bvSessionRenewal = null;
@@ -98,23 +106,29 @@ export function startSession(
  * Moves a session to a higher status under a new cookie value, so that a value seen before the
  * step (for example while only the password was checked) is worth nothing afterwards.
  */
-export function promoteSession(
+export async function promoteSession(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   sessionId: string,
   status: SessionStatus,
-) {
+): Promise<void> {
   const now = Date.now();
   const token = randomToken();
   const expires = now + lifetimeMs(ctx, status);
   const max = now + ctx.config.sessionMaxSeconds * 1000;
-  ctx.db
-    .prepare(
-      `UPDATE sessions SET id_hash = ?, status = ?, last_seen_at = ?, expires_at = ?, max_expires_at = ?,
-         second_factor_failures = 0 WHERE id = ?`,
-    )
-    .run(sha256(token), status, nowIso(now), nowIso(expires), nowIso(max), sessionId);
+  await ctx.storage.db
+    .updateTable('sessions')
+    .set({
+      id_hash: sha256(token),
+      status,
+      last_seen_at: nowIso(now),
+      expires_at: nowIso(expires),
+      max_expires_at: nowIso(max),
+      second_factor_failures: 0,
+    })
+    .where('id', '=', sessionId)
+    .execute();
   setSessionCookie(reply, token, (expires - now) / 1000);
   if (req.bvSession) req.bvSession = { ...req.bvSession, status, expiresAt: nowIso(expires) };
   req.bvSessionRenewal = null;
@@ -148,28 +162,39 @@ export async function isOpenSessionOf(storage: Storage, userId: string, sessionI
   return row !== undefined;
 }
 
-export function revokeSession(ctx: ServerContext, sessionId: string) {
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), sessionId);
+export async function revokeSession(db: Queryable, sessionId: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
 }
 
 /** Ends every session of the user except `keepSessionId` (when given). Returns how many ended. */
-export function revokeUserSessions(ctx: ServerContext, userId: string, keepSessionId?: string): number {
-  const info = ctx.db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
-    .run(nowIso(), userId, keepSessionId ?? null);
-  return info.changes;
+export async function revokeUserSessions(db: Queryable, userId: string, keepSessionId?: string): Promise<number> {
+  let query = db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keepSessionId !== undefined) query = query.where('id', '<>', keepSessionId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The live session a cookie value stands for (none when revoked, expired or its account is gone). */
+function findLiveSession(db: Queryable, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.status', 's.last_seen_at', 's.expires_at', 's.max_expires_at'])
+    .where('s.id_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where((eb) => eb.or([eb('s.user_id', 'is', null), eb('u.id', 'is not', null)]))
+    .executeTakeFirst() as Promise<SessionRow | undefined>;
+}
+
+async function touchSession(db: Queryable, sessionId: string, now: string, expiresAt: string, ip: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now, expires_at: expiresAt, ip }).where('id', '=', sessionId).execute();
 }
 
 /** Resolves the cookie of every API request to a live session and slides its expiry. */
 export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
   app.decorateRequest('bvSession', null);
   app.decorateRequest('bvSessionRenewal', null);
-  const find = ctx.db.prepare(
-    `SELECT s.id, s.user_id, s.status, s.last_seen_at, s.expires_at, s.max_expires_at FROM sessions s
-       LEFT JOIN users u ON u.id = s.user_id
-      WHERE s.id_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND (s.user_id IS NULL OR u.id IS NOT NULL)`,
-  );
-  const touch = ctx.db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ?, ip = ? WHERE id = ?');
   const renewAfter = renewAfterMs(ctx.config.sessionIdleSeconds);
 
   app.addHook('onRequest', async (req) => {
@@ -178,15 +203,18 @@ export function installSessionLoader(app: FastifyInstance, ctx: ServerContext) {
     const token = readSessionToken(req);
     if (!token) return;
     const now = Date.now();
-    const row = find.get(sha256(token), nowIso(now)) as SessionRow | undefined;
+    const row = await findLiveSession(ctx.storage.db, sha256(token), nowIso(now));
     if (!row) return;
     let expiresAt = row.expires_at;
     if (row.status !== 'two_factor' && now - Date.parse(row.last_seen_at) > renewAfter) {
       const next = Math.min(now + ctx.config.sessionIdleSeconds * 1000, Date.parse(row.max_expires_at));
       // A session that cannot be renewed just now still holds until its stored expiry.
-      if (bestEffortWrite(() => touch.run(nowIso(now), nowIso(next), req.ip, row.id))) {
+      try {
+        await touchSession(ctx.storage.db, row.id, nowIso(now), nowIso(next), req.ip);
         expiresAt = nowIso(next);
         req.bvSessionRenewal = { token, maxAge: (next - now) / 1000 };
+      } catch (err) {
+        if (!isStorageFailure(err, ctx.storage.engine)) throw err;
       }
     }
     req.bvSession = { id: row.id, userId: row.user_id, status: row.status, expiresAt };

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { authenticator } from 'otplib';
+import type { Queryable } from '../storage/storage';
 
 const STEP_SECONDS = 30;
 // One step either side, for clocks a little off.
@@ -28,11 +28,14 @@ export function totpStep(secret: string, code: string, nowMs = Date.now()): numb
  * Accepts a code at most once: the step of every accepted code is stored, and a code of that step
  * or an earlier one is refused afterwards, even within its validity window.
  */
-export function useTotpCode(db: Database, userId: string, secret: string, code: string, nowMs = Date.now()): boolean {
+export async function useTotpCode(db: Queryable, userId: string, secret: string, code: string, nowMs = Date.now()): Promise<boolean> {
   const step = totpStep(secret, code, nowMs);
   if (step === null) return false;
-  const info = db
-    .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
-    .run(step, userId, step);
-  return info.changes === 1;
+  const result = await db
+    .updateTable('users')
+    .set({ totp_last_step: step })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

@@ -1,5 +1,6 @@
 // The demo account that `npm start` offers, so a person trying the app can sign in at once.
-import { createAccount, findUserByEmail } from '../auth/accounts';
+import { findUserByEmail, insertAccount } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
 import { recordLoginEvent } from '../auth/login_history';
 import type { ServerContext } from '../context';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
@@ -23,26 +24,28 @@ export interface DemoAccount {
 export async function seedDemoAccount(ctx: ServerContext): Promise<DemoAccount> {
   if (!ctx.config.dev) throw new Error('the demo account is only seeded in development mode');
   const email = ctx.config.demoEmail;
-  const existing = findUserByEmail(ctx, email);
+  const existing = await findUserByEmail(ctx.storage.db, email);
   if (existing) return { userId: existing.id, email: existing.email, created: false };
 
   const legal = currentLegalVersions();
-  const userId = await createAccount(ctx, {
+  const passwordHash = await hashPassword(ctx.config.demoPassword);
+  const userId = await ctx.storage.transaction(async (trx) => {
+    const id = await insertAccount(trx, {
     email,
-    password: ctx.config.demoPassword,
-    displayName: DEMO_DISPLAY_NAME,
-    termsVersion: legal.terms,
-    privacyVersion: legal.privacyPolicy,
-    verified: true,
-    onboardingCompleted: true,
-  });
-  ctx.db.transaction(() => {
+      password: ctx.config.demoPassword,
+      displayName: DEMO_DISPLAY_NAME,
+      termsVersion: legal.terms,
+      privacyVersion: legal.privacyPolicy,
+      verified: true,
+      onboardingCompleted: true,
+    }, passwordHash);
     for (const purpose of CONSENT_PURPOSES) {
-      if (purpose.required) recordConsent(ctx.db, userId, purpose.id, true, CONSENT_NOTICE_VERSION);
+      if (purpose.required) await recordConsent(trx, id, purpose.id, true, CONSENT_NOTICE_VERSION);
     }
-    recordLoginEvent(ctx.db, userId, 'account_created', null);
-  })();
-  notify(
+    await recordLoginEvent(trx, id, 'account_created', null);
+    return id;
+  });
+  await notify(
     ctx,
     userId,
     SECURITY_ALERT,

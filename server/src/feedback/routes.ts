@@ -62,7 +62,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
     });
     await hitLimit(ctx.storage, 'feedback', userId, FEEDBACK_LIMIT);
     const reference = await keepFeedback(ctx, userId, body, files);
-    const user = findUser(ctx, userId);
+    const user = await findUser(ctx.storage.db, userId);
     if (user) {
       await sendMail(ctx, {
         to: user.email,

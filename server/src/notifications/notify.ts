@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../context';
+import type { Queryable } from '../storage/storage';
 
 export interface NotificationEventKind {
   event: string;
@@ -37,11 +37,25 @@ export function eventKind(event: string): NotificationEventKind | undefined {
 }
 
 /** The user's effective choice for one event: stored choice over the default, lock applied. */
-export function deliveryChoice(db: Database, userId: string, event: string): DeliveryChoice {
+export async function deliveryChoice(db: Queryable, userId: string, event: string): Promise<DeliveryChoice> {
+  const row = await db
+    .selectFrom('notification_preferences')
+    .select(['in_app', 'push'])
+    .where('user_id', '=', userId)
+    .where('event', '=', event)
+    .executeTakeFirst();
+  return choiceOf(event, row);
+}
+
+/** The user's choices for every event the preference screen lists, in its order. */
+export async function deliveryChoices(db: Queryable, userId: string): Promise<DeliveryChoice[]> {
+  const rows = await db.selectFrom('notification_preferences').select(['event', 'in_app', 'push']).where('user_id', '=', userId).execute();
+  const stored = new Map(rows.map((r) => [r.event, r]));
+  return NOTIFICATION_EVENTS.map((k) => choiceOf(k.event, stored.get(k.event)));
+}
+
+function choiceOf(event: string, row: { in_app: number; push: number } | undefined): DeliveryChoice {
   const kind = eventKind(event) ?? { event, inApp: true, push: false, locked: false };
-  const row = db
-    .prepare('SELECT in_app, push FROM notification_preferences WHERE user_id = ? AND event = ?')
-    .get(userId, event) as { in_app: number; push: number } | undefined;
   const inApp = kind.locked ? true : row ? row.in_app === 1 : kind.inApp;
   const push = row ? row.push === 1 : kind.push;
   return { event, inApp, push, locked: kind.locked };
@@ -56,7 +70,7 @@ export interface NotifyOptions {
 /**
  * Puts a notification in the user's inbox and queues a push message for each registered device,
  * each only when the user's preference for the event allows it. Returns the inbox id, or null
- * when the user has in-app delivery of this event turned off.
+ * when the user has in-app delivery of this event turned off. Joins the caller's open transaction.
  */
 export function notify(
   ctx: ServerContext,
@@ -65,27 +79,25 @@ export function notify(
   title: string,
   body: string,
   opts: NotifyOptions = {},
-): string | null {
-  const { db } = ctx;
-  const choice = deliveryChoice(db, userId, event);
+): Promise<string | null> {
   const at = (opts.now ?? new Date()).toISOString();
   const path = opts.path ?? '';
-  let id: string | null = null;
-  db.transaction(() => {
+  return ctx.storage.transaction(async (trx) => {
+    const choice = await deliveryChoice(trx, userId, event);
+    let id: string | null = null;
     if (choice.inApp) {
       id = randomUUID();
-      db.prepare(
-        'INSERT INTO notifications (id, user_id, event, title, body, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, userId, event, title, body, path, at);
+      await trx.insertInto('notifications').values({ id, user_id: userId, event, title, body, path, created_at: at }).execute();
     }
     if (choice.push) {
-      const tokens = db.prepare('SELECT id FROM push_tokens WHERE user_id = ?').all(userId) as { id: string }[];
-      const insert = db.prepare(
-        `INSERT INTO push_deliveries (id, user_id, push_token_id, event, title, body, path, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'QUEUED', ?)`,
-      );
-      for (const t of tokens) insert.run(randomUUID(), userId, t.id, event, title, body, path, at);
+      const tokens = await trx.selectFrom('push_tokens').select('id').where('user_id', '=', userId).execute();
+      if (tokens.length) {
+        await trx
+          .insertInto('push_deliveries')
+          .values(tokens.map((t) => ({ id: randomUUID(), user_id: userId, push_token_id: t.id, event, title, body, path, status: 'QUEUED', created_at: at })))
+          .execute();
+      }
     }
-  })();
-  return id;
+    return id;
+  });
 }

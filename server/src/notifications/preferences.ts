@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { httpError } from '../http/errors';
-import { NOTIFICATION_EVENTS, deliveryChoice, eventKind, type DeliveryChoice } from './notify';
+import type { Storage } from '../storage/storage';
+import { deliveryChoices, eventKind, type DeliveryChoice } from './notify';
 
-export function preferenceDocument(db: Database, userId: string): { items: DeliveryChoice[] } {
-  return { items: NOTIFICATION_EVENTS.map((k) => deliveryChoice(db, userId, k.event)) };
+export async function preferenceDocument(storage: Storage, userId: string): Promise<{ items: DeliveryChoice[] }> {
+  return { items: await deliveryChoices(storage.db, userId) };
 }
 
 export interface PreferenceChange {
@@ -13,7 +13,7 @@ export interface PreferenceChange {
 }
 
 /** Applies all changes or none; a locked in-app choice cannot be turned off. */
-export function updatePreferences(db: Database, userId: string, changes: PreferenceChange[], now = new Date()) {
+export async function updatePreferences(storage: Storage, userId: string, changes: PreferenceChange[], now = new Date()): Promise<void> {
   const fields: Record<string, string> = {};
   changes.forEach((c, i) => {
     const kind = eventKind(c.event);
@@ -21,14 +21,24 @@ export function updatePreferences(db: Database, userId: string, changes: Prefere
     else if (kind.locked && c.inApp === false) fields[`items.${i}.inApp`] = 'Security notices always appear in the app.';
   });
   if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
-  const upsert = db.prepare(
-    `INSERT INTO notification_preferences (user_id, event, in_app, push, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, event) DO UPDATE SET in_app = excluded.in_app, push = excluded.push, updated_at = excluded.updated_at`,
-  );
-  db.transaction(() => {
+  await storage.transaction(async (trx) => {
+    const current = new Map((await deliveryChoices(trx, userId)).map((c) => [c.event, c]));
+    // Later changes of one event in the same request build on the earlier ones.
     for (const c of changes) {
-      const current = deliveryChoice(db, userId, c.event);
-      upsert.run(userId, c.event, (c.inApp ?? current.inApp) ? 1 : 0, (c.push ?? current.push) ? 1 : 0, now.toISOString());
+      const before = current.get(c.event)!;
+      const next = { ...before, inApp: c.inApp ?? before.inApp, push: c.push ?? before.push };
+      current.set(c.event, next);
+      await trx
+        .insertInto('notification_preferences')
+        .values({ user_id: userId, event: c.event, in_app: next.inApp ? 1 : 0, push: next.push ? 1 : 0, updated_at: now.toISOString() })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'event']).doUpdateSet((eb) => ({
+            in_app: eb.ref('excluded.in_app'),
+            push: eb.ref('excluded.push'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
     }
-  })();
+  });
 }

@@ -21,8 +21,6 @@ const preferencesBody = z.object({
 });
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-
   app.get('/notifications', async (req) => {
     const { userId } = requireUser(req);
     const { cursor } = validate(listQuery, req.query);
@@ -44,13 +42,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/notifications/preferences', async (req) => {
     const { userId } = requireUser(req);
-    return preferenceDocument(db, userId);
+    return preferenceDocument(ctx.storage, userId);
   });
 
   app.patch('/notifications/preferences', async (req) => {
     const { userId } = requireUser(req);
     const { items } = validate(preferencesBody, req.body);
-    updatePreferences(db, userId, items);
-    return preferenceDocument(db, userId);
+    await updatePreferences(ctx.storage, userId, items);
+    return preferenceDocument(ctx.storage, userId);
   });
 }

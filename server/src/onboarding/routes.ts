@@ -21,7 +21,6 @@ const consentBody = z.object({
 });
 
 export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
 
   app.get('/onboarding', async (req) => {
     const { userId } = requireUser(req);
@@ -44,19 +43,19 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
 
     // The submission states every choice of this notice version: an optional purpose left
     // unticked withdraws an earlier grant, and one never granted stays unrecorded.
-    const previous = new Map(listConsents(db, userId).map((c) => [c.purposeId, c.granted]));
-    db.transaction(() => {
+    await ctx.storage.transaction(async (trx) => {
+      const previous = new Map((await listConsents(trx, userId)).map((c) => [c.purposeId, c.granted]));
       for (const purpose of CONSENT_PURPOSES) {
-        if (chosen.has(purpose.id)) recordConsent(db, userId, purpose.id, true, body.noticeVersion);
-        else if (previous.get(purpose.id)) recordConsent(db, userId, purpose.id, false, body.noticeVersion);
+        if (chosen.has(purpose.id)) await recordConsent(trx, userId, purpose.id, true, body.noticeVersion);
+        else if (previous.get(purpose.id)) await recordConsent(trx, userId, purpose.id, false, body.noticeVersion);
       }
-    })();
+    });
     return onboardingStatus(ctx, userId);
   });
 
   app.post('/onboarding/complete', async (req) => {
     const { userId } = requireUser(req);
-    if (!hasRequiredConsents(db, userId)) throw httpError(403, 'CONSENT_REQUIRED');
+    if (!(await hasRequiredConsents(ctx.storage.db, userId))) throw httpError(403, 'CONSENT_REQUIRED');
     await completeOnboarding(ctx.storage, userId, new Date().toISOString());
     return onboardingStatus(ctx, userId);
   });
@@ -65,7 +64,7 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext) {
 export async function onboardingStatus(ctx: ServerContext, userId: string) {
   const completedAt = await onboardingCompletedAt(ctx.storage, userId);
   return {
-    consentRecorded: hasRequiredConsents(ctx.db, userId),
+    consentRecorded: await hasRequiredConsents(ctx.storage.db, userId),
     noticeVersion: CONSENT_NOTICE_VERSION,
     completed: completedAt !== null,
     completedAt,

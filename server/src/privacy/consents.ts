@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { STATEMENT_PROCESSING, consentPurpose, requiredPurposeIds } from '../pages/content';
+import type { Queryable } from '../storage/storage';
 
 export { STATEMENT_PROCESSING };
 
@@ -15,52 +15,68 @@ export interface ConsentRecord {
  * stand together: statement processing rests on all of them, so withdrawing any one of them ends
  * every required purpose (`hasConsent(db, userId, STATEMENT_PROCESSING)` is what uploads check).
  */
-export function hasConsent(db: Database, userId: string, purposeId: string): boolean {
+export async function hasConsent(db: Queryable, userId: string, purposeId: string): Promise<boolean> {
   if (consentPurpose(purposeId)?.required) return hasRequiredConsents(db, userId);
-  return isGranted(db, userId, purposeId);
+  return (await grantedPurposes(db, userId, [purposeId])).has(purposeId);
 }
 
 /** Every consent the service needs to work is granted (statement processing may run). */
-export function hasRequiredConsents(db: Database, userId: string): boolean {
-  return requiredPurposeIds().every((id) => isGranted(db, userId, id));
+export async function hasRequiredConsents(db: Queryable, userId: string): Promise<boolean> {
+  const required = requiredPurposeIds();
+  const granted = await grantedPurposes(db, userId, required);
+  return required.every((id) => granted.has(id));
 }
 
-function isGranted(db: Database, userId: string, purposeId: string): boolean {
-  const row = db
-    .prepare('SELECT granted FROM consents WHERE user_id = ? AND purpose_id = ?')
-    .get(userId, purposeId) as { granted: number } | undefined;
-  return row?.granted === 1;
+async function grantedPurposes(db: Queryable, userId: string, purposeIds: readonly string[]): Promise<Set<string>> {
+  if (purposeIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('consents')
+    .select('purpose_id')
+    .where('user_id', '=', userId)
+    .where('purpose_id', 'in', purposeIds)
+    .where('granted', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.purpose_id));
 }
 
-/** Sets the current state of one purpose and appends it to the consent history. */
-export function recordConsent(
-  db: Database,
+/** Sets the current state of one purpose and appends it to the consent history (in the caller's transaction when given one). */
+export async function recordConsent(
+  db: Queryable,
   userId: string,
   purposeId: string,
   granted: boolean,
   noticeVersion: string,
   now: Date = new Date(),
-): void {
+): Promise<void> {
   const at = now.toISOString();
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO consents (user_id, purpose_id, granted, notice_version, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, purpose_id) DO UPDATE SET
-         granted = excluded.granted, notice_version = excluded.notice_version, updated_at = excluded.updated_at`,
-    ).run(userId, purposeId, granted ? 1 : 0, noticeVersion, at);
-    db.prepare(
-      `INSERT INTO consent_events (user_id, purpose_id, action, notice_version, at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(userId, purposeId, granted ? 'GRANTED' : 'WITHDRAWN', noticeVersion, at);
-  })();
+  const write = async (trx: Queryable) => {
+    await trx
+      .insertInto('consents')
+      .values({ user_id: userId, purpose_id: purposeId, granted: granted ? 1 : 0, notice_version: noticeVersion, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'purpose_id']).doUpdateSet((eb) => ({
+          granted: eb.ref('excluded.granted'),
+          notice_version: eb.ref('excluded.notice_version'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('consent_events')
+      .values({ user_id: userId, purpose_id: purposeId, action: granted ? 'GRANTED' : 'WITHDRAWN', notice_version: noticeVersion, at })
+      .execute();
+  };
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
 }
 
-export function listConsents(db: Database, userId: string): ConsentRecord[] {
-  const rows = db
-    .prepare(
-      'SELECT purpose_id, granted, notice_version, updated_at FROM consents WHERE user_id = ? ORDER BY rowid',
-    )
-    .all(userId) as { purpose_id: string; granted: number; notice_version: string; updated_at: string }[];
+export async function listConsents(db: Queryable, userId: string): Promise<ConsentRecord[]> {
+  const rows = await db
+    .selectFrom('consents')
+    .select(['purpose_id', 'granted', 'notice_version', 'updated_at'])
+    .where('user_id', '=', userId)
+    .orderBy('purpose_id')
+    .execute();
   return rows.map((r) => ({
     purposeId: r.purpose_id,
     granted: r.granted === 1,

@@ -7,7 +7,7 @@ import { recordLoginEvent } from '../auth/login_history';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { hitRateLimit } from '../http/rate_limit';
+import { hitLimit } from '../http/rate_limit';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { sendMail } from '../outbox/outbox';
 import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, consentPurpose } from '../pages/content';
@@ -42,7 +42,7 @@ const EXPORT_LIMIT = { limit: 5, windowSeconds: 24 * 3600 };
 export const EXPORT_FILE_NAME = 'brookvane-my-data.json';
 
 export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.storage.db;
 
   app.get('/privacy', async (req) => {
     const { userId } = requireUser(req);
@@ -51,17 +51,17 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/privacy/consents', async (req) => {
     const { userId } = requireUser(req);
-    return { items: consentItems(ctx, userId) };
+    return { items: await consentItems(ctx, userId) };
   });
 
   app.post<{ Params: { purposeId: string } }>('/privacy/consents/:purposeId/withdraw', async (req) => {
     const { userId } = requireUser(req);
     const purpose = consentPurpose(req.params.purposeId);
-    const current = listConsents(db, userId).find((c) => c.purposeId === req.params.purposeId);
+    const current = (await listConsents(db, userId)).find((c) => c.purposeId === req.params.purposeId);
     if (!purpose || !current) throw httpError(404, 'NOT_FOUND');
     if (current.granted) {
-      recordConsent(db, userId, purpose.id, false, current.noticeVersion);
-      recordLoginEvent(db, userId, 'consent_withdrawn', req);
+      await recordConsent(db, userId, purpose.id, false, current.noticeVersion);
+      await recordLoginEvent(db, userId, 'consent_withdrawn', req);
     }
     return privacyDocument(ctx, userId);
   });
@@ -76,8 +76,8 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
         fields: { noticeVersion: 'The privacy notice has changed. Review it again before agreeing.' },
       });
     }
-    recordConsent(db, userId, purpose.id, true, body.noticeVersion);
-    recordLoginEvent(db, userId, 'consent_granted', req);
+    await recordConsent(db, userId, purpose.id, true, body.noticeVersion);
+    await recordLoginEvent(db, userId, 'consent_granted', req);
     return privacyDocument(ctx, userId);
   });
 
@@ -85,9 +85,9 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { userId } = requireUser(req);
     const body = validate(exportBody, req.body ?? {});
     await confirmSecondFactor(ctx, userId, body);
-    hitRateLimit(db, 'data_export', userId, EXPORT_LIMIT);
+    await hitLimit(ctx.storage, 'data_export', userId, EXPORT_LIMIT);
     const row = createDataExport(ctx, userId);
-    recordLoginEvent(db, userId, 'data_export_requested', req);
+    await recordLoginEvent(db, userId, 'data_export_requested', req);
     return requestDocument(row);
   });
 
@@ -108,8 +108,8 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
     await confirmIdentity(ctx, userId, body.password, body);
     const { row, created } = scheduleDeletion(ctx, userId);
     if (created) {
-      recordLoginEvent(db, userId, 'account_deletion_requested', req);
-      const user = findUser(ctx, userId);
+      await recordLoginEvent(db, userId, 'account_deletion_requested', req);
+      const user = await findUser(db, userId);
       if (user) {
         await sendMail(ctx, {
           to: user.email,
@@ -121,7 +121,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
             'If you did not ask for this, sign in, cancel the deletion and change your password.',
         });
       }
-      notify(
+      await notify(
         ctx,
         userId,
         SECURITY_ALERT,
@@ -138,16 +138,16 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/privacy/delete-request/cancel', async (req) => {
     const { userId } = requireUser(req);
     cancelDeletion(ctx, userId);
-    recordLoginEvent(db, userId, 'account_deletion_cancelled', req);
+    await recordLoginEvent(db, userId, 'account_deletion_cancelled', req);
     return privacyDocument(ctx, userId);
   });
 }
 
-export function privacyDocument(ctx: ServerContext, userId: string) {
+export async function privacyDocument(ctx: ServerContext, userId: string) {
   const deletion = scheduledDeletion(ctx, userId);
   return {
     stored: storedSummary(ctx, userId),
-    consents: consentItems(ctx, userId),
+    consents: await consentItems(ctx, userId),
     requests: listRequests(ctx, userId).map((r) => requestDocument(r)),
     deletion: deletion
       ? { id: deletion.id, requestedAt: deletion.requested_at, scheduledFor: deletion.scheduled_for }
@@ -156,8 +156,8 @@ export function privacyDocument(ctx: ServerContext, userId: string) {
 }
 
 /** The user's consent records, in the order of the notice. */
-function consentItems(ctx: ServerContext, userId: string) {
-  const records = new Map(listConsents(ctx.db, userId).map((c) => [c.purposeId, c]));
+async function consentItems(ctx: ServerContext, userId: string) {
+  const records = new Map((await listConsents(ctx.storage.db, userId)).map((c) => [c.purposeId, c]));
   return CONSENT_PURPOSES.filter((p) => records.has(p.id)).map((p) => {
     const c = records.get(p.id)!;
     return {

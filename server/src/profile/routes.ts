@@ -46,7 +46,6 @@ const emailConfirmBody = z.object({
 const EMAIL_CHANGE_LIMIT = { limit: 5, windowSeconds: 60 * 60 };
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
 
   app.get('/profile', async (req) => {
     const { userId } = requireUser(req);
@@ -65,7 +64,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(emailChangeBody, req.body);
     await confirmPassword(ctx, userId, body.password);
     const newEmail = normaliseEmail(body.newEmail);
-    const user = findUser(ctx, userId);
+    const user = await findUser(ctx.storage.db, userId);
     if (user && user.email === newEmail) {
       throw httpError(400, 'VALIDATION', { fields: { newEmail: 'This is already your email address.' } });
     }
@@ -80,12 +79,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { userId } = requireUser(req);
     const body = validate(emailConfirmBody, req.body);
     const { newEmail } = await consumeEmailCode(ctx, userId, 'email_change', body.code);
-    const user = findUser(ctx, userId);
+    const user = await findUser(ctx.storage.db, userId);
     if (!newEmail || !user) throw httpError(400, 'CODE_INVALID');
     if (!(await changeEmail(ctx.storage, userId, newEmail, nowIso()))) {
       throw httpError(400, 'VALIDATION', { fields: { code: 'This email address cannot be used. Choose another one.' } });
     }
-    recordLoginEvent(db, userId, 'email_changed', req);
+    await recordLoginEvent(ctx.storage.db, userId, 'email_changed', req);
     await sendMail(ctx, {
       to: user.email,
       kind: 'email_changed',
@@ -94,7 +93,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext) {
         `The email address of your BrookVane account was changed to ${newEmail}.\n\n` +
         'If you did not make this change, reset your password and contact us through the app straight away.',
     });
-    notify(ctx, userId, SECURITY_ALERT, 'Email address changed', `Your account now uses ${newEmail}.`, {
+    await notify(ctx, userId, SECURITY_ALERT, 'Email address changed', `Your account now uses ${newEmail}.`, {
       path: '/settings/security',
     });
     return profileDocument(ctx, userId);

@@ -36,7 +36,7 @@ const passwordChangeBody = z.object({
 const LOGIN_HISTORY_LIMIT = 50;
 
 export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const db = ctx.storage.db;
   const securityNotice = (userId: string, title: string, body: string) =>
     notify(ctx, userId, SECURITY_ALERT, title, body, { path: '/settings/security' });
 
@@ -49,7 +49,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { userId } = requireUser(req);
     const body = validate(setupBody, req.body);
     await confirmPassword(ctx, userId, body.password);
-    if (loadUserSecrets(ctx, userId).totp_enabled === 1) throw alreadyOn();
+    if ((await loadUserSecrets(ctx, userId)).totp_enabled === 1) throw alreadyOn();
     const secret = newTotpSecret();
     const email = await setPendingTotp(ctx.storage, userId, sealSecret(ctx, secret), nowIso());
     return { secret, otpauthUri: totpUri(email, secret) };
@@ -66,30 +66,30 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const step = totpStep(openSecret(ctx, row.totp_pending_secret), body.code);
     if (step === null) throw httpError(400, 'CODE_INVALID');
     const recoveryCodes = await enableTotp(ctx.storage, userId, step, nowIso());
-    recordLoginEvent(db, userId, 'two_factor_enabled', req);
-    securityNotice(userId, 'Two-factor authentication is on', 'Sign-ins now need a code from your authenticator app.');
+    await recordLoginEvent(db, userId, 'two_factor_enabled', req);
+    await securityNotice(userId, 'Two-factor authentication is on', 'Sign-ins now need a code from your authenticator app.');
     return { enabled: true, recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
   });
 
   app.post('/security/2fa/disable', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(identityBody, req.body);
-    if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
+    if ((await loadUserSecrets(ctx, userId)).totp_enabled !== 1) throw alreadyOff();
     await confirmIdentity(ctx, userId, body.password, body);
     await disableTotp(ctx.storage, userId, nowIso());
-    recordLoginEvent(db, userId, 'two_factor_disabled', req);
-    securityNotice(userId, 'Two-factor authentication is off', 'If this was not you, change your password now.');
+    await recordLoginEvent(db, userId, 'two_factor_disabled', req);
+    await securityNotice(userId, 'Two-factor authentication is off', 'If this was not you, change your password now.');
     return twoFactorStatus(ctx, userId);
   });
 
   app.post('/security/2fa/recovery-codes', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(identityBody, req.body);
-    if (loadUserSecrets(ctx, userId).totp_enabled !== 1) throw alreadyOff();
+    if ((await loadUserSecrets(ctx, userId)).totp_enabled !== 1) throw alreadyOff();
     await confirmIdentity(ctx, userId, body.password, body);
     const recoveryCodes = await replaceRecoveryCodes(ctx.storage.db, userId);
-    recordLoginEvent(db, userId, 'recovery_codes_regenerated', req);
-    securityNotice(userId, 'New recovery codes issued', 'Your earlier recovery codes no longer work.');
+    await recordLoginEvent(db, userId, 'recovery_codes_regenerated', req);
+    await securityNotice(userId, 'New recovery codes issued', 'Your earlier recovery codes no longer work.');
     return { recoveryCodes, recoveryCodesRemaining: recoveryCodes.length };
   });
 
@@ -97,7 +97,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { userId, sessionId } = requireUser(req);
     const body = validate(passwordChangeBody, req.body);
     await confirmIdentity(ctx, userId, body.currentPassword, body);
-    const { password_hash } = loadUserSecrets(ctx, userId);
+    const { password_hash } = await loadUserSecrets(ctx, userId);
     if (await verifyPassword(body.newPassword, password_hash)) {
       throw httpError(400, 'VALIDATION', { fields: { newPassword: 'Choose a password different from the current one.' } });
     }
@@ -105,9 +105,9 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     const now = nowIso();
     await setPassword(ctx.storage, userId, hash, now);
     // Whoever might know the old password is signed out everywhere but here.
-    const signedOut = revokeUserSessions(ctx, userId, sessionId);
-    recordLoginEvent(db, userId, 'password_changed', req);
-    securityNotice(userId, 'Password changed', 'Your other devices were signed out. If this was not you, reset your password.');
+    const signedOut = await revokeUserSessions(db, userId, sessionId);
+    await recordLoginEvent(db, userId, 'password_changed', req);
+    await securityNotice(userId, 'Password changed', 'Your other devices were signed out. If this was not you, reset your password.');
     return { changed: true, otherSessionsSignedOut: signedOut };
   });
 
@@ -128,8 +128,8 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/security/sessions/revoke-others', async (req) => {
     const { userId, sessionId } = requireUser(req);
-    const revoked = revokeUserSessions(ctx, userId, sessionId);
-    recordLoginEvent(db, userId, 'other_sessions_revoked', req);
+    const revoked = await revokeUserSessions(db, userId, sessionId);
+    await recordLoginEvent(db, userId, 'other_sessions_revoked', req);
     return { revoked };
   });
 
@@ -139,14 +139,14 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (req.params.id === sessionId) {
       throw httpError(400, 'VALIDATION', { fields: { id: 'Use Sign out to end the session on this device.' } });
     }
-    revokeSession(ctx, req.params.id);
-    recordLoginEvent(db, userId, 'session_revoked', req);
+    await revokeSession(db, req.params.id);
+    await recordLoginEvent(db, userId, 'session_revoked', req);
     return { revoked: true };
   });
 
   app.get('/security/login-history', async (req) => {
     const { userId } = requireUser(req);
-    const rows = recentLoginEvents(db, userId, LOGIN_HISTORY_LIMIT);
+    const rows = await recentLoginEvents(db, userId, LOGIN_HISTORY_LIMIT);
     return {
       items: rows.map((r) => ({
         id: r.id,
@@ -160,7 +160,7 @@ export function securityRoutes(app: FastifyInstance, ctx: ServerContext) {
 }
 
 export async function twoFactorStatus(ctx: ServerContext, userId: string) {
-  const enabled = loadUserSecrets(ctx, userId).totp_enabled === 1;
+  const enabled = (await loadUserSecrets(ctx, userId)).totp_enabled === 1;
   return { enabled, recoveryCodesRemaining: enabled ? await remainingRecoveryCodes(ctx.storage.db, userId) : 0 };
 }
 

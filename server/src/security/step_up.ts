@@ -32,10 +32,12 @@ interface UserSecrets {
   totp_secret: string | null;
 }
 
-export function loadUserSecrets(ctx: ServerContext, userId: string): UserSecrets {
-  const row = ctx.db
-    .prepare('SELECT password_hash, totp_enabled, totp_secret FROM users WHERE id = ?')
-    .get(userId) as UserSecrets | undefined;
+export async function loadUserSecrets(ctx: ServerContext, userId: string): Promise<UserSecrets> {
+  const row = await ctx.storage.db
+    .selectFrom('users')
+    .select(['password_hash', 'totp_enabled', 'totp_secret'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw httpError(401, 'UNAUTHENTICATED');
   return row;
 }
@@ -43,7 +45,7 @@ export function loadUserSecrets(ctx: ServerContext, userId: string): UserSecrets
 /** Refuses with "PASSWORD_INCORRECT" (400: the session itself is fine, so never 401). */
 export async function confirmPassword(ctx: ServerContext, userId: string, password: string): Promise<void> {
   await refuseWhileLimited(ctx, userId);
-  const { password_hash } = loadUserSecrets(ctx, userId);
+  const { password_hash } = await loadUserSecrets(ctx, userId);
   if (!(await verifyPassword(password, password_hash))) {
     await countFailure(ctx, userId);
     throw httpError(400, 'PASSWORD_INCORRECT');
@@ -55,7 +57,7 @@ export async function confirmPassword(ctx: ServerContext, userId: string, passwo
  * unused recovery code (spent here) must be given. With it off, nothing is asked.
  */
 export async function confirmSecondFactor(ctx: ServerContext, userId: string, input: SecondFactorInput): Promise<void> {
-  const secrets = loadUserSecrets(ctx, userId);
+  const secrets = await loadUserSecrets(ctx, userId);
   if (secrets.totp_enabled !== 1 || !secrets.totp_secret) return;
   const code = input.code?.trim() ?? '';
   const recovery = input.recoveryCode?.trim() ?? '';
@@ -69,7 +71,7 @@ export async function confirmSecondFactor(ctx: ServerContext, userId: string, in
   const bucket = code ? BUCKET : RECOVERY_BUCKET;
   await refuseWhileLimited(ctx, userId, bucket);
   const ok = code
-    ? spendTotpCode(ctx.db, userId, openSecret(ctx, secrets.totp_secret), code)
+    ? await spendTotpCode(ctx.storage.db, userId, openSecret(ctx, secrets.totp_secret), code)
     : await spendRecoveryCode(ctx.storage.db, userId, recovery);
   if (!ok) {
     await countFailure(ctx, userId, bucket);

@@ -81,6 +81,8 @@ export interface LoginHistoryTable {
   ip: Generated<string>;
   user_agent: Generated<string>;
   created_at: string;
+  /** insertion order */
+  seq: Generated<number>;
 }
 
 export interface RateLimitHitsTable {
@@ -191,6 +193,8 @@ export interface PrivacyRequestsTable {
   scheduled_for: string | null;
   expires_at: string | null;
   stored_name: string | null;
+  /** insertion order */
+  seq: Generated<number>;
 }
 
 export interface CategoriesTable {

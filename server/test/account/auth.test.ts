@@ -10,6 +10,8 @@ import {
   startTestServer,
   totpCode,
   uniqueEmail,
+  sqlRow,
+  sqlRows,
   type TestClient,
   type TestServer,
 } from '../helpers';
@@ -61,12 +63,12 @@ describe('sessions and sign-up', () => {
   it('records the consent versions and stores only a hash of the session id', async () => {
     const client = server.client();
     const user = await createVerifiedUser(client);
-    const row = server.ctx.db.prepare('SELECT terms_version, privacy_version FROM users WHERE id = ?').get(user.id) as Record<string, string>;
+    const row = (await sqlRow<Record<string, string>>(server, 'SELECT terms_version, privacy_version FROM users WHERE id = ?', [user.id]))!;
     const body = registerBody(user.email);
     assert.equal(row.terms_version, body.consent.termsVersion);
     assert.equal(row.privacy_version, body.consent.privacyVersion);
     const token = client.cookies.get('__Host-bv_session')!;
-    const hit = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id_hash = ? OR id = ?').get(token, token) as { n: number };
+    const hit = (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM sessions WHERE id_hash = ? OR id = ?', [token, token]))!;
     assert.equal(hit.n, 0);
   });
 
@@ -121,7 +123,7 @@ describe('sessions and sign-up', () => {
       results.map((r) => r.status),
       [201, 201, 201],
     );
-    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as { n: number };
+    const n = (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users WHERE email = ?', [email]))!;
     assert.equal(n.n, 1);
   });
 
@@ -170,7 +172,7 @@ describe('sessions and sign-up', () => {
     const email = uniqueEmail();
     await client.post('/auth/register', registerBody(email));
     const code = await latestCode(server, email);
-    server.ctx.db.prepare("UPDATE email_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE consumed_at IS NULL").run();
+    await sqlRows(server, "UPDATE email_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE consumed_at IS NULL");
     assert.equal(envelopeOf(await client.post('/auth/verify', { code })).code, 'CODE_EXPIRED');
   });
 
@@ -201,14 +203,13 @@ describe('sessions and sign-up', () => {
   it('ends a session after its idle time and renews an active one', async () => {
     const client = server.client();
     await createVerifiedUser(client);
-    const { db } = server.ctx;
     const token = client.cookies.get('__Host-bv_session')!;
-    db.prepare("UPDATE sessions SET last_seen_at = '2000-01-01T00:00:00.000Z' WHERE revoked_at IS NULL AND status = 'authenticated'").run();
+    await sqlRows(server, "UPDATE sessions SET last_seen_at = '2000-01-01T00:00:00.000Z' WHERE revoked_at IS NULL AND status = 'authenticated'");
     const renewed = await client.get('/auth/session');
     assert.equal(renewed.status, 200);
     assert.equal(renewed.setCookies.length, 1);
     assert.equal(client.cookies.get('__Host-bv_session'), token);
-    db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE revoked_at IS NULL").run();
+    await sqlRows(server, "UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE revoked_at IS NULL");
     assert.equal((await client.get('/auth/session')).status, 401);
   });
 });
@@ -307,9 +308,9 @@ describe('sign-in', () => {
     await client.post('/auth/logout');
     await signIn(client, user.email);
     assert.equal(envelopeOf(await client.post('/auth/2fa/verify', { recoveryCode: recoveryCodes[0] })).code, 'CODE_INVALID');
-    const history = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM login_history WHERE user_id = ? AND event = 'recovery_code_sign_in'")
-      .get(user.id) as { n: number };
+    const history = (await sqlRow<{ n: number }>(server, "SELECT COUNT(*) AS n FROM login_history WHERE user_id = ? AND event = 'recovery_code_sign_in'", [
+      user.id,
+    ]))!;
     assert.equal(history.n, 1);
   });
 
@@ -404,7 +405,7 @@ describe('password reset', () => {
     const user = await createVerifiedUser(server.client());
     await server.client().post('/auth/password/forgot', { email: user.email });
     const token = await resetToken(user.email);
-    server.ctx.db.prepare("UPDATE password_reset_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await sqlRows(server, "UPDATE password_reset_tokens SET expires_at = '2000-01-01T00:00:00.000Z'");
     const res = await server.client().post('/auth/password/reset', { token, password: 'a brand new passphrase' });
     assert.equal(envelopeOf(res).code, 'TOKEN_INVALID');
   });

@@ -25,7 +25,7 @@ describe('notification inbox and preferences', () => {
     const user = await createVerifiedUser(client);
     const start = Date.parse('2026-11-01T08:00:00.000Z');
     for (let i = 0; i < 25; i++) {
-      notify(server.ctx, user.id, STATEMENT_PROCESSED, `Statement ${i}`, 'Your statement is ready.', {
+      await notify(server.ctx, user.id, STATEMENT_PROCESSED, `Statement ${i}`, 'Your statement is ready.', {
         path: `/statements/0000000${i % 10}-aaaa-bbbb-cccc-dddddddddddd/status`,
         now: new Date(start + i * 60_000),
       });
@@ -77,7 +77,7 @@ describe('notification inbox and preferences', () => {
     assert.equal(off.status, 200, off.text);
     const choice = off.body.items.find((i: { event: string }) => i.event === STATEMENT_PROCESSED);
     assert.deepEqual([choice.inApp, choice.push], [false, true]);
-    assert.equal(notify(server.ctx, user.id, STATEMENT_PROCESSED, 'Hidden', 'Not in the inbox.'), null);
+    assert.equal(await notify(server.ctx, user.id, STATEMENT_PROCESSED, 'Hidden', 'Not in the inbox.'), null);
 
     const refusals: unknown[] = [
       { items: [{ event: SECURITY_ALERT, inApp: false }] },

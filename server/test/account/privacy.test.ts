@@ -63,14 +63,14 @@ describe('privacy', () => {
 
   it('withdrawing statement processing ends the consent the uploads check and reopens the consent step', async () => {
     const { client, user } = await consentedUser(server);
-    assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), true);
+    assert.equal(await hasConsent(server.ctx.storage.db, user.id, STATEMENT_PROCESSING), true);
     const res = await client.post(`/privacy/consents/${STATEMENT_PROCESSING}/withdraw`);
     assert.equal(res.status, 200, res.text);
     const consent = res.body.consents.find(
       (c: { purposeId: string }) => c.purposeId === STATEMENT_PROCESSING,
     );
     assert.equal(consent.granted, false);
-    assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), false);
+    assert.equal(await hasConsent(server.ctx.storage.db, user.id, STATEMENT_PROCESSING), false);
     assert.equal((await client.get('/onboarding')).body.consentRecorded, false);
     assert.equal((await client.post('/onboarding/complete')).body.error.code, 'CONSENT_REQUIRED');
 
@@ -78,13 +78,13 @@ describe('privacy', () => {
       noticeVersion: CONSENT_NOTICE_VERSION,
     });
     assert.equal(regranted.status, 200, regranted.text);
-    assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), true);
+    assert.equal(await hasConsent(server.ctx.storage.db, user.id, STATEMENT_PROCESSING), true);
   });
 
   it('withdrawing the other required purpose stops statement processing too', async () => {
     const { client, user } = await consentedUser(server);
     await client.post('/privacy/consents/PRIVACY_POLICY/withdraw');
-    assert.equal(hasConsent(server.ctx.db, user.id, STATEMENT_PROCESSING), false);
+    assert.equal(await hasConsent(server.ctx.storage.db, user.id, STATEMENT_PROCESSING), false);
   });
 
   it('withdrawn consent refuses statement uploads with CONSENT_REQUIRED', async (t) => {

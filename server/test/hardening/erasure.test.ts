@@ -42,7 +42,7 @@ describe('erasure', () => {
     try {
       const c = client();
       const user = await createVerifiedUser(c);
-      for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+      for (const id of requiredPurposeIds()) await recordConsent(server.ctx.storage.db, user.id, id, true, CONSENT_NOTICE_VERSION);
       const marker = 'QUOKKAZEBRA';
       const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
       for (let i = 0; i < 400; i++) rows.push([`0${1 + (i % 9)}/05/24`, `UPI/DR/${i}/${marker}${i}/Order`, '1.00', '']);
@@ -78,7 +78,7 @@ describe('erasure', () => {
       const c = server.client();
       const base = uniqueEmail('wild');
       const user = await createVerifiedUser(c, { email: `a_${base}` });
-      for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+      for (const id of requiredPurposeIds()) await recordConsent(server.ctx.storage.db, user.id, id, true, CONSENT_NOTICE_VERSION);
       // `_` matches any one character in a LIKE pattern
       const other = `ax${base}`;
       for (const email of [user.email, other]) await server.client().post('/auth/login', { email, password: 'a wrong password here' });

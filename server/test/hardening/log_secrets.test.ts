@@ -31,7 +31,7 @@ describe('logs at trace level', () => {
     assert.equal((await upload(again, 'second.csv', csvFile(SPLIT_LAYOUT))).status, 409);
     const other = server.client();
     const second = await createVerifiedUser(other, { password: 'another long password 42' });
-    for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, second.id, id, true, CONSENT_NOTICE_VERSION);
+    for (const id of requiredPurposeIds()) await recordConsent(server.ctx.storage.db, second.id, id, true, CONSENT_NOTICE_VERSION);
     secrets.push(second.password);
     for (const c of [client, again, other]) secrets.push(...c.cookies.values());
 

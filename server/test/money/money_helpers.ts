@@ -13,7 +13,7 @@ export async function moneyUser(server: TestServer, opts: { consent?: boolean; n
   const client = server.client();
   const user = await createVerifiedUser(client, { name: opts.name });
   if (opts.consent !== false) {
-    for (const id of requiredPurposeIds()) recordConsent(server.ctx.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+    for (const id of requiredPurposeIds()) await recordConsent(server.ctx.storage.db, user.id, id, true, CONSENT_NOTICE_VERSION);
   }
   return { client, user };
 }

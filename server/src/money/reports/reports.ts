@@ -86,16 +86,16 @@ export class ReportQueue {
       }
       return;
     }
-    this.notifyReady(reportId);
+    await this.notifyReady(reportId);
   }
 
   /** A notice must never turn a finished report into a failed one. */
-  private notifyReady(reportId: string): void {
+  private async notifyReady(reportId: string): Promise<void> {
     try {
       const row = this.db.prepare(`${SELECT} WHERE id = ?`).get(reportId) as ReportRow | undefined;
       if (!row || row.status !== 'READY') return;
       const label = monthLabel(row.month);
-      notify(this.ctx, row.user_id, REPORT_READY, 'Your report is ready', `Your ${label} report is ready to read and download.`, {
+      await notify(this.ctx, row.user_id, REPORT_READY, 'Your report is ready', `Your ${label} report is ready to read and download.`, {
         path: `/reports/${row.id}`,
       });
     } catch (err) {

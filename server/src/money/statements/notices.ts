@@ -13,7 +13,7 @@ export const STORAGE_UNAVAILABLE = 'STORAGE_UNAVAILABLE';
 export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 
 /** The notification for a statement's final status, as the user's preferences allow. */
-export function notifyOutcome(ctx: ServerContext, statementId: string): void {
+export async function notifyOutcome(ctx: ServerContext, statementId: string): Promise<void> {
   try {
     const s = findStatement(ctx.db, statementId);
     if (!s) return;
@@ -23,13 +23,13 @@ export function notifyOutcome(ctx: ServerContext, statementId: string): void {
       ? ` ${count(s.duplicate_line_count, 'line')} already saved from another statement ${s.duplicate_line_count === 1 ? 'was' : 'were'} left out.`
       : '';
     if (s.status === 'COMPLETED') {
-      notify(ctx, s.user_id, STATEMENT_PROCESSED, 'Statement processed',
+      await notify(ctx, s.user_id, STATEMENT_PROCESSED, 'Statement processed',
         `${s.file_name}: ${count(s.transaction_count, 'transaction')} added.${repeated}`, { path });
     } else if (s.status === 'REVIEW_REQUIRED') {
       const gaps = s.balance_gap_count
         ? ` The running balance does not add up on ${count(s.balance_gap_count, 'line')}, so a line may be missing or misread.`
         : '';
-      notify(ctx, s.user_id, STATEMENT_REVIEW_REQUIRED, 'Review needed',
+      await notify(ctx, s.user_id, STATEMENT_REVIEW_REQUIRED, 'Review needed',
         `${s.file_name}: ${count(s.review_count, 'transaction')} of ${s.transaction_count} need a quick check.${gaps}${repeated}`, { path });
     } else if (s.status === 'FAILED') {
       const body = s.failure_code === PASSWORD_PROTECTED_FILE
@@ -39,7 +39,7 @@ export function notifyOutcome(ctx: ServerContext, statementId: string): void {
           : s.failure_code === DUPLICATE_STATEMENT
             ? `Every transaction in ${s.file_name} is already saved from another statement. Nothing new was added.`
           : `${s.file_name} could not be read. Nothing was saved; you can upload it again or try another file.`;
-      notify(ctx, s.user_id, STATEMENT_FAILED, "Statement couldn't be processed", body, { path });
+      await notify(ctx, s.user_id, STATEMENT_FAILED, "Statement couldn't be processed", body, { path });
     }
   } catch (err) {
     ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement notification failed');

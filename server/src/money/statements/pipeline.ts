@@ -77,8 +77,8 @@ function limitOf(ctx: ServerContext): number {
 }
 
 /** Refusals that keep nothing: consent, size, kind, duplicate. Throws the HTTP failure. */
-export function checkUpload(ctx: ServerContext, userId: string, upload: StatementUpload): { kind: FileKind; hash: string } {
-  if (!hasConsent(ctx.db, userId, STATEMENT_PROCESSING)) throw httpError(403, 'CONSENT_REQUIRED');
+export async function checkUpload(ctx: ServerContext, userId: string, upload: StatementUpload): Promise<{ kind: FileKind; hash: string }> {
+  if (!(await hasConsent(ctx.storage.db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
   if (upload.bytes.length === 0) throw httpError(415, 'UNSUPPORTED_FILE');
   if (upload.bytes.length > limitOf(ctx)) throw httpError(413, 'FILE_TOO_LARGE');
   const kind = detectKind(upload.fileName, upload.bytes);
@@ -188,7 +188,7 @@ export async function acceptStatement(
   upload: StatementUpload,
   now = new Date(),
 ): Promise<AcceptedStatement> {
-  const { kind, hash } = checkUpload(ctx, userId, upload);
+  const { kind, hash } = await checkUpload(ctx, userId, upload);
   let extracted: ExtractedStatement | null = null;
   try {
     extracted = await extract(ctx, kind, upload.bytes, upload.password, { userId });
@@ -243,7 +243,7 @@ export async function ingestStatement(
 ): Promise<StatementDoc> {
   const accepted = await acceptStatement(ctx, userId, upload);
   if (accepted.extracted) await processStatement(ctx, accepted.statement.id, accepted.extracted, opts);
-  else if (opts.notify !== false) notifyOutcome(ctx, accepted.statement.id);
+  else if (opts.notify !== false) await notifyOutcome(ctx, accepted.statement.id);
   return statementDoc(ctx.db, findStatement(ctx.db, accepted.statement.id)!);
 }
 
@@ -339,7 +339,7 @@ export async function processStatement(
   } finally {
     busy.delete(statementId);
   }
-  if (opts.notify !== false) notifyOutcome(ctx, statementId);
+  if (opts.notify !== false) await notifyOutcome(ctx, statementId);
 }
 
 /** Stores one classified line of a statement with its review item; says whether it needs review. */
@@ -543,7 +543,7 @@ function markFailed(ctx: ServerContext, statementId: string, reason: string | nu
   } catch (err) {
     if (db.open && isStorageFailure(err) && !isStopping(ctx)) {
       setTimeout(() => {
-        if (markFailed(ctx, statementId, reason)) notifyOutcome(ctx, statementId);
+        if (markFailed(ctx, statementId, reason)) void notifyOutcome(ctx, statementId);
       }, STORAGE_RETRY_SECONDS * 1000).unref();
     }
     return false; // or the database itself is gone (server closing)

@@ -49,7 +49,7 @@ export async function resumeStatements(ctx: ServerContext): Promise<void> {
         else if (e instanceof HttpError) setStatus(db, s.id, 'FAILED', { failureCode: e.code, failureReason: e.fields.reason ?? null });
         else setStatus(db, s.id, 'FAILED', { failureCode: PROCESSING_ERROR });
         if (!(e instanceof PdfPasswordRequired)) db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(s.id);
-        notifyOutcome(ctx, s.id);
+        await notifyOutcome(ctx, s.id);
       }
     });
   await Promise.all(jobs);

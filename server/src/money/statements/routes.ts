@@ -66,12 +66,12 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.post('/statements', async (req, reply) => {
     const { userId } = requireUser(req);
     // Refused before a byte of the file is read.
-    if (!hasConsent(db, userId, STATEMENT_PROCESSING)) throw httpError(403, 'CONSENT_REQUIRED');
+    if (!(await hasConsent(ctx.storage.db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
     await hitLimit(ctx.storage, 'statement-upload', userId, UPLOAD_LIMIT);
     const upload = await readUpload(req, ctx.config.uploadLimitBytes);
     const { statement, extracted } = await acceptStatement(ctx, userId, upload);
     if (extracted) void scheduleProcessing(ctx, statement.id, extracted);
-    else notifyOutcome(ctx, statement.id);
+    else await notifyOutcome(ctx, statement.id);
     return reply.code(202).send(statementDoc(db, statement));
   });
 
