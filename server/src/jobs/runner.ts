@@ -84,6 +84,8 @@ export class JobRunner {
   private claims = 0;
   private idleWaiters: { after: number; resolve: () => void }[] = [];
   private current: { job: Job; controller: AbortController; done: Promise<void> } | null = null;
+  private adopted: { job: Job; work: JobHandler }[] = [];
+  private keepAdopted: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly storage: Storage,
@@ -100,6 +102,31 @@ export class JobRunner {
   start(): this {
     this.loop ??= this.run();
     return this;
+  }
+
+  /**
+   * Runs a job this process inserted already claimed (with `work`, which may hold what it has read
+   * already; the kind's handler by default) after the one running now. Its lease is renewed while
+   * it waits.
+   */
+  adopt(job: Job, work: JobHandler = this.opts.handlers[job.kind]): void {
+    if (this.stopping) {
+      void handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
+      return;
+    }
+    this.adopted.push({ job, work });
+    if (!this.keepAdopted) {
+      this.keepAdopted = setInterval(() => void this.renewAdopted(), Math.max(1, Math.floor(this.leaseMs / 3)));
+      this.keepAdopted.unref();
+    }
+    this.wake();
+  }
+
+  private async renewAdopted(): Promise<void> {
+    for (const entry of [...this.adopted]) {
+      const kept = await renewLease(this.storage.db, entry.job, this.leaseMs, this.now()).catch(() => true);
+      if (!kept) this.adopted = this.adopted.filter((e) => e !== entry);
+    }
   }
 
   /** Looks for work now (this process has just queued some). */
@@ -131,6 +158,8 @@ export class JobRunner {
   async stop(): Promise<void> {
     this.stopping = true;
     this.wake();
+    if (this.keepAdopted) clearInterval(this.keepAdopted);
+    for (const { job } of this.adopted.splice(0)) await handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
     const current = this.current;
     if (current) {
       current.controller.abort(new JobStopped());
@@ -149,6 +178,11 @@ export class JobRunner {
   private async run(): Promise<void> {
     let failures = 0;
     while (!this.stopping) {
+      const next = this.adopted.shift();
+      if (next) {
+        await this.perform(next.job, next.work);
+        continue;
+      }
       let job: Job | null;
       const claimed = ++this.claims;
       try {
@@ -169,12 +203,16 @@ export class JobRunner {
         await handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
         break;
       }
-      const controller = new AbortController();
-      const done = this.work(job, controller);
-      this.current = { job, controller, done };
-      await done;
-      this.current = null;
+      await this.perform(job, this.opts.handlers[job.kind]);
     }
+  }
+
+  private async perform(job: Job, handler: JobHandler): Promise<void> {
+    const controller = new AbortController();
+    const done = this.work(job, controller, handler);
+    this.current = { job, controller, done };
+    await done;
+    this.current = null;
   }
 
   private sleep(ms: number): Promise<void> {
@@ -195,7 +233,7 @@ export class JobRunner {
     });
   }
 
-  private async work(job: Job, controller: AbortController): Promise<void> {
+  private async work(job: Job, controller: AbortController, handler: JobHandler): Promise<void> {
     const { signal } = controller;
     const lose = () => {
       if (!signal.aborted) controller.abort(new JobLost(job));
@@ -211,7 +249,6 @@ export class JobRunner {
       });
     }, Math.max(1, Math.floor(this.leaseMs / 3)));
     keepAlive.unref();
-    const handler = this.opts.handlers[job.kind];
     try {
       await handler({
         job,

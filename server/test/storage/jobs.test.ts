@@ -246,6 +246,42 @@ for (const engine of TEST_ENGINES) {
         const taken = await claim(b, ['statement'], { owner: 'B', leaseMs: LEASE, now: T0 });
         assert.equal(taken?.owner, 'B', 'taken at once, without waiting for the lease');
       });
+
+      it('runs a job inserted already claimed with the work handed to it, and hands waiting ones back when stopping', async () => {
+        const ran: string[] = [];
+        const started = gate();
+        const runner = new JobRunner(a, {
+          log,
+          owner: 'A',
+          leaseMs: LEASE,
+          now: () => T0,
+          handlers: {
+            statement: async (run) => {
+              ran.push(`from the queue: ${run.job.subject}`);
+              started.open();
+              await new Promise((r) => run.signal.addEventListener('abort', r));
+            },
+          },
+        }).start();
+        const lease = { owner: 'A', leaseMs: LEASE, now: T0 };
+        const adopted = (await enqueueClaimed(a.db, { kind: 'statement', subject: 's1' }, lease))!;
+        runner.adopt(adopted, async (run) => {
+          ran.push(`read already: ${run.job.subject}`);
+        });
+        await runner.idle();
+        assert.equal((await findJob(a.db, 'statement', 's1'))?.status, 'DONE');
+
+        await enqueue(a.db, { kind: 'statement', subject: 's2' }, T0);
+        runner.wake();
+        await started.opened;
+        runner.adopt((await enqueueClaimed(a.db, { kind: 'statement', subject: 's3' }, lease))!);
+        await runner.stop();
+        assert.deepEqual(ran, ['read already: s1', 'from the queue: s2']);
+        for (const subject of ['s2', 's3']) {
+          const job = await findJob(a.db, 'statement', subject);
+          assert.deepEqual([job?.status, job?.owner], ['QUEUED', null], subject);
+        }
+      });
     });
   });
 }
