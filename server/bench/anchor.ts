@@ -12,6 +12,7 @@ import { classify } from '../src/money/classify';
 import { parseStatement } from '../src/money/parsers';
 import { orderedId } from '../src/money/transactions/ids';
 import { countInsertedLines } from '../src/money/transactions/totals';
+import { sqliteStorage } from '../src/storage/storage';
 
 /** Milliseconds from the bytes to committed lines. */
 export async function plainImportMs(csv: Buffer, holderName: string): Promise<number> {
@@ -19,7 +20,7 @@ export async function plainImportMs(csv: Buffer, holderName: string): Promise<nu
   const db = openDatabase(join(dir, 'anchor.sqlite'));
   try {
     migrate(db);
-    ensureSystemCategories(db);
+    await ensureSystemCategories(sqliteStorage(db).db);
     // as on the server, whose checkpoints run beside it (src/db_checkpoint.ts)
     db.pragma('wal_autocheckpoint = 0');
     const at = new Date().toISOString();

@@ -9,7 +9,7 @@ import { verificationRoutes } from './verification/routes';
 
 /** Statements, transactions, categories, review and verification; then the figure routes. */
 export async function moneyRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  ensureSystemCategories(ctx.db);
+  await ensureSystemCategories(ctx.storage.db);
   await app.register(async (scope) => statementRoutes(scope, ctx));
   transactionRoutes(app, ctx);
   categoryRoutes(app, ctx);

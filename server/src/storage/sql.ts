@@ -18,3 +18,12 @@ export function containsInsensitive(engine: Engine, column: Expression<string>, 
     ? sql<SqlBool>`${column} ILIKE ${pattern} ESCAPE '\\'`
     : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
 }
+
+/**
+ * Whether `column` equals `value` ignoring letter case, as the `nocase` collation of each engine
+ * compares (SQLite's built-in one folds ASCII letters only; the PostgreSQL migrations make an
+ * ICU one that folds every script). Unique indexes that use the collation agree with it.
+ */
+export function equalsIgnoringCase(column: Expression<string>, value: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} = ${value} COLLATE nocase`;
+}

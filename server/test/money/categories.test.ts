@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload, type MoneyUser } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile } from './parsers_fixtures';
 
@@ -86,13 +86,36 @@ describe('categories', () => {
     const expense = await byName('EXPENSE');
     assert.equal(expense.Takeaway, undefined);
     assert.equal(expense.Shopping.usageCount, 1);
-    const totals = server.ctx.db
-      .prepare("SELECT category_key, total_minor FROM monthly_category_totals WHERE user_id = ? AND type = 'EXPENSE' AND tx_count > 0 ORDER BY 1")
-      .all(u.user.id);
+    const totals = await sqlRows(
+      server,
+      "SELECT category_key, total_minor FROM monthly_category_totals WHERE user_id = ? AND type = 'EXPENSE' AND tx_count > 0 ORDER BY 1",
+      [u.user.id],
+    );
     assert.deepEqual(totals, [
       { category_key: 'cat_groceries', total_minor: 231_000 },
       { category_key: 'cat_shopping', total_minor: 45_650 },
     ]);
+  });
+
+  it('lists own categories by name ignoring case, and lets one of names racing in any case through', async () => {
+    const fresh = await moneyUser(server);
+    for (const name of ['banana', 'Apple', 'cherry']) {
+      assert.equal((await fresh.client.post('/categories', { name, kind: 'INCOME' })).status, 201, name);
+    }
+    const income = (await fresh.client.get('/categories?kind=INCOME')).body.items as any[];
+    assert.deepEqual(income.filter((c) => !c.isSystem).map((c) => c.name), ['Apple', 'banana', 'cherry']);
+
+    const names = ['Travel fund', 'TRAVEL FUND', 'travel fund', 'Travel Fund', 'tRAVEL fUND', 'Travel fund'];
+    const results = await Promise.all(names.map((name) => fresh.client.post('/categories', { name, kind: 'EXPENSE' })));
+    assert.deepEqual(results.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409]);
+    assert.ok(results.every((r) => r.status === 201 || r.body.error.fields.name), 'a clash names the field');
+    const created = results.find((r) => r.status === 201)!.body;
+    const recased = await fresh.client.patch(`/categories/${created.id}`, { name: 'TRAVEL FUND' });
+    assert.equal(recased.status, 200, 'a category may change the case of its own name');
+    assert.equal((await fresh.client.patch(`/categories/${created.id}`, { name: 'BANANA' })).status, 200, 'another kind');
+    const banana = income.find((c) => c.name === 'banana');
+    assert.equal((await fresh.client.patch(`/categories/${banana.id}`, { name: 'APPLE' })).status, 409);
+    assert.equal((await fresh.client.patch('/categories/%00', { name: 'Odd' })).status, 404, 'an id no row can have');
   });
 
   it("treats another user's categories as unknown", async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement, seededRandom, singleStatement } from '../../src/demo/statement_generator';
 import { ingestStatement } from '../../src/money/statements/intake';
-import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser, type MoneyUser } from './money_helpers';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -78,13 +78,8 @@ describe('transactions', () => {
   });
 
   it('filters by type, category, month, review, recurring, uncategorised and text', async () => {
-    const db = server.ctx.db;
-    const someId = (
-      db
-        .prepare("SELECT id FROM transactions WHERE user_id = ? AND merchant LIKE 'Swiggy%' LIMIT 1")
-        .get(u.user.id) as any
-    ).id;
-    db.prepare("UPDATE transactions SET recurring_id = 'r1' WHERE id = ?").run(someId);
+    const someId = (await sqlRow<{ id: string }>(server, "SELECT id FROM transactions WHERE user_id = ? AND merchant LIKE 'Swiggy%' LIMIT 1", [u.user.id]))!.id;
+    await sqlRows(server, "UPDATE transactions SET recurring_id = 'r1' WHERE id = ?", [someId]);
     const cases: [string, (t: any) => boolean, string][] = [
       ['type=income', (t) => t.type === 'INCOME', "type = 'INCOME'"],
       ['type=transfer', (t) => t.type === 'TRANSFER', "type = 'TRANSFER'"],
@@ -96,10 +91,15 @@ describe('transactions', () => {
       [
         'q=swiggy',
         (t) => /swiggy/i.test(t.merchant + t.description),
-        "(merchant LIKE '%swiggy%' OR description LIKE '%swiggy%')",
+        "(lower(merchant) LIKE '%swiggy%' OR lower(description) LIKE '%swiggy%')",
+      ],
+      [
+        'q=SWIGGY',
+        (t) => /swiggy/i.test(t.merchant + t.description),
+        "(lower(merchant) LIKE '%swiggy%' OR lower(description) LIKE '%swiggy%')",
       ],
       ['q=50%25', () => false, "description LIKE '%50\\%%' ESCAPE '\\'"],
-      ['q=house+rent', (t) => /house rent/i.test(t.description), "description LIKE '%house rent%'"],
+      ['q=house+rent', (t) => /house rent/i.test(t.description), "lower(description) LIKE '%house rent%'"],
       [
         'type=expense&month=2024-04&sort=amount_desc',
         (t) => t.type === 'EXPENSE' && t.month === '2024-04',
@@ -108,11 +108,7 @@ describe('transactions', () => {
     ];
     for (const [query, holds, where] of cases) {
       const { items } = await allPages(u.client, query);
-      const expected = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND ${where}`)
-          .get(u.user.id) as any
-      ).n;
+      const expected = (await sqlRow<{ n: number }>(server, `SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND ${where}`, [u.user.id]))!.n;
       assert.equal(items.length, expected, query);
       assert.ok(items.every(holds), query);
     }
@@ -124,6 +120,9 @@ describe('transactions', () => {
       'cursor=abc',
       'limit=0',
       'limit=500',
+      // a position of the wrong type for its sort, and one no stored id can hold
+      `sort=amount_desc&cursor=${Buffer.from(JSON.stringify(['amount_desc', '2024-04-01', 'x'])).toString('base64url')}`,
+      `cursor=${Buffer.from(JSON.stringify(['date_desc', '2024-04-01', 'x\u0000'])).toString('base64url')}`,
     ]) {
       const res = await u.client.get(`/transactions?${bad}`);
       assert.equal(res.status, 400, bad);
@@ -135,19 +134,17 @@ describe('transactions', () => {
   });
 
   it('changes category, type, notes and the ignore flag, and verifies', async () => {
-    const db = server.ctx.db;
     const open = (
-      db
-        .prepare(
-          `SELECT t.id FROM transactions t JOIN review_items r ON r.transaction_id = t.id
-       WHERE t.user_id = ? AND r.status = 'OPEN' AND t.direction = 'DEBIT' LIMIT 3`,
-        )
-        .all(u.user.id) as { id: string }[]
+      await sqlRows<{ id: string }>(
+        server,
+        `SELECT t.id FROM transactions t JOIN review_items r ON r.transaction_id = t.id
+         WHERE t.user_id = ? AND r.status = 'OPEN' AND t.direction = 'DEBIT' ORDER BY t.id LIMIT 3`,
+        [u.user.id],
+      )
     ).map((r) => r.id);
     assert.equal(open.length, 3, 'the generated months have items to review');
     const [a, b, c] = open;
-    const itemOf = (id: string) =>
-      db.prepare('SELECT status, resolution FROM review_items WHERE transaction_id = ?').get(id);
+    const itemOf = (id: string) => sqlRow(server, 'SELECT status, resolution FROM review_items WHERE transaction_id = ?', [id]);
 
     const cat = await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_salary' });
     assert.equal(cat.status, 200, cat.text);
@@ -155,7 +152,7 @@ describe('transactions', () => {
       [cat.body.category.name, cat.body.type, cat.body.needsReview, cat.body.verifiedBy],
       ['Salary', 'INCOME', false, 'USER'],
     );
-    assert.deepEqual(itemOf(a), { status: 'RESOLVED', resolution: 'EDITED' });
+    assert.deepEqual(await itemOf(a), { status: 'RESOLVED', resolution: 'EDITED' });
     assert.equal(
       (await u.client.patch(`/transactions/${a}/category`, { categoryId: 'cat_nope' })).status,
       400,
@@ -188,37 +185,31 @@ describe('transactions', () => {
     assert.equal((await u.client.get('/verification')).body.total, before.total);
 
     const [d] = (
-      db
-        .prepare('SELECT id FROM transactions WHERE user_id = ? AND needs_review = 1 LIMIT 1')
-        .all(u.user.id) as { id: string }[]
+      await sqlRows<{ id: string }>(server, 'SELECT id FROM transactions WHERE user_id = ? AND needs_review = 1 ORDER BY id LIMIT 1', [u.user.id])
     ).map((r) => r.id);
     const verified = await u.client.post(`/transactions/${d}/verify`);
     assert.deepEqual(
       [verified.body.needsReview, verified.body.isVerified, verified.body.verifiedBy],
       [false, true, 'USER'],
     );
-    assert.deepEqual(itemOf(d), { status: 'RESOLVED', resolution: 'CONFIRM' });
+    assert.deepEqual(await itemOf(d), { status: 'RESOLVED', resolution: 'CONFIRM' });
     const detail = await u.client.get(`/transactions/${d}`);
     assert.equal(detail.body.id, d);
     assert.ok(detail.body.classification.explanation.length > 10);
     assert.deepEqual(Object.keys(detail.body.account), ['bank', 'mask']);
     assert.equal((await u.client.get('/transactions/unknown-id')).status, 404);
+    assert.equal((await u.client.get('/transactions/unknown%00id')).status, 404, 'an id no row can have');
   });
 
   it('settles a transaction left out and taken back, so no unverified one hides outside the review list', async () => {
-    const db = server.ctx.db;
-    const pick = (where: string) =>
-      (
-        db
-          .prepare(`SELECT id FROM transactions WHERE user_id = ? AND is_ignored = 0 AND ${where} LIMIT 1`)
-          .get(u.user.id) as any
-      ).id as string;
+    const pick = async (where: string) =>
+      (await sqlRow<{ id: string }>(server, `SELECT id FROM transactions WHERE user_id = ? AND is_ignored = 0 AND ${where} ORDER BY id LIMIT 1`, [u.user.id]))!.id;
     const cases: [string, string, string][] = [
       ['waiting for review', 'needs_review = 1', 'USER'],
       ['verified by the engine', "verified_by = 'ENGINE'", 'ENGINE'],
     ];
     for (const [name, where, verifiedBy] of cases) {
-      const id = pick(where);
+      const id = await pick(where);
       assert.equal((await u.client.patch(`/transactions/${id}`, { ignored: true })).status, 200, name);
       const back = await u.client.patch(`/transactions/${id}`, { ignored: false });
       assert.deepEqual(
@@ -238,13 +229,10 @@ describe('transactions', () => {
   it('counts and lists the same uncategorised transactions once one of them is ignored', async () => {
     const fresh = await moneyUser(server, { name: 'Meera Nair' });
     await ingestMonths(server, fresh.user.id, '2024-04', 1, 31);
-    const db = server.ctx.db;
     const ids = (
-      db
-        .prepare("SELECT id FROM transactions WHERE user_id = ? AND type = 'EXPENSE' ORDER BY id LIMIT 3")
-        .all(fresh.user.id) as { id: string }[]
+      await sqlRows<{ id: string }>(server, "SELECT id FROM transactions WHERE user_id = ? AND type = 'EXPENSE' ORDER BY id LIMIT 3", [fresh.user.id])
     ).map((r) => r.id);
-    db.prepare(`UPDATE transactions SET category_id = NULL WHERE id IN (${ids.map(() => '?').join(', ')})`).run(...ids);
+    await sqlRows(server, `UPDATE transactions SET category_id = NULL WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
     const agree = async (label: string) => {
       const count = (await fresh.client.get('/dashboard')).body.uncategorizedCount;
       const listed = (await allPages(fresh.client, 'uncategorized=true')).ids;
@@ -274,19 +262,18 @@ describe('transactions', () => {
   });
 
   it('keeps the month totals equal to the transactions after every edit', async () => {
-    const db = server.ctx.db;
-    const fromRows = db
-      .prepare(
-        `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
+    const fromRows = await sqlRows(
+      server,
+      `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
        FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-      )
-      .all(u.user.id);
-    const kept = db
-      .prepare(
-        `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
+      [u.user.id],
+    );
+    const kept = await sqlRows(
+      server,
+      `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
        WHERE user_id = ? AND tx_count > 0 ORDER BY 1, 2, 3, 4`,
-      )
-      .all(u.user.id);
+      [u.user.id],
+    );
     assert.deepEqual(kept, fromRows);
   });
 });
@@ -299,34 +286,33 @@ describe('month totals kept per saved batch', () => {
   after(async () => server.close());
 
   it('equal a full recount after random saves, edits, ignores, transfers and deletes', async () => {
-    const db = server.ctx.db;
     const owner = await moneyUser(server, { name: 'Ananya Rao' });
     // another user saving at the same time must not leak into these totals
     const neighbour = await moneyUser(server, { name: 'Vikram Iyer' });
     const rand = seededRandom(2027);
     const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
     const recount = (userId: string) =>
-      db
-        .prepare(
-          `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
-           FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-        )
-        .all(userId);
+      sqlRows(
+        server,
+        `SELECT month, type, direction, COALESCE(category_id, '') AS category_key, SUM(amount_minor) AS total_minor, COUNT(*) AS tx_count
+         FROM transactions WHERE user_id = ? AND is_ignored = 0 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+        [userId],
+      );
     const kept = (userId: string) =>
-      db
-        .prepare(
-          `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
-           WHERE user_id = ? AND tx_count != 0 ORDER BY 1, 2, 3, 4`,
-        )
-        .all(userId);
-    const version = (userId: string) =>
-      (db.prepare('SELECT data_version AS v FROM figures_state WHERE user_id = ?').get(userId) as { v: number } | undefined)?.v ?? 0;
+      sqlRows(
+        server,
+        `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
+         WHERE user_id = ? AND tx_count != 0 ORDER BY 1, 2, 3, 4`,
+        [userId],
+      );
+    const version = async (userId: string) =>
+      (await sqlRow<{ v: number }>(server, 'SELECT data_version AS v FROM figures_state WHERE user_id = ?', [userId]))?.v ?? 0;
     const lines = () =>
-      db.prepare('SELECT id, statement_id, is_ignored FROM transactions WHERE user_id = ?').all(owner.user.id) as {
-        id: string;
-        statement_id: string;
-        is_ignored: number;
-      }[];
+      sqlRows<{ id: string; statement_id: string; is_ignored: number }>(
+        server,
+        'SELECT id, statement_id, is_ignored FROM transactions WHERE user_id = ? ORDER BY id',
+        [owner.user.id],
+      );
     const categories = ((await owner.client.get('/categories')).body.items as { id: string }[]).map((c) => c.id);
     const statements: string[] = [];
     let uploads = 0;
@@ -334,7 +320,7 @@ describe('month totals kept per saved batch', () => {
       uploads += 1;
       // more lines than one batch, months that overlap the ones already there
       const history = generateHistory({ startMonth: `2024-0${1 + Math.floor(rand() * 6)}`, months: 2, seed: uploads, extraLinesPerMonth: 150 });
-      const before = version(user.user.id);
+      const before = await version(user.user.id);
       const doc = await ingestStatement(
         server.ctx,
         user.user.id,
@@ -342,13 +328,13 @@ describe('month totals kept per saved batch', () => {
         { notify: false },
       );
       assert.ok(doc.transactionCount > 200, 'several batches');
-      assert.ok(version(user.user.id) > before, 'saving marks the figures changed');
+      assert.ok((await version(user.user.id)) > before, 'saving marks the figures changed');
       return doc.id;
     };
 
     const steps: string[] = [];
     for (let step = 0; step < 40; step++) {
-      const all = lines();
+      const all = await lines();
       const action = !all.length || step % 9 === 0 ? 'save' : pick(['category', 'type', 'ignore', 'resolve', 'delete-line', 'delete-statement', 'save']);
       const line = all.length ? pick(all) : undefined;
       steps.push(action);
@@ -365,22 +351,24 @@ describe('month totals kept per saved batch', () => {
         const res = await owner.client.patch(`/transactions/${line!.id}`, { ignored: line!.is_ignored === 0 });
         assert.equal(res.status, 200, res.text);
       } else if (action === 'resolve') {
-        const open = db
-          .prepare("SELECT transaction_id AS id, statement_id AS s FROM review_items WHERE user_id = ? AND status = 'OPEN' LIMIT 1")
-          .get(owner.user.id) as { id: string; s: string } | undefined;
+        const open = await sqlRow<{ id: string; s: string }>(
+          server,
+          "SELECT transaction_id AS id, statement_id AS s FROM review_items WHERE user_id = ? AND status = 'OPEN' ORDER BY transaction_id LIMIT 1",
+          [owner.user.id],
+        );
         if (open) {
           const res = await owner.client.post(`/statements/${open.s}/review-items/${open.id}/resolve`, { action: pick(['MARK_TRANSFER', 'IGNORE', 'CONFIRM']) });
           assert.equal(res.status, 200, res.text);
         }
       } else if (action === 'delete-line') {
-        db.prepare('DELETE FROM transactions WHERE id = ?').run(line!.id);
+        await sqlRows(server, 'DELETE FROM transactions WHERE id = ?', [line!.id]);
       } else {
         const id = pick(statements.filter((s) => all.some((l) => l.statement_id === s)));
         assert.equal((await owner.client.delete(`/statements/${id}`)).status, 200);
       }
-      assert.deepEqual(kept(owner.user.id), recount(owner.user.id), `after ${steps.join(', ')}`);
+      assert.deepEqual(await kept(owner.user.id), await recount(owner.user.id), `after ${steps.join(', ')}`);
     }
-    assert.deepEqual(kept(neighbour.user.id), recount(neighbour.user.id));
+    assert.deepEqual(await kept(neighbour.user.id), await recount(neighbour.user.id));
     assert.ok(steps.filter((s) => s === 'save').length >= 5 && new Set(steps).size === 7, steps.join(', '));
   });
 });

@@ -31,32 +31,32 @@ const deleteQuery = z.object({ reassignTo: z.string().min(1, 'Choose a category.
 type IdParams = { Params: { id: string } };
 
 export function categoryRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const { storage } = ctx;
 
   app.get('/categories', async (req) => {
     const { userId } = requireUser(req);
     const q = validate(listQuery, req.query);
-    return { kind: q.kind ?? null, items: listCategories(db, userId, q.kind) };
+    return { kind: q.kind ?? null, items: await listCategories(storage.db, userId, q.kind) };
   });
 
   app.post('/categories', async (req, reply) => {
     const { userId } = requireUser(req);
     const body = validate(createBody, req.body);
-    const row = createCategory(db, userId, body.name, body.kind);
+    const row = await createCategory(storage, userId, body.name, body.kind);
     return reply.code(201).send(categoryDoc(row, 0));
   });
 
   app.patch<IdParams>('/categories/:id', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(renameBody, req.body);
-    const row = renameCategory(db, userId, req.params.id, body.name);
-    return categoryDoc(row, usageCount(db, userId, row.id));
+    const row = await renameCategory(storage, userId, req.params.id, body.name);
+    return categoryDoc(row, await usageCount(storage.db, userId, row.id));
   });
 
   app.delete<IdParams>('/categories/:id', async (req) => {
     const { userId } = requireUser(req);
     const { reassignTo } = validate(deleteQuery, req.query);
-    const { moved } = deleteCategory(db, userId, req.params.id, reassignTo);
+    const { moved } = await deleteCategory(storage, userId, req.params.id, reassignTo);
     moneyChanged(ctx, userId, { kind: 'CATEGORY_DELETED' });
     return { id: req.params.id, deleted: true, moved };
   });

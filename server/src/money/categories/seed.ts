@@ -1,16 +1,30 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from '../../storage/storage';
 import { SYSTEM_CATEGORIES } from '../categories_catalog';
 
 /** Writes the default categories (idempotent); names and order follow the catalog. */
-export function ensureSystemCategories(db: Database, now: Date = new Date()): void {
-  const upsert = db.prepare(
-    `INSERT INTO categories (id, user_id, name, kind, is_system, essential, position, created_at)
-     VALUES (?, NULL, ?, ?, 1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, kind = excluded.kind,
-       essential = excluded.essential, position = excluded.position`,
-  );
+export async function ensureSystemCategories(db: Queryable, now: Date = new Date()): Promise<void> {
   const at = now.toISOString();
-  db.transaction(() => {
-    SYSTEM_CATEGORIES.forEach((c, i) => upsert.run(c.id, c.name, c.kind, c.essential ? 1 : 0, i, at));
-  })();
+  await db
+    .insertInto('categories')
+    .values(
+      SYSTEM_CATEGORIES.map((c, i) => ({
+        id: c.id,
+        user_id: null,
+        name: c.name,
+        kind: c.kind,
+        is_system: 1,
+        essential: c.essential ? 1 : 0,
+        position: i,
+        created_at: at,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        kind: eb.ref('excluded.kind'),
+        essential: eb.ref('excluded.essential'),
+        position: eb.ref('excluded.position'),
+      })),
+    )
+    .execute();
 }

@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { httpError } from '../../http/errors';
+import { isUniqueViolation } from '../../storage/errors';
+import { equalsIgnoringCase } from '../../storage/sql';
+import type { Queryable, Storage } from '../../storage/storage';
 import type { CategoryKind } from '../categories_catalog';
-import { keptLines } from '../statements/kept';
+import { impossibleId } from '../transactions/document';
 
 export interface CategoryRow {
   id: string;
@@ -26,34 +28,78 @@ export interface CategoryDoc {
 export const CATEGORY_KINDS: readonly CategoryKind[] = ['EXPENSE', 'INCOME', 'TRANSFER'];
 
 /** A default category or one of the user's own; anything else is "NOT_FOUND". */
-export function visibleCategory(db: Database, userId: string, id: string): CategoryRow {
-  const row = db
-    .prepare('SELECT * FROM categories WHERE id = ? AND (user_id IS NULL OR user_id = ?)')
-    .get(id, userId) as CategoryRow | undefined;
+export async function visibleCategory(db: Queryable, userId: string, id: string): Promise<CategoryRow> {
+  const row = impossibleId(id)
+    ? undefined
+    : await db
+        .selectFrom('categories')
+        .select(['id', 'user_id', 'name', 'kind', 'is_system', 'essential', 'position'])
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+        .executeTakeFirst();
   if (!row) throw httpError(404, 'NOT_FOUND');
   return row;
 }
 
+const KIND_ORDER: Record<CategoryKind, number> = { EXPENSE: 0, INCOME: 1, TRANSFER: 2 };
+
+/**
+ * SQLite's NOCASE order (ASCII letters folded, then code points), computed here so that both
+ * engines list the same names in the same order.
+ */
+function byNameIgnoringAsciiCase(a: string, b: string): number {
+  const fold = (s: string) => s.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  const x = [...fold(a)];
+  const y = [...fold(b)];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
 /** Default categories first (in catalog order), then the user's own by name. */
-export function listCategories(db: Database, userId: string, kind?: CategoryKind): CategoryDoc[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM categories WHERE (user_id IS NULL OR user_id = ?) AND (? IS NULL OR kind = ?)
-       ORDER BY is_system DESC, CASE kind WHEN 'EXPENSE' THEN 0 WHEN 'INCOME' THEN 1 ELSE 2 END,
-         position, name COLLATE NOCASE`,
-    )
-    .all(userId, kind ?? null, kind ?? null) as CategoryRow[];
-  const usage = new Map(
-    (
-      db
-        .prepare(
-          `SELECT category_id AS id, COUNT(*) AS n FROM transactions
-           WHERE user_id = ? AND category_id IS NOT NULL AND ${keptLines(db, userId)} GROUP BY category_id`,
-        )
-        .all(userId) as { id: string; n: number }[]
-    ).map((r) => [r.id, r.n]),
+export async function listCategories(db: Queryable, userId: string, kind?: CategoryKind): Promise<CategoryDoc[]> {
+  let query = db
+    .selectFrom('categories')
+    .select(['id', 'user_id', 'name', 'kind', 'is_system', 'essential', 'position'])
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]));
+  if (kind) query = query.where('kind', '=', kind);
+  const rows = (await query.execute()).sort(
+    (a, b) =>
+      b.is_system - a.is_system ||
+      KIND_ORDER[a.kind] - KIND_ORDER[b.kind] ||
+      a.position - b.position ||
+      byNameIgnoringAsciiCase(a.name, b.name),
   );
+  let usageQuery = db
+    .selectFrom('transactions')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('category_id', 'is not', null)
+    .groupBy('category_id');
+  if (await hasStatementBeingDeleted(db, userId)) {
+    usageQuery = usageQuery.where('statement_id', 'not in', (eb) =>
+      eb.selectFrom('statements').select('id').where('deleting_at', 'is not', null),
+    );
+  }
+  const usage = new Map((await usageQuery.execute()).map((r) => [r.category_id, r.n]));
   return rows.map((r) => categoryDoc(r, usage.get(r.id) ?? 0));
+}
+
+/**
+ * Whether the user has a statement marked for deletion, whose lines no count may include. Only
+ * then do the counts carry the condition, so that the rest of the time an index covers them.
+ */
+async function hasStatementBeingDeleted(db: Queryable, userId: string): Promise<boolean> {
+  const marked = await db
+    .selectFrom('statements')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('deleting_at', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return marked !== undefined;
 }
 
 export function categoryDoc(r: CategoryRow, usageCount: number): CategoryDoc {
@@ -67,76 +113,104 @@ export function categoryDoc(r: CategoryRow, usageCount: number): CategoryDoc {
   };
 }
 
-export function usageCount(db: Database, userId: string, categoryId: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND category_id = ?')
-    .get(userId, categoryId) as { n: number };
+export async function usageCount(db: Queryable, userId: string, categoryId: string): Promise<number> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
-/** Refuses a name that a default or own category of the same kind already has (any letter case). */
-export function assertNameFree(db: Database, userId: string, kind: CategoryKind, name: string, exceptId?: string) {
-  const clash = db
-    .prepare(
-      `SELECT id FROM categories WHERE (user_id IS NULL OR user_id = ?) AND kind = ? AND name = ? COLLATE NOCASE
-       AND id <> ? LIMIT 1`,
-    )
-    .get(userId, kind, name, exceptId ?? '');
-  if (clash) throw httpError(409, 'VALIDATION', { fields: { name: 'A category with this name already exists.' } });
+const NAME_TAKEN = { fields: { name: 'A category with this name already exists.' } };
+
+/**
+ * Refuses a name that a default or own category of the same kind already has (any letter case,
+ * as each engine's unique index on the names compares them).
+ */
+export async function assertNameFree(db: Queryable, userId: string, kind: CategoryKind, name: string, exceptId?: string) {
+  const clash = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .where('kind', '=', kind)
+    .where((eb) => equalsIgnoringCase(eb.ref('name'), name))
+    .where('id', '<>', exceptId ?? '')
+    .limit(1)
+    .executeTakeFirst();
+  if (clash) throw httpError(409, 'VALIDATION', NAME_TAKEN);
 }
 
-export function createCategory(db: Database, userId: string, name: string, kind: CategoryKind, now = new Date()): CategoryRow {
-  assertNameFree(db, userId, kind, name);
-  const id = `cat_${randomUUID()}`;
-  db.prepare(
-    `INSERT INTO categories (id, user_id, name, kind, is_system, essential, position, created_at)
-     VALUES (?, ?, ?, ?, 0, 0, 1000, ?)`,
-  ).run(id, userId, name, kind, now.toISOString());
-  return visibleCategory(db, userId, id);
-}
-
-export function renameCategory(db: Database, userId: string, id: string, name: string): CategoryRow {
-  const row = visibleCategory(db, userId, id);
-  if (row.is_system === 1) {
-    throw httpError(409, 'VALIDATION', { fields: { name: 'Default categories cannot be renamed.' } });
+/** The check above and the write in one step; a name taken meanwhile meets the unique index, with the same answer. */
+async function withFreeName<T>(storage: Storage, work: (trx: Queryable) => Promise<T>): Promise<T> {
+  try {
+    return await storage.transaction(work);
+  } catch (err) {
+    if (isUniqueViolation(err, storage.engine)) throw httpError(409, 'VALIDATION', NAME_TAKEN);
+    throw err;
   }
-  assertNameFree(db, userId, row.kind, name, id);
-  db.prepare('UPDATE categories SET name = ? WHERE id = ? AND user_id = ?').run(name, id, userId);
-  return visibleCategory(db, userId, id);
+}
+
+export function createCategory(storage: Storage, userId: string, name: string, kind: CategoryKind, now = new Date()): Promise<CategoryRow> {
+  return withFreeName(storage, async (trx) => {
+    await assertNameFree(trx, userId, kind, name);
+    const id = `cat_${randomUUID()}`;
+    await trx
+      .insertInto('categories')
+      .values({ id, user_id: userId, name, kind, is_system: 0, essential: 0, position: 1000, created_at: now.toISOString() })
+      .execute();
+    return visibleCategory(trx, userId, id);
+  });
+}
+
+export function renameCategory(storage: Storage, userId: string, id: string, name: string): Promise<CategoryRow> {
+  return withFreeName(storage, async (trx) => {
+    const row = await visibleCategory(trx, userId, id);
+    if (row.is_system === 1) {
+      throw httpError(409, 'VALIDATION', { fields: { name: 'Default categories cannot be renamed.' } });
+    }
+    await assertNameFree(trx, userId, row.kind, name, id);
+    await trx.updateTable('categories').set({ name }).where('id', '=', id).where('user_id', '=', userId).execute();
+    return visibleCategory(trx, userId, id);
+  });
 }
 
 /**
  * Deletes a custom category. One still in use needs `reassignTo`: its transactions move there
  * first (taking the target's kind as their type), all in one step.
  */
-export function deleteCategory(db: Database, userId: string, id: string, reassignTo?: string): { moved: number } {
-  let moved = 0;
-  db.transaction(() => {
-    const row = visibleCategory(db, userId, id);
+export function deleteCategory(storage: Storage, userId: string, id: string, reassignTo?: string): Promise<{ moved: number }> {
+  return storage.transaction(async (trx) => {
+    const row = await visibleCategory(trx, userId, id);
     if (row.is_system === 1) {
       throw httpError(409, 'VALIDATION', { fields: { category: 'Default categories cannot be deleted.' } });
     }
-    const inUse = usageCount(db, userId, id);
+    let moved = 0;
     if (reassignTo !== undefined) {
       if (reassignTo === id) {
         throw httpError(400, 'VALIDATION', { fields: { reassignTo: 'Choose another category to move the transactions to.' } });
       }
       let target: CategoryRow;
       try {
-        target = visibleCategory(db, userId, reassignTo);
+        target = await visibleCategory(trx, userId, reassignTo);
       } catch {
         throw httpError(400, 'VALIDATION', { fields: { reassignTo: 'Choose one of your categories.' } });
       }
       const at = new Date().toISOString();
-      moved = db
-        .prepare('UPDATE transactions SET category_id = ?, type = ?, updated_at = ? WHERE user_id = ? AND category_id = ?')
-        .run(target.id, target.kind, at, userId, id).changes;
-    } else if (inUse > 0) {
+      const result = await trx
+        .updateTable('transactions')
+        .set({ category_id: target.id, type: target.kind, updated_at: at })
+        .where('user_id', '=', userId)
+        .where('category_id', '=', id)
+        .executeTakeFirst();
+      moved = Number(result.numUpdatedRows);
+    } else if ((await usageCount(trx, userId, id)) > 0) {
       throw httpError(409, 'VALIDATION', {
         fields: { reassignTo: 'This category is in use. Choose where its transactions should go.' },
       });
     }
-    db.prepare('DELETE FROM categories WHERE id = ? AND user_id = ?').run(id, userId);
-  })();
-  return { moved };
+    await trx.deleteFrom('categories').where('id', '=', id).where('user_id', '=', userId).execute();
+    return { moved };
+  });
 }

@@ -1,7 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { httpError } from '../../http/errors';
 import { moneyDoc, type MoneyDoc } from '../amounts';
+import type { Queryable, Storage } from '../../storage/storage';
 import type { StatementRow } from '../statements/store';
+import { impossibleId } from '../transactions/document';
 
 export type ReviewAction = 'CONFIRM' | 'MARK_TRANSFER' | 'IGNORE';
 export const REVIEW_ACTIONS: readonly ReviewAction[] = ['CONFIRM', 'MARK_TRANSFER', 'IGNORE'];
@@ -41,12 +43,6 @@ interface ItemRow {
   confidence: number;
 }
 
-const ITEM_SELECT = `SELECT r.transaction_id, r.statement_id, r.reason, r.reasons, t.description, t.merchant, t.amount_minor,
-    t.date, t.direction, t.type, t.category_id, c.name AS category_name, t.explanation, t.confidence
-  FROM review_items r
-  JOIN transactions t ON t.id = r.transaction_id
-  LEFT JOIN categories c ON c.id = t.category_id`;
-
 function itemDoc(r: ItemRow): ReviewItemDoc {
   return {
     id: r.transaction_id,
@@ -85,23 +81,38 @@ export interface ReviewQueueDoc {
 }
 
 /** The statement's open items in file order, and the lines left out as already stored. */
-export function openReviewItems(db: Database, statement: StatementRow): ReviewQueueDoc {
-  const rows = db
-    .prepare(`${ITEM_SELECT} WHERE r.statement_id = ? AND r.status = 'OPEN' ORDER BY t.line_no, t.id`)
-    .all(statement.id) as ItemRow[];
-  const duplicates = db
-    .prepare(
-      `SELECT line_no, date, description, amount_minor, direction, matched_transaction_id
-       FROM statement_duplicate_lines WHERE statement_id = ? ORDER BY line_no`,
-    )
-    .all(statement.id) as {
-    line_no: number;
-    date: string;
-    description: string;
-    amount_minor: number;
-    direction: string;
-    matched_transaction_id: string | null;
-  }[];
+export async function openReviewItems(db: Queryable, statement: StatementRow): Promise<ReviewQueueDoc> {
+  const rows: ItemRow[] = await db
+    .selectFrom('review_items as r')
+    .innerJoin('transactions as t', 't.id', 'r.transaction_id')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .select([
+      'r.transaction_id',
+      'r.statement_id',
+      'r.reason',
+      'r.reasons',
+      't.description',
+      't.merchant',
+      't.amount_minor',
+      't.date',
+      't.direction',
+      't.type',
+      't.category_id',
+      'c.name as category_name',
+      't.explanation',
+      't.confidence',
+    ])
+    .where('r.statement_id', '=', statement.id)
+    .where('r.status', '=', 'OPEN')
+    .orderBy('t.line_no')
+    .orderBy('t.id')
+    .execute();
+  const duplicates = await db
+    .selectFrom('statement_duplicate_lines')
+    .select(['line_no', 'date', 'description', 'amount_minor', 'direction', 'matched_transaction_id'])
+    .where('statement_id', '=', statement.id)
+    .orderBy('line_no')
+    .execute();
   return {
     items: rows.map(itemDoc),
     duplicateLineCount: duplicates.length,
@@ -120,58 +131,84 @@ export function openReviewItems(db: Database, statement: StatementRow): ReviewQu
  * Settles one open item: "CONFIRM" keeps the engine's reading, "MARK_TRANSFER" files it as a
  * transfer between own accounts, "IGNORE" leaves it out of every figure. Each is the user's word.
  */
-export function resolveReviewItem(db: Database, statement: StatementRow, itemId: string, action: ReviewAction, now = new Date()) {
+export async function resolveReviewItem(
+  storage: Storage,
+  statement: StatementRow,
+  itemId: string,
+  action: ReviewAction,
+  now = new Date(),
+): Promise<void> {
+  if (impossibleId(itemId)) throw httpError(404, 'NOT_FOUND');
   const at = now.toISOString();
-  db.transaction(() => {
-    const item = db
-      .prepare("SELECT status FROM review_items WHERE transaction_id = ? AND statement_id = ?")
-      .get(itemId, statement.id) as { status: string } | undefined;
+  await storage.transaction(async (trx) => {
+    const item = await trx
+      .selectFrom('review_items')
+      .select('status')
+      .where('transaction_id', '=', itemId)
+      .where('statement_id', '=', statement.id)
+      .executeTakeFirst();
     if (!item) throw httpError(404, 'NOT_FOUND');
     if (item.status !== 'OPEN') {
       throw httpError(409, 'VALIDATION', { fields: { action: 'This item has already been resolved.' } });
     }
     if (action === 'MARK_TRANSFER') {
-      db.prepare("UPDATE transactions SET type = 'TRANSFER', category_id = 'cat_transfer' WHERE id = ?").run(itemId);
+      await trx.updateTable('transactions').set({ type: 'TRANSFER', category_id: 'cat_transfer' }).where('id', '=', itemId).execute();
     } else if (action === 'IGNORE') {
-      db.prepare('UPDATE transactions SET is_ignored = 1 WHERE id = ?').run(itemId);
+      await trx.updateTable('transactions').set({ is_ignored: 1 }).where('id', '=', itemId).execute();
     }
-    db.prepare(
-      "UPDATE transactions SET needs_review = 0, verified_by = 'USER', verified_at = ?, updated_at = ? WHERE id = ?",
-    ).run(at, at, itemId);
-    settleItem(db, itemId, action, now);
-  })();
+    await trx
+      .updateTable('transactions')
+      .set({ needs_review: 0, verified_by: 'USER', verified_at: at, updated_at: at })
+      .where('id', '=', itemId)
+      .execute();
+    await settleItem(trx, itemId, action, now);
+  });
 }
 
 /** Marks the transaction's open item (if any) as settled by the user. */
-export function settleItem(db: Database, transactionId: string, resolution: ReviewAction | 'EDITED', now = new Date()) {
-  db.prepare(
-    "UPDATE review_items SET status = 'RESOLVED', resolution = ?, resolved_at = ? WHERE transaction_id = ? AND status = 'OPEN'",
-  ).run(resolution, now.toISOString(), transactionId);
+export async function settleItem(
+  db: Queryable,
+  transactionId: string,
+  resolution: ReviewAction | 'EDITED',
+  now = new Date(),
+): Promise<void> {
+  await db
+    .updateTable('review_items')
+    .set({ status: 'RESOLVED', resolution, resolved_at: now.toISOString() })
+    .where('transaction_id', '=', transactionId)
+    .where('status', '=', 'OPEN')
+    .execute();
 }
 
 /**
  * Ends the review of a statement. Items left open stay marked for review on their transactions,
  * where the transaction list's review filter still finds them.
  */
-export function completeReview(db: Database, statement: StatementRow, now = new Date()) {
+export async function completeReview(db: Queryable, statement: StatementRow, now = new Date()): Promise<void> {
   if (statement.status === 'COMPLETED') return;
   if (statement.status !== 'REVIEW_REQUIRED') {
     throw httpError(409, 'VALIDATION', { fields: { statement: 'This statement has nothing to review yet.' } });
   }
   // Lines whose running balance breaks the chain need the user's word before the statement counts
   // as complete: otherwise a lost or misread line would pass as a finished month.
-  const gaps = db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM review_items WHERE statement_id = ? AND status = 'OPEN' AND (',' || reasons || ',') LIKE '%,RECONCILIATION_GAP,%'",
-    )
-    .get(statement.id) as { n: number };
-  if (gaps.n > 0) {
+  const gap = await db
+    .selectFrom('review_items')
+    .select('transaction_id')
+    .where('statement_id', '=', statement.id)
+    .where('status', '=', 'OPEN')
+    .where(sql<string>`',' || reasons || ','`, 'like', '%,RECONCILIATION_GAP,%')
+    .limit(1)
+    .executeTakeFirst();
+  if (gap) {
     throw httpError(409, 'VALIDATION', {
       fields: { statement: 'Check the lines whose running balance does not add up before completing this review.' },
     });
   }
   const at = now.toISOString();
-  db.prepare(
-    "UPDATE statements SET status = 'COMPLETED', review_completed_at = ?, updated_at = ? WHERE id = ? AND status = 'REVIEW_REQUIRED'",
-  ).run(at, at, statement.id);
+  await db
+    .updateTable('statements')
+    .set({ status: 'COMPLETED', review_completed_at: at, updated_at: at })
+    .where('id', '=', statement.id)
+    .where('status', '=', 'REVIEW_REQUIRED')
+    .execute();
 }

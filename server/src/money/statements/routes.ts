@@ -134,22 +134,22 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
 
   app.get<IdParams>('/statements/:id/review-items', async (req) => {
     const { userId } = requireUser(req);
-    return openReviewItems(db, ownStatement(db, userId, req.params.id));
+    return openReviewItems(ctx.storage.db, ownStatement(db, userId, req.params.id));
   });
 
   app.post<{ Params: { id: string; itemId: string } }>('/statements/:id/review-items/:itemId/resolve', async (req) => {
     const { userId } = requireUser(req);
     const statement = ownStatement(db, userId, req.params.id);
     const { action } = validate(resolveBody, req.body);
-    resolveReviewItem(db, statement, req.params.itemId, action);
+    await resolveReviewItem(ctx.storage, statement, req.params.itemId, action);
     moneyChanged(ctx, userId, { kind: 'TRANSACTIONS_EDITED', statementId: statement.id, transactionIds: [req.params.itemId] });
-    return { ...openReviewItems(db, statement), statement: statementDoc(db, ownStatement(db, userId, statement.id)) };
+    return { ...(await openReviewItems(ctx.storage.db, statement)), statement: statementDoc(db, ownStatement(db, userId, statement.id)) };
   });
 
   app.post<IdParams>('/statements/:id/complete-review', async (req) => {
     const { userId } = requireUser(req);
     const statement = ownStatement(db, userId, req.params.id);
-    completeReview(db, statement);
+    await completeReview(ctx.storage.db, statement);
     return statementDoc(db, ownStatement(db, userId, statement.id));
   });
 }

@@ -13,14 +13,22 @@ export function encodeCursor(p: Position): string {
   return Buffer.from(JSON.stringify([p.sort, p.value, p.id]), 'utf8').toString('base64url');
 }
 
-/** The position of a cursor made for `sort`, or 400 "VALIDATION" for anything else. */
-export function decodeCursor(text: string, sort: string): Position {
+/**
+ * The position of a cursor made for `sort`, or 400 "VALIDATION" for anything else. With `kind`,
+ * the value must be of that type too: compared with a column of the other one, SQLite would
+ * order it anyway and PostgreSQL refuse the query.
+ */
+export function decodeCursor(text: string, sort: string, kind?: 'text' | 'integer'): Position {
   try {
     const parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
-    if (Array.isArray(parsed) && parsed.length === 3 && parsed[0] === sort && typeof parsed[2] === 'string') {
+    // No stored text holds U+0000 (PostgreSQL refuses it), so no real cursor does either.
+    const plain = (v: unknown): v is string => typeof v === 'string' && !v.includes('\u0000');
+    if (Array.isArray(parsed) && parsed.length === 3 && parsed[0] === sort && plain(parsed[2])) {
       const value = parsed[1] as unknown;
-      if (typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value))) {
-        return { sort, value, id: parsed[2] };
+      const isText = plain(value);
+      const isInteger = typeof value === 'number' && Number.isSafeInteger(value);
+      if (kind === 'text' ? isText : kind === 'integer' ? isInteger : isText || isInteger) {
+        return { sort, value: value as string | number, id: parsed[2] };
       }
     }
   } catch {

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
+import type { Queryable } from '../../storage/storage';
 import { moneyDoc, type MoneyDoc } from '../amounts';
 
 export interface TransactionRow {
@@ -42,12 +42,29 @@ export interface TransactionView extends TransactionRow {
   review_reason: string | null;
 }
 
-export const VIEW_SELECT = `SELECT t.*, c.name AS category_name, c.kind AS category_kind, c.is_system AS category_is_system,
-  s.bank AS bank, s.account_mask AS account_mask,
-  (SELECT r.reason FROM review_items r WHERE r.transaction_id = t.id AND r.status = 'OPEN') AS review_reason
-  FROM transactions t
-  JOIN statements s ON s.id = t.statement_id
-  LEFT JOIN categories c ON c.id = t.category_id`;
+/** Transactions (`t`) with their statement (`s`), category and open review reason; callers add the conditions. */
+export function viewQuery(db: Queryable) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('statements as s', 's.id', 't.statement_id')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .selectAll('t')
+    .select([
+      'c.name as category_name',
+      'c.kind as category_kind',
+      'c.is_system as category_is_system',
+      's.bank as bank',
+      's.account_mask as account_mask',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('review_items as r')
+        .select('r.reason')
+        .whereRef('r.transaction_id', '=', 't.id')
+        .where('r.status', '=', 'OPEN')
+        .as('review_reason'),
+    );
+}
 
 export interface TransactionDoc {
   id: string;
@@ -103,9 +120,23 @@ export function transactionDoc(r: TransactionView): TransactionDoc {
   };
 }
 
+/**
+ * An id that no row can have: PostgreSQL refuses U+0000 in text outright, so a path holding one
+ * would fail there instead of reading as unknown.
+ */
+export function impossibleId(id: string): boolean {
+  return id.includes('\u0000');
+}
+
 /** The user's own transaction; another user's id reads exactly like an unknown one. */
-export function ownTransaction(db: Database, userId: string, id: string): TransactionView {
-  const row = db.prepare(`${VIEW_SELECT} WHERE t.id = ? AND t.user_id = ? AND s.deleting_at IS NULL`).get(id, userId) as TransactionView | undefined;
+export async function ownTransaction(db: Queryable, userId: string, id: string): Promise<TransactionView> {
+  const row = impossibleId(id)
+    ? undefined
+    : await viewQuery(db)
+        .where('t.id', '=', id)
+        .where('t.user_id', '=', userId)
+        .where('s.deleting_at', 'is', null)
+        .executeTakeFirst();
   if (!row) throw httpError(404, 'NOT_FOUND');
-  return row;
+  return row as TransactionView;
 }

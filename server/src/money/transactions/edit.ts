@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
+import type { Queryable, Storage } from '../../storage/storage';
 import { visibleCategory } from '../categories/store';
 import type { TransactionType } from '../classify';
 import { settleItem } from '../review/store';
@@ -12,42 +12,44 @@ export interface TransactionPatch {
 }
 
 // The user's word settles a transaction: it no longer needs review and counts as user-verified.
-function markUserVerified(db: Database, id: string, at: string) {
-  db.prepare(
-    "UPDATE transactions SET needs_review = 0, verified_by = 'USER', verified_at = ?, updated_at = ? WHERE id = ?",
-  ).run(at, at, id);
+async function markUserVerified(db: Queryable, id: string, at: string): Promise<void> {
+  await db
+    .updateTable('transactions')
+    .set({ needs_review: 0, verified_by: 'USER', verified_at: at, updated_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Files the transaction under a category; its type follows the category's kind. */
 export function setCategory(
-  db: Database,
+  storage: Storage,
   userId: string,
   id: string,
   categoryId: string | null,
   now = new Date(),
-): TransactionView {
+): Promise<TransactionView> {
   const at = now.toISOString();
-  db.transaction(() => {
-    ownTransaction(db, userId, id);
+  return storage.transaction(async (trx) => {
+    await ownTransaction(trx, userId, id);
     if (categoryId === null) {
-      db.prepare('UPDATE transactions SET category_id = NULL WHERE id = ?').run(id);
+      await trx.updateTable('transactions').set({ category_id: null }).where('id', '=', id).execute();
     } else {
       let category;
       try {
-        category = visibleCategory(db, userId, categoryId);
+        category = await visibleCategory(trx, userId, categoryId);
       } catch {
         throw httpError(400, 'VALIDATION', { fields: { categoryId: 'Choose one of your categories.' } });
       }
-      db.prepare('UPDATE transactions SET category_id = ?, type = ? WHERE id = ?').run(
-        category.id,
-        category.kind,
-        id,
-      );
+      await trx
+        .updateTable('transactions')
+        .set({ category_id: category.id, type: category.kind })
+        .where('id', '=', id)
+        .execute();
     }
-    markUserVerified(db, id, at);
-    settleItem(db, id, 'EDITED', now);
-  })();
-  return ownTransaction(db, userId, id);
+    await markUserVerified(trx, id, at);
+    await settleItem(trx, id, 'EDITED', now);
+    return ownTransaction(trx, userId, id);
+  });
 }
 
 /**
@@ -55,62 +57,58 @@ export function setCategory(
  * the own-account transfer category), so figures never file income under an expense category.
  */
 export function patchTransaction(
-  db: Database,
+  storage: Storage,
   userId: string,
   id: string,
   patch: TransactionPatch,
   now = new Date(),
-): TransactionView {
+): Promise<TransactionView> {
   const at = now.toISOString();
-  db.transaction(() => {
-    const current = ownTransaction(db, userId, id);
+  return storage.transaction(async (trx) => {
+    const current = await ownTransaction(trx, userId, id);
     if (patch.type !== undefined && patch.type !== current.type) {
       let categoryId = current.category_id;
-      if (current.category_kind !== patch.type)
-        categoryId = patch.type === 'TRANSFER' ? 'cat_transfer' : null;
-      db.prepare('UPDATE transactions SET type = ?, category_id = ? WHERE id = ?').run(
-        patch.type,
-        categoryId,
-        id,
-      );
+      if (current.category_kind !== patch.type) categoryId = patch.type === 'TRANSFER' ? 'cat_transfer' : null;
+      await trx.updateTable('transactions').set({ type: patch.type, category_id: categoryId }).where('id', '=', id).execute();
     }
     if (patch.type !== undefined) {
-      markUserVerified(db, id, at);
-      settleItem(db, id, 'EDITED', now);
+      await markUserVerified(trx, id, at);
+      await settleItem(trx, id, 'EDITED', now);
     }
     if (patch.notes !== undefined) {
-      db.prepare('UPDATE transactions SET notes = ?, updated_at = ? WHERE id = ?').run(patch.notes, at, id);
+      await trx.updateTable('transactions').set({ notes: patch.notes, updated_at: at }).where('id', '=', id).execute();
     }
     if (patch.ignored !== undefined) {
-      db.prepare('UPDATE transactions SET is_ignored = ?, updated_at = ? WHERE id = ?').run(
-        patch.ignored ? 1 : 0,
-        at,
-        id,
-      );
+      await trx
+        .updateTable('transactions')
+        .set({ is_ignored: patch.ignored ? 1 : 0, updated_at: at })
+        .where('id', '=', id)
+        .execute();
       if (patch.ignored) {
         // Leaving a line out is the user's word on it, as the review's "IGNORE" is: once included
         // again it must not count as unverified while no review list shows it any more.
-        db.prepare(
-          "UPDATE transactions SET needs_review = 0, verified_by = COALESCE(verified_by, 'USER'), verified_at = COALESCE(verified_at, ?) WHERE id = ?",
-        ).run(at, id);
-        settleItem(db, id, 'IGNORE', now);
+        await trx
+          .updateTable('transactions')
+          .set((eb) => ({
+            needs_review: 0,
+            verified_by: eb.fn.coalesce('verified_by', eb.val('USER')),
+            verified_at: eb.fn.coalesce('verified_at', eb.val(at)),
+          }))
+          .where('id', '=', id)
+          .execute();
+        await settleItem(trx, id, 'IGNORE', now);
       }
     }
-  })();
-  return ownTransaction(db, userId, id);
+    return ownTransaction(trx, userId, id);
+  });
 }
 
 /** The user confirms the engine's reading as it stands. */
-export function verifyTransaction(
-  db: Database,
-  userId: string,
-  id: string,
-  now = new Date(),
-): TransactionView {
-  db.transaction(() => {
-    ownTransaction(db, userId, id);
-    markUserVerified(db, id, now.toISOString());
-    settleItem(db, id, 'CONFIRM', now);
-  })();
-  return ownTransaction(db, userId, id);
+export function verifyTransaction(storage: Storage, userId: string, id: string, now = new Date()): Promise<TransactionView> {
+  return storage.transaction(async (trx) => {
+    await ownTransaction(trx, userId, id);
+    await markUserVerified(trx, id, now.toISOString());
+    await settleItem(trx, id, 'CONFIRM', now);
+    return ownTransaction(trx, userId, id);
+  });
 }

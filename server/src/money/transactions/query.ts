@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { httpError } from '../../http/errors';
-import { rebuildSoon } from '../recurring/background';
+import { containsInsensitive } from '../../storage/sql';
+import type { Storage } from '../../storage/storage';
 import { decodeCursor, encodeCursor, pageSize } from './cursor';
-import { transactionDoc, VIEW_SELECT, type TransactionDoc, type TransactionView } from './document';
+import { transactionDoc, viewQuery, type TransactionDoc, type TransactionView } from './document';
 
 export interface TransactionFilters {
   type?: unknown;
@@ -17,7 +17,7 @@ export interface TransactionFilters {
   limit?: unknown;
 }
 
-const TYPES: Record<string, string | null> = {
+const TYPES: Record<string, 'INCOME' | 'EXPENSE' | 'TRANSFER' | null> = {
   all: null,
   income: 'INCOME',
   expense: 'EXPENSE',
@@ -26,10 +26,10 @@ const TYPES: Record<string, string | null> = {
 
 // Each sort names its key column and direction; `id` breaks ties in the same direction.
 const SORTS = {
-  date_desc: { column: 't.date', desc: true },
-  date_asc: { column: 't.date', desc: false },
-  amount_desc: { column: 't.amount_minor', desc: true },
-  amount_asc: { column: 't.amount_minor', desc: false },
+  date_desc: { column: 't.date', desc: true, kind: 'text' },
+  date_asc: { column: 't.date', desc: false, kind: 'text' },
+  amount_desc: { column: 't.amount_minor', desc: true, kind: 'integer' },
+  amount_asc: { column: 't.amount_minor', desc: false, kind: 'integer' },
 } as const;
 type SortKey = keyof typeof SORTS;
 
@@ -39,45 +39,45 @@ export interface TransactionPage {
 }
 
 /** One keyset page of the user's transactions under the given filters. */
-export function transactionPage(db: Database, userId: string, f: TransactionFilters): TransactionPage {
-  // Lines of a statement being deleted are gone for the user already.
-  const where: string[] = ['t.user_id = ?', 't.statement_id NOT IN (SELECT id FROM statements WHERE deleting_at IS NOT NULL)'];
-  const args: (string | number)[] = [userId];
+export async function transactionPage(storage: Storage, userId: string, f: TransactionFilters): Promise<TransactionPage> {
   const fields: Record<string, string> = {};
+  // Lines of a statement being deleted are gone for the user already.
+  let query = viewQuery(storage.db)
+    .where('t.user_id', '=', userId)
+    .where('t.statement_id', 'not in', (eb) => eb.selectFrom('statements').select('id').where('deleting_at', 'is not', null));
 
   const type = text(f.type, 'all').toLowerCase();
   if (!(type in TYPES)) fields.type = 'Choose all, income, expense or transfer.';
-  else if (TYPES[type]) {
-    where.push('t.type = ?');
-    args.push(TYPES[type]!);
+  else {
+    const wanted = TYPES[type];
+    if (wanted) query = query.where('t.type', '=', wanted);
   }
   const sort = text(f.sort, 'date_desc').toLowerCase() as SortKey;
   if (!(sort in SORTS)) fields.sort = 'Choose date_desc, date_asc, amount_desc or amount_asc.';
   const categoryId = text(f.categoryId, '');
-  if (categoryId) {
-    where.push('t.category_id = ?');
-    args.push(categoryId);
-  }
+  if (categoryId) query = query.where('t.category_id', '=', categoryId);
   const month = text(f.month, '');
   if (month) {
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) fields.month = 'Use a month in the form YYYY-MM.';
-    where.push('t.month = ?');
-    args.push(month);
+    query = query.where('t.month', '=', month);
   }
   const needsReview = flag(f.needsReview, 'needsReview', fields);
-  if (needsReview !== null) where.push(needsReview ? 't.needs_review = 1' : 't.needs_review = 0');
+  if (needsReview !== null) query = query.where('t.needs_review', '=', needsReview ? 1 : 0);
   const recurring = flag(f.recurring, 'recurring', fields);
-  if (recurring !== null) where.push(recurring ? 't.recurring_id IS NOT NULL' : 't.recurring_id IS NULL');
+  if (recurring !== null) query = query.where('t.recurring_id', recurring ? 'is not' : 'is', null);
   const uncategorized = flag(f.uncategorized, 'uncategorized', fields);
   // Ignored rows are left out of the count the dashboard shows, so the list it opens leaves them out too.
-  if (uncategorized !== null)
-    where.push(uncategorized ? 't.category_id IS NULL AND t.is_ignored = 0' : 't.category_id IS NOT NULL');
+  if (uncategorized === true) query = query.where('t.category_id', 'is', null).where('t.is_ignored', '=', 0);
+  else if (uncategorized === false) query = query.where('t.category_id', 'is not', null);
   const q = text(f.q, '').trim().slice(0, 100);
   if (q) {
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    where.push(`(t.merchant LIKE ? ESCAPE '\\' OR t.description LIKE ? ESCAPE '\\' OR t.notes LIKE ? ESCAPE '\\'
-      OR t.reference LIKE ? ESCAPE '\\')`);
-    args.push(like, like, like, like);
+    query = query.where((eb) =>
+      eb.or(
+        (['t.merchant', 't.description', 't.notes', 't.reference'] as const).map((column) =>
+          containsInsensitive(storage.engine, eb.ref(column), q),
+        ),
+      ),
+    );
   }
   let limit = 0;
   try {
@@ -86,21 +86,19 @@ export function transactionPage(db: Database, userId: string, f: TransactionFilt
     fields.limit = 'Use a page size from 1 to 100.';
   }
   if (Object.keys(fields).length) throw httpError(400, 'VALIDATION', { fields });
-  // The links are derived data, rebuilt lazily; without this the filter would answer from before
-  // the latest statements until some figure document happens to be read.
-  if (recurring !== null) rebuildSoon(db, userId);
 
-  const { column, desc } = SORTS[sort];
+  const { column, desc, kind } = SORTS[sort];
   const cursorText = text(f.cursor, '');
   if (cursorText) {
-    const at = decodeCursor(cursorText, sort);
-    where.push(`(${column}, t.id) ${desc ? '<' : '>'} (?, ?)`);
-    args.push(at.value, at.id);
+    const at = decodeCursor(cursorText, sort, kind);
+    query = query.where(({ eb, refTuple, tuple }) => eb(refTuple(column, 't.id'), desc ? '<' : '>', tuple(at.value, at.id)));
   }
-  const order = desc ? 'DESC' : 'ASC';
-  const rows = db
-    .prepare(`${VIEW_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${column} ${order}, t.id ${order} LIMIT ?`)
-    .all(...args, limit + 1) as TransactionView[];
+  const order = desc ? 'desc' : 'asc';
+  const rows = (await query
+    .orderBy(column, order)
+    .orderBy('t.id', order)
+    .limit(limit + 1)
+    .execute()) as TransactionView[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];

@@ -29,28 +29,30 @@ const categoryBody = z.object({
 type IdParams = { Params: { id: string } };
 
 export function transactionRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const { storage } = ctx;
 
   app.get('/transactions', async (req) => {
     const { userId } = requireUser(req);
     const query = (req.query ?? {}) as Record<string, unknown>;
-    if (query.recurring !== undefined) await recurringReady(db, userId);
-    return transactionPage(db, userId, query);
+    // The links are derived data, rebuilt lazily; without this the filter would answer from before
+    // the latest statements until some figure document happens to be read.
+    if (query.recurring !== undefined) await recurringReady(ctx.db, userId);
+    return transactionPage(storage, userId, query);
   });
 
   app.get<IdParams>('/transactions/:id', async (req) => {
     const { userId } = requireUser(req);
-    return transactionDoc(ownTransaction(db, userId, req.params.id));
+    return transactionDoc(await ownTransaction(storage.db, userId, req.params.id));
   });
 
   app.patch<IdParams>('/transactions/:id', async (req) => {
     const { userId } = requireUser(req);
-    ownTransaction(db, userId, req.params.id);
+    await ownTransaction(storage.db, userId, req.params.id);
     const patch = validate(patchBody, req.body);
     if (patch.type === undefined && patch.notes === undefined && patch.ignored === undefined) {
       throw httpError(400, 'VALIDATION', { fields: { body: 'Send type, notes or ignored.' } });
     }
-    const row = patchTransaction(db, userId, req.params.id, patch);
+    const row = await patchTransaction(storage, userId, req.params.id, patch);
     if (patch.type !== undefined || patch.ignored !== undefined) {
       moneyChanged(ctx, userId, { kind: 'TRANSACTIONS_EDITED', transactionIds: [row.id] });
     }
@@ -59,16 +61,16 @@ export function transactionRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.patch<IdParams>('/transactions/:id/category', async (req) => {
     const { userId } = requireUser(req);
-    ownTransaction(db, userId, req.params.id);
+    await ownTransaction(storage.db, userId, req.params.id);
     const { categoryId } = validate(categoryBody, req.body);
-    const row = setCategory(db, userId, req.params.id, categoryId);
+    const row = await setCategory(storage, userId, req.params.id, categoryId);
     moneyChanged(ctx, userId, { kind: 'TRANSACTIONS_EDITED', transactionIds: [row.id] });
     return transactionDoc(row);
   });
 
   app.post<IdParams>('/transactions/:id/verify', async (req) => {
     const { userId } = requireUser(req);
-    const row = verifyTransaction(db, userId, req.params.id);
+    const row = await verifyTransaction(storage, userId, req.params.id);
     return transactionDoc(row);
   });
 }
