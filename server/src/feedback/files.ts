@@ -65,7 +65,7 @@ function isWordPackage(bytes: Buffer): boolean {
   return bytes.includes('[Content_Types].xml', 0, 'latin1') && bytes.includes('word/document.xml', 0, 'latin1');
 }
 
-/** Where attachments are kept, under the data folder. */
+/** Where attachments were kept before they moved into the blob store; erasure and the start-up sweep still clear it. */
 export function feedbackDir(ctx: ServerContext): string {
   return join(ctx.dataDir, 'feedback');
 }

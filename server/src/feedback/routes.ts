@@ -2,8 +2,6 @@ import multipart from '@fastify/multipart';
 import { displayFileName, isPlainText } from '../http/text_rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { z } from 'zod';
 import { findUser } from '../auth/accounts';
 import { newId, nowIso } from '../auth/crypto';
@@ -18,7 +16,6 @@ import {
   KIND_MEDIA_TYPES,
   attachmentProblem,
   extensionKind,
-  feedbackDir,
 } from './files';
 import { saveFeedback } from './store';
 
@@ -102,27 +99,18 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
   return { fields, files };
 }
 
-/** Writes the files, then the rows; a failure to keep the rows removes the files again. */
+/** Keeps the feedback, its attachments' rows and their files in one transaction. */
 async function keepFeedback(ctx: ServerContext, userId: string, body: z.output<typeof feedbackBody>, files: Attachment[]): Promise<string> {
-  const stored: string[] = [];
-  try {
-    if (files.length) mkdirSync(feedbackDir(ctx), { recursive: true, mode: 0o700 });
-    const records = files.map((file) => {
-      const kind = extensionKind(file.fileName)!;
-      const storedName = `${newId()}.${kind}`;
-      writeFileSync(join(feedbackDir(ctx), storedName), file.bytes, { mode: 0o600 });
-      stored.push(storedName);
-      return {
-        fileName: file.fileName.slice(0, 255),
-        contentType: KIND_MEDIA_TYPES[kind],
-        sizeBytes: file.bytes.length,
-        sha256: createHash('sha256').update(file.bytes).digest('hex'),
-        storedName,
-      };
-    });
-    return await saveFeedback(ctx.storage, userId, body, records, nowIso());
-  } catch (err) {
-    for (const name of stored) rmSync(join(feedbackDir(ctx), name), { force: true });
-    throw err;
-  }
+  const records = files.map((file) => {
+    const kind = extensionKind(file.fileName)!;
+    return {
+      fileName: file.fileName.slice(0, 255),
+      contentType: KIND_MEDIA_TYPES[kind],
+      sizeBytes: file.bytes.length,
+      sha256: createHash('sha256').update(file.bytes).digest('hex'),
+      storedName: `${newId()}.${kind}`,
+      bytes: file.bytes,
+    };
+  });
+  return saveFeedback(ctx.storage, userId, body, records, nowIso());
 }

@@ -1,6 +1,7 @@
-// Feedback rows and their attachments' records (the files themselves live in the data folder).
+// Feedback rows and their attachments, the files kept in the blob store under their stored names.
 import { randomInt } from 'node:crypto';
 import { newId } from '../auth/crypto';
+import { blobStore } from '../storage/blobs';
 import { isUniqueViolation } from '../storage/errors';
 import type { Storage } from '../storage/storage';
 
@@ -18,6 +19,7 @@ export interface AttachmentRecord {
   sizeBytes: number;
   sha256: string;
   storedName: string;
+  bytes: Buffer;
 }
 
 // Short enough to read out on a call, without letters that look like digits.
@@ -49,6 +51,7 @@ export async function saveFeedback(storage: Storage, userId: string, input: Feed
             .insertInto('feedback_attachments')
             .values(files.map((f) => ({ id: newId(), feedback_id: id, file_name: f.fileName, content_type: f.contentType, size_bytes: f.sizeBytes, sha256: f.sha256, stored_name: f.storedName })))
             .execute();
+          await blobStore().put(trx, files.map((f) => ({ key: f.storedName, userId, contentType: f.contentType, bytes: f.bytes })), now);
         }
       });
       return reference;

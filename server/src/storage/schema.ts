@@ -406,6 +406,16 @@ export interface JobsTable {
   finished_at: string | null;
 }
 
+export interface BlobsTable {
+  key: string;
+  /** whose file it is (erased and exported with the account); null for the service's own */
+  user_id: string | null;
+  content_type: string;
+  size_bytes: number;
+  content: Buffer;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -438,5 +448,6 @@ export interface DB {
   figures_state: FiguresStateTable;
   statement_duplicate_lines: StatementDuplicateLinesTable;
   jobs: JobsTable;
+  blobs: BlobsTable;
   schema_migrations: SchemaMigrationsTable;
 }

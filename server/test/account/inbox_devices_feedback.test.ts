@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoAccount } from '../../src/demo/account';
-import { feedbackDir } from '../../src/feedback/files';
 import { SECURITY_ALERT, STATEMENT_PROCESSED, notify } from '../../src/notifications/notify';
 import { CONSENT_NOTICE_VERSION } from '../../src/pages/content';
-import { createVerifiedUser, multipart, startTestServer, type TestServer } from '../helpers';
+import { createVerifiedUser, multipart, sqlRows, startTestServer, type TestServer } from '../helpers';
 
 const code = (res: { body: { error?: { code: string } } }) => res.body.error?.code;
 
@@ -175,7 +172,7 @@ describe('feedback', () => {
 
   it('takes up to three checked files in a multipart form', async () => {
     const client = server.client();
-    await createVerifiedUser(client);
+    const user = await createVerifiedUser(client);
     const res = await client.post(
       '/feedback',
       undefined,
@@ -186,11 +183,20 @@ describe('feedback', () => {
       ]),
     );
     assert.equal(res.status, 201, res.text);
-    const stored = server.ctx.db
-      .prepare('SELECT a.file_name, a.stored_name FROM feedback_attachments a JOIN feedback f ON f.id = a.feedback_id WHERE f.reference = ?')
-      .all(res.body.reference) as { file_name: string; stored_name: string }[];
-    assert.deepEqual(stored.map((s) => s.file_name), ['screen.PNG', 'notes.pdf']);
-    for (const s of stored) assert.ok(existsSync(join(feedbackDir(server.ctx), s.stored_name)));
+    const stored = await sqlRows<{ file_name: string; user_id: string; content_type: string; content: Buffer }>(
+      server,
+      `SELECT a.file_name, b.user_id, b.content_type, b.content FROM feedback_attachments a
+       JOIN feedback f ON f.id = a.feedback_id JOIN blobs b ON b.key = a.stored_name WHERE f.reference = ? ORDER BY a.file_name DESC`,
+      [res.body.reference],
+    );
+    // the files are in the database, for whichever server process is asked for them
+    assert.deepEqual(
+      stored.map((s) => [s.file_name, s.user_id, s.content_type, Buffer.from(s.content).equals(s.file_name.endsWith('.pdf') ? PDF : PNG)]),
+      [
+        ['screen.PNG', user.id, 'image/png', true],
+        ['notes.pdf', user.id, 'application/pdf', true],
+      ],
+    );
   });
 
   const refusals: [string, () => unknown, string, number][] = [
