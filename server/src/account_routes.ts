@@ -32,17 +32,15 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
 
 function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
   let timer: NodeJS.Timeout | null = null;
-  const run = () => {
-    try {
-      purgeDueAccounts(ctx);
-      void pruneAttempts(ctx.storage, RATE_LIMIT_RETENTION_MS).catch((err: unknown) => ctx.log.error({ failure: errorSummary(err) }, 'pruning counted attempts failed'));
-    } catch (err) {
-      ctx.log.error({ failure: errorSummary(err) }, 'account purge failed');
-    }
+  const run = async () => {
+    await purgeDueAccounts(ctx).catch((err: unknown) => ctx.log.error({ failure: errorSummary(err) }, 'account purge failed'));
+    await pruneAttempts(ctx.storage, RATE_LIMIT_RETENTION_MS).catch((err: unknown) =>
+      ctx.log.error({ failure: errorSummary(err) }, 'pruning counted attempts failed'),
+    );
   };
   app.addHook('onReady', async () => {
-    run();
-    timer = setInterval(run, PURGE_INTERVAL_MS);
+    await run();
+    timer = setInterval(() => void run(), PURGE_INTERVAL_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -47,7 +47,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
     if (applied.length) log.info({ migrations: applied }, 'schema migrated');
     ctx = { db, storage: sqliteStorage(db), config, log, dataDir: config.dataDir };
     await checkSecretKey(ctx);
-    sweepOrphanFiles(ctx);
+    await sweepOrphanFiles(ctx);
     const sealed = await sealClearTotpSecrets(ctx);
     if (sealed) log.info({ users: sealed }, 'two-factor secrets sealed');
     // Behind a TLS proxy the proxy holds the certificate.

@@ -3,7 +3,8 @@
 // they run inside its transactions.
 import type { Database } from 'better-sqlite3';
 import { sql } from 'kysely';
-import type { Storage, StorageTransaction } from '../storage/storage';
+import { endsWithLonger } from '../storage/sql';
+import type { Queryable, Storage, StorageTransaction } from '../storage/storage';
 import { httpError } from './errors';
 
 export interface RateRule {
@@ -165,12 +166,21 @@ export function resetRateLimit(db: Database, bucket: string, subject: string) {
   db.prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND subject = ?').run(bucket, subject);
 }
 
-/** The attempts that name an account being erased: its id, its statements' ids, its address. */
-export function eraseAccountAttempts(db: Database, userId: string, email: string | null) {
-  db.prepare(
-    `DELETE FROM rate_limit_hits WHERE subject = ? OR subject IN (SELECT id FROM statements WHERE user_id = ?)
-       OR (? IS NOT NULL AND (substr(subject, -length(?) - 1) = '|' || ? OR subject = ?))`,
-  ).run(userId, userId, email, email, email, email);
+/** The attempts that name an account being erased: its id, its sessions' and statements' ids, its address. */
+export async function eraseAccountAttempts(db: Queryable, userId: string, email: string | null): Promise<void> {
+  await db
+    .deleteFrom('rate_limit_hits')
+    .where((eb) =>
+      eb.or([
+        eb('subject', '=', userId),
+        eb('subject', 'in', eb.selectFrom('statements').select('id').where('user_id', '=', userId)),
+        eb('subject', 'in', eb.selectFrom('sessions').select('id').where('user_id', '=', userId)),
+        ...(email === null
+          ? []
+          : [eb('subject', '=', email), endsWithLonger(eb.ref('subject'), `|${email}`)]),
+      ]),
+    )
+    .execute();
 }
 
 export function pruneRateLimits(db: Database, olderThanMs: number, now = Date.now()): number {

@@ -1,11 +1,15 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Selectable } from 'kysely';
 import { newId, nowIso } from '../auth/crypto';
 import type { ServerContext } from '../context';
 import { feedbackDir } from '../feedback/files';
 import { httpError } from '../http/errors';
 import { eraseAccountAttempts } from '../http/rate_limit';
-import { collectUserRows, ownedTables, quote } from './export';
+import type { PrivacyRequestsTable } from '../storage/schema';
+import { reclaimFreedSpace } from '../storage/sql';
+import type { Queryable } from '../storage/storage';
+import { CREDENTIAL_TABLES, OWNED_TABLES, collectUserRows, ownedRows } from './export';
 
 export const DATA_EXPORT = 'DATA_EXPORT';
 export const ACCOUNT_DELETION = 'ACCOUNT_DELETION';
@@ -17,24 +21,16 @@ export const EXPORT_TTL_DAYS = 7;
 
 const DAY_MS = 24 * 3600 * 1000;
 
-export interface PrivacyRequestRow {
-  id: string;
-  user_id: string;
-  type: string;
-  status: string;
-  requested_at: string;
-  completed_at: string | null;
-  scheduled_for: string | null;
-  expires_at: string | null;
-  stored_name: string | null;
-}
+export type PrivacyRequestRow = Omit<Selectable<PrivacyRequestsTable>, 'seq'>;
+
+const REQUEST_COLUMNS = ['id', 'user_id', 'type', 'status', 'requested_at', 'completed_at', 'scheduled_for', 'expires_at', 'stored_name'] as const;
 
 export function exportsDir(ctx: ServerContext): string {
   return join(ctx.dataDir, 'exports');
 }
 
 /** Writes the JSON file of everything stored for the user and records it as a finished request. */
-export function createDataExport(ctx: ServerContext, userId: string, now = Date.now()): PrivacyRequestRow {
+export async function createDataExport(ctx: ServerContext, userId: string, now = Date.now()): Promise<PrivacyRequestRow> {
   const id = newId();
   const storedName = `${id}.json`;
   const file = {
@@ -44,29 +40,38 @@ export function createDataExport(ctx: ServerContext, userId: string, now = Date.
     userId,
     note:
       'Everything BrookVane stores about your account, table by table. Password hashes, two-factor secrets and device tokens are withheld; uploaded statement files are listed but not included.',
-    tables: Object.fromEntries(collectUserRows(ctx.db, userId).map((t) => [t.table, t.rows])),
+    tables: Object.fromEntries((await collectUserRows(ctx.storage.db, userId)).map((t) => [t.table, t.rows])),
   };
   mkdirSync(exportsDir(ctx), { recursive: true, mode: 0o700 });
   writeFileSync(join(exportsDir(ctx), storedName), JSON.stringify(file, null, 2), { mode: 0o600 });
-  ctx.db
-    .prepare(
-      `INSERT INTO privacy_requests (id, user_id, type, status, requested_at, completed_at, expires_at, stored_name)
-       VALUES (?, ?, ?, 'COMPLETED', ?, ?, ?, ?)`,
-    )
-    .run(id, userId, DATA_EXPORT, nowIso(now), nowIso(now), nowIso(now + EXPORT_TTL_DAYS * DAY_MS), storedName);
-  return findRequest(ctx, userId, id)!;
+  await ctx.storage.db
+    .insertInto('privacy_requests')
+    .values({
+      id,
+      user_id: userId,
+      type: DATA_EXPORT,
+      status: 'COMPLETED',
+      requested_at: nowIso(now),
+      completed_at: nowIso(now),
+      expires_at: nowIso(now + EXPORT_TTL_DAYS * DAY_MS),
+      stored_name: storedName,
+    })
+    .execute();
+  return (await findRequest(ctx.storage.db, userId, id))!;
 }
 
-export function findRequest(ctx: ServerContext, userId: string, id: string): PrivacyRequestRow | undefined {
-  return ctx.db.prepare('SELECT * FROM privacy_requests WHERE id = ? AND user_id = ?').get(id, userId) as
-    | PrivacyRequestRow
-    | undefined;
+export function findRequest(db: Queryable, userId: string, id: string): Promise<PrivacyRequestRow | undefined> {
+  return db.selectFrom('privacy_requests').select(REQUEST_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function listRequests(ctx: ServerContext, userId: string): PrivacyRequestRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM privacy_requests WHERE user_id = ? ORDER BY requested_at DESC, rowid DESC')
-    .all(userId) as PrivacyRequestRow[];
+export function listRequests(db: Queryable, userId: string): Promise<PrivacyRequestRow[]> {
+  return db
+    .selectFrom('privacy_requests')
+    .select(REQUEST_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('requested_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
 }
 
 export function isDownloadable(row: PrivacyRequestRow, now = Date.now()): boolean {
@@ -93,42 +98,44 @@ export function requestDocument(row: PrivacyRequestRow, now = Date.now()) {
   };
 }
 
-export function scheduledDeletion(ctx: ServerContext, userId: string): PrivacyRequestRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM privacy_requests WHERE user_id = ? AND type = ? AND status = 'SCHEDULED'
-        ORDER BY requested_at DESC LIMIT 1`,
-    )
-    .get(userId, ACCOUNT_DELETION) as PrivacyRequestRow | undefined;
+export function scheduledDeletion(db: Queryable, userId: string): Promise<PrivacyRequestRow | undefined> {
+  return db
+    .selectFrom('privacy_requests')
+    .select(REQUEST_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('type', '=', ACCOUNT_DELETION)
+    .where('status', '=', 'SCHEDULED')
+    .orderBy('requested_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Schedules the account's deletion after the grace period; an existing schedule is kept as it is. */
-export function scheduleDeletion(ctx: ServerContext, userId: string, now = Date.now()): { row: PrivacyRequestRow; created: boolean } {
-  const existing = scheduledDeletion(ctx, userId);
-  if (existing) return { row: existing, created: false };
-  const id = newId();
-  const scheduledFor = nowIso(now + DELETION_GRACE_DAYS * DAY_MS);
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO privacy_requests (id, user_id, type, status, requested_at, scheduled_for)
-         VALUES (?, ?, ?, 'SCHEDULED', ?, ?)`,
-      )
-      .run(id, userId, ACCOUNT_DELETION, nowIso(now), scheduledFor);
-    ctx.db.prepare('UPDATE users SET deletion_scheduled_at = ?, updated_at = ? WHERE id = ?').run(scheduledFor, nowIso(now), userId);
-  })();
-  return { row: findRequest(ctx, userId, id)!, created: true };
+export function scheduleDeletion(ctx: ServerContext, userId: string, now = Date.now()): Promise<{ row: PrivacyRequestRow; created: boolean }> {
+  return ctx.storage.transaction(async (trx) => {
+    const existing = await scheduledDeletion(trx, userId);
+    if (existing) return { row: existing, created: false };
+    const id = newId();
+    const scheduledFor = nowIso(now + DELETION_GRACE_DAYS * DAY_MS);
+    await trx
+      .insertInto('privacy_requests')
+      .values({ id, user_id: userId, type: ACCOUNT_DELETION, status: 'SCHEDULED', requested_at: nowIso(now), scheduled_for: scheduledFor })
+      .execute();
+    await trx.updateTable('users').set({ deletion_scheduled_at: scheduledFor, updated_at: nowIso(now) }).where('id', '=', userId).execute();
+    return { row: (await findRequest(trx, userId, id))!, created: true };
+  });
 }
 
 /** Cancels a scheduled deletion; 404 "NOT_FOUND" when none is scheduled. */
-export function cancelDeletion(ctx: ServerContext, userId: string, now = Date.now()): PrivacyRequestRow {
-  const row = scheduledDeletion(ctx, userId);
-  if (!row) throw httpError(404, 'NOT_FOUND');
-  ctx.db.transaction(() => {
-    ctx.db.prepare("UPDATE privacy_requests SET status = 'CANCELLED', completed_at = ? WHERE id = ?").run(nowIso(now), row.id);
-    ctx.db.prepare('UPDATE users SET deletion_scheduled_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(now), userId);
-  })();
-  return findRequest(ctx, userId, row.id)!;
+export function cancelDeletion(ctx: ServerContext, userId: string, now = Date.now()): Promise<PrivacyRequestRow> {
+  return ctx.storage.transaction(async (trx) => {
+    const row = await scheduledDeletion(trx, userId);
+    if (!row) throw httpError(404, 'NOT_FOUND');
+    await trx.updateTable('privacy_requests').set({ status: 'CANCELLED', completed_at: nowIso(now) }).where('id', '=', row.id).execute();
+    await trx.updateTable('users').set({ deletion_scheduled_at: null, updated_at: nowIso(now) }).where('id', '=', userId).execute();
+    return (await findRequest(trx, userId, row.id))!;
+  });
 }
 
 /**
@@ -136,76 +143,86 @@ export function cancelDeletion(ctx: ServerContext, userId: string, now = Date.no
  * user, children first, and the files kept for it) and removes export files past their time.
  * Returns the ids of the erased accounts.
  */
-export function purgeDueAccounts(ctx: ServerContext, now = Date.now()): string[] {
-  const { db } = ctx;
-  const due = db
-    .prepare(
-      `SELECT DISTINCT user_id FROM privacy_requests WHERE type = ? AND status = 'SCHEDULED' AND scheduled_for <= ?`,
-    )
-    .all(ACCOUNT_DELETION, nowIso(now)) as { user_id: string }[];
-  const plan = ownedTables(db).reverse();
+export async function purgeDueAccounts(ctx: ServerContext, now = Date.now()): Promise<string[]> {
+  const db = ctx.storage.db;
+  const due = await db
+    .selectFrom('privacy_requests')
+    .select('user_id')
+    .distinct()
+    .where('type', '=', ACCOUNT_DELETION)
+    .where('status', '=', 'SCHEDULED')
+    .where('scheduled_for', '<=', nowIso(now))
+    .execute();
   const erased: string[] = [];
   for (const { user_id: userId } of due) {
-    const files = accountFiles(ctx, userId);
-    const email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string } | undefined)?.email;
-    db.transaction(() => {
-      // Checked at commit, so the order of the tables does not matter.
-      db.pragma('defer_foreign_keys = ON');
-      // Rows that name the user without a user_id: counted attempts and mails of the outbox.
-      eraseAccountAttempts(db, userId, email ?? null);
-      if (email) db.prepare('DELETE FROM outbox_messages WHERE to_email = ?').run(email);
-      for (const { table, where } of plan) db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(userId);
-    })();
+    const files = await accountFiles(ctx, userId);
+    await ctx.storage.transaction((trx) => eraseAccount(trx, userId));
     // A crash before this line leaves files no row points to: the sweep at start removes them.
     for (const file of files) rmSync(file, { force: true });
     erased.push(userId);
   }
-  // Deleted pages are zeroed (secure_delete); their copies in the write-ahead log go too.
-  if (erased.length) db.pragma('wal_checkpoint(TRUNCATE)');
-  const expired = db
-    .prepare(
-      `SELECT id, stored_name FROM privacy_requests WHERE type = ? AND stored_name IS NOT NULL AND expires_at <= ?`,
-    )
-    .all(DATA_EXPORT, nowIso(now)) as { id: string; stored_name: string }[];
+  if (erased.length) await reclaimFreedSpace(ctx.storage);
+  const expired = await db
+    .selectFrom('privacy_requests')
+    .select(['id', 'stored_name'])
+    .where('type', '=', DATA_EXPORT)
+    .where('stored_name', 'is not', null)
+    .where('expires_at', '<=', nowIso(now))
+    .execute();
   for (const row of expired) {
-    rmSync(join(exportsDir(ctx), row.stored_name), { force: true });
-    db.prepare('UPDATE privacy_requests SET stored_name = NULL WHERE id = ?').run(row.id);
+    rmSync(join(exportsDir(ctx), row.stored_name!), { force: true });
+    await db.updateTable('privacy_requests').set({ stored_name: null }).where('id', '=', row.id).execute();
   }
   if (erased.length) ctx.log.info({ accounts: erased.length }, 'scheduled account deletions carried out');
   return erased;
 }
 
-function accountFiles(ctx: ServerContext, userId: string): string[] {
-  const exportsFiles = (
-    ctx.db
-      .prepare('SELECT stored_name FROM privacy_requests WHERE user_id = ? AND stored_name IS NOT NULL')
-      .all(userId) as { stored_name: string }[]
-  ).map((r) => join(exportsDir(ctx), r.stored_name));
-  const attachments = (
-    ctx.db
-      .prepare(
-        `SELECT a.stored_name FROM feedback_attachments a JOIN feedback f ON f.id = a.feedback_id WHERE f.user_id = ?`,
-      )
-      .all(userId) as { stored_name: string }[]
-  ).map((r) => join(feedbackDir(ctx), r.stored_name));
-  return [...exportsFiles, ...attachments];
+/** Deletes every row of the account, children before the rows they point at, the account last. */
+async function eraseAccount(trx: Queryable, userId: string): Promise<void> {
+  const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  const email = user?.email ?? null;
+  const statementIds = trx.selectFrom('statements').select('id').where('user_id', '=', userId);
+  const reportIds = trx.selectFrom('reports').select('id').where('user_id', '=', userId);
+  // Rows that name the account without an owner column: counted attempts, mails, background work.
+  await eraseAccountAttempts(trx, userId, email);
+  if (email) await trx.deleteFrom('outbox_messages').where('to_email', '=', email).execute();
+  await trx
+    .deleteFrom('jobs')
+    .where((eb) => eb.or([eb('subject', '=', userId), eb('subject', 'in', statementIds), eb('subject', 'in', reportIds)]))
+    .execute();
+  for (const table of CREDENTIAL_TABLES) await ownedRows(trx, { table, owner: 'user_id', columns: [], order: [] }, userId).delete().execute();
+  for (const t of [...OWNED_TABLES].reverse()) await ownedRows(trx, t, userId).delete().execute();
+}
+
+async function accountFiles(ctx: ServerContext, userId: string): Promise<string[]> {
+  const db = ctx.storage.db;
+  const exportsFiles = await db
+    .selectFrom('privacy_requests')
+    .select('stored_name')
+    .where('user_id', '=', userId)
+    .where('stored_name', 'is not', null)
+    .execute();
+  const attachments = await db
+    .selectFrom('feedback_attachments as a')
+    .innerJoin('feedback as f', 'f.id', 'a.feedback_id')
+    .select('a.stored_name')
+    .where('f.user_id', '=', userId)
+    .execute();
+  return [
+    ...exportsFiles.map((r) => join(exportsDir(ctx), r.stored_name!)),
+    ...attachments.map((r) => join(feedbackDir(ctx), r.stored_name)),
+  ];
 }
 
 /**
  * Removes export and feedback files that no row points to any more (an erasure or an upload that
  * a crash interrupted). Run at start, before any request can be writing one.
  */
-export function sweepOrphanFiles(ctx: ServerContext): number {
-  const known = new Set(
-    (
-      ctx.db
-        .prepare(
-          `SELECT stored_name FROM privacy_requests WHERE stored_name IS NOT NULL
-           UNION SELECT stored_name FROM feedback_attachments WHERE stored_name IS NOT NULL`,
-        )
-        .all() as { stored_name: string }[]
-    ).map((r) => r.stored_name),
-  );
+export async function sweepOrphanFiles(ctx: ServerContext): Promise<number> {
+  const db = ctx.storage.db;
+  const exportsFiles = await db.selectFrom('privacy_requests').select('stored_name').where('stored_name', 'is not', null).execute();
+  const attachments = await db.selectFrom('feedback_attachments').select('stored_name').execute();
+  const known = new Set([...exportsFiles.map((r) => r.stored_name!), ...attachments.map((r) => r.stored_name)]);
   let removed = 0;
   for (const dir of [exportsDir(ctx), feedbackDir(ctx)]) {
     let names: string[];

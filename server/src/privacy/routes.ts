@@ -24,7 +24,7 @@ import {
   scheduleDeletion,
   scheduledDeletion,
 } from './data_requests';
-import { ownedTables, quote } from './export';
+import { OWNED_TABLES, countUserRows } from './export';
 
 const exportBody = z.object({ ...secondFactorFields });
 const deleteBody = z.object({
@@ -86,14 +86,14 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = validate(exportBody, req.body ?? {});
     await confirmSecondFactor(ctx, userId, body);
     await hitLimit(ctx.storage, 'data_export', userId, EXPORT_LIMIT);
-    const row = createDataExport(ctx, userId);
+    const row = await createDataExport(ctx, userId);
     await recordLoginEvent(db, userId, 'data_export_requested', req);
     return requestDocument(row);
   });
 
   app.get<{ Params: { id: string } }>('/privacy/requests/:id/download', async (req, reply) => {
     const { userId } = requireUser(req);
-    const row = findRequest(ctx, userId, req.params.id);
+    const row = await findRequest(db, userId, req.params.id);
     const file = row && isDownloadable(row) ? join(exportsDir(ctx), row.stored_name!) : null;
     if (!file || !existsSync(file)) throw httpError(404, 'NOT_FOUND');
     return reply
@@ -106,7 +106,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { userId } = requireUser(req);
     const body = validate(deleteBody, req.body);
     await confirmIdentity(ctx, userId, body.password, body);
-    const { row, created } = scheduleDeletion(ctx, userId);
+    const { row, created } = await scheduleDeletion(ctx, userId);
     if (created) {
       await recordLoginEvent(db, userId, 'account_deletion_requested', req);
       const user = await findUser(db, userId);
@@ -137,18 +137,18 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/privacy/delete-request/cancel', async (req) => {
     const { userId } = requireUser(req);
-    cancelDeletion(ctx, userId);
+    await cancelDeletion(ctx, userId);
     await recordLoginEvent(db, userId, 'account_deletion_cancelled', req);
     return privacyDocument(ctx, userId);
   });
 }
 
 export async function privacyDocument(ctx: ServerContext, userId: string) {
-  const deletion = scheduledDeletion(ctx, userId);
+  const deletion = await scheduledDeletion(ctx.storage.db, userId);
   return {
-    stored: storedSummary(ctx, userId),
+    stored: await storedSummary(ctx, userId),
     consents: await consentItems(ctx, userId),
-    requests: listRequests(ctx, userId).map((r) => requestDocument(r)),
+    requests: (await listRequests(ctx.storage.db, userId)).map((r) => requestDocument(r)),
     deletion: deletion
       ? { id: deletion.id, requestedAt: deletion.requested_at, scheduledFor: deletion.scheduled_for }
       : null,
@@ -176,18 +176,16 @@ const UNLISTED = new Set([
   'consent_events',
   'push_deliveries',
   'feedback_attachments',
+  'blobs',
   'figures_state',
   'monthly_category_totals',
   'ai_requests',
 ]);
 
 /** What is kept for the account: the account itself, then how many records of each kind. */
-function storedSummary(ctx: ServerContext, userId: string): Record<string, string | number> {
-  const user = ctx.db
-    .prepare('SELECT email, created_at, terms_version, privacy_version FROM users WHERE id = ?')
-    .get(userId) as
-    | { email: string; created_at: string; terms_version: string | null; privacy_version: string | null }
-    | undefined;
+async function storedSummary(ctx: ServerContext, userId: string): Promise<Record<string, string | number>> {
+  const db = ctx.storage.db;
+  const user = await db.selectFrom('users').select(['email', 'created_at', 'terms_version', 'privacy_version']).where('id', '=', userId).executeTakeFirst();
   const stored: Record<string, string | number> = {};
   if (user) {
     stored.email = user.email;
@@ -195,12 +193,7 @@ function storedSummary(ctx: ServerContext, userId: string): Record<string, strin
     if (user.terms_version) stored.terms_version_accepted = user.terms_version;
     if (user.privacy_version) stored.privacy_policy_version_accepted = user.privacy_version;
   }
-  for (const { table, where } of ownedTables(ctx.db)) {
-    if (UNLISTED.has(table)) continue;
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${quote(table)} WHERE ${where}`).get(userId) as {
-      n: number;
-    };
-    stored[table] = n;
-  }
+  const counts = await countUserRows(db, userId, OWNED_TABLES.filter((t) => !UNLISTED.has(t.table)));
+  for (const [table, n] of counts) stored[table] = n;
   return stored;
 }

@@ -1,6 +1,6 @@
 // The few pieces of SQL that the engines spell differently.
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import type { Engine } from './storage';
+import type { Engine, Storage } from './storage';
 
 /** `needle` as a LIKE pattern that matches only itself (its %, _ and \ escaped). */
 export function likeLiteral(needle: string): string {
@@ -26,4 +26,19 @@ export function containsInsensitive(engine: Engine, column: Expression<string>, 
  */
 export function equalsIgnoringCase(column: Expression<string>, value: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${column} = ${value} COLLATE nocase`;
+}
+
+/** Whether `column` is longer than `suffix` and ends with it, letter case kept (also by SQLite). */
+export function endsWithLonger(column: Expression<string>, suffix: string): RawBuilder<SqlBool> {
+  const n = [...suffix].length;
+  return sql<SqlBool>`(length(${column}) > ${n} AND substr(${column}, length(${column}) - ${n - 1}) = ${suffix})`;
+}
+
+/**
+ * After rows were erased: SQLite overwrites deleted content at once (secure_delete) and the
+ * write-ahead log's copies go with a truncating checkpoint. PostgreSQL keeps dead rows in its data
+ * files until VACUUM makes the space reusable and later writes overwrite it; nothing here speeds that.
+ */
+export async function reclaimFreedSpace(storage: Storage): Promise<void> {
+  if (storage.engine === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(storage.db);
 }

@@ -11,6 +11,7 @@ import {
   enableTwoFactorFor,
   readOutbox,
   registerBody,
+  sqlRow,
   startTestServer,
   totpCode,
   uniqueEmail,
@@ -133,7 +134,7 @@ describe('development outbox', () => {
       assert.equal(res.body.error.code, 'NOT_FOUND');
       // Mail is not kept either.
       await server.client().post('/auth/register', registerBody(uniqueEmail()));
-      const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox_messages').get() as { n: number };
+      const n = (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM outbox_messages'))!;
       assert.equal(n.n, 0);
     } finally {
       await server.close();

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { seedDemoAccount } from '../../src/demo/account';
 import { SECURITY_ALERT, STATEMENT_PROCESSED, notify } from '../../src/notifications/notify';
 import { CONSENT_NOTICE_VERSION } from '../../src/pages/content';
-import { createVerifiedUser, multipart, sqlRows, startTestServer, type TestServer } from '../helpers';
+import { createVerifiedUser, multipart, sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 
 const code = (res: { body: { error?: { code: string } } }) => res.body.error?.code;
 
@@ -101,11 +101,11 @@ describe('push tokens', () => {
     const user = await createVerifiedUser(client);
     assert.equal((await client.post('/devices/push-token', body)).status, 200);
     assert.equal((await client.post('/devices/push-token', body)).status, 200);
-    const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(user.id) as { n: number }).n;
-    assert.equal(count(), 1);
+    const count = async () => (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?', [user.id]))!.n;
+    assert.equal(await count(), 1);
     const removed = await client.delete('/devices/push-token', { provider: 'FCM', token: body.token });
     assert.equal(removed.status, 200, removed.text);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
   });
 
   it("moves a token to the account now signed in on the device and never removes another user's", async () => {
@@ -113,20 +113,20 @@ describe('push tokens', () => {
     const a = await createVerifiedUser(first);
     const firstReg = await first.post('/devices/push-token', { ...body, token: 'shared-device' });
     // A message still waiting for the first owner must not reach the device's new account.
-    server.ctx.db
-      .prepare(
-        `INSERT INTO push_deliveries (id, user_id, push_token_id, event, title, body, path, status, created_at)
-         VALUES ('waiting-1', ?, ?, 'SECURITY_ALERT', 't', 'b', '', 'QUEUED', ?)`,
-      )
-      .run(a.id, firstReg.body.id, new Date().toISOString());
+    await sqlRows(
+      server,
+      `INSERT INTO push_deliveries (id, user_id, push_token_id, event, title, body, path, status, created_at)
+       VALUES ('waiting-1', ?, ?, 'SECURITY_ALERT', 't', 'b', '', 'QUEUED', ?)`,
+      [a.id, firstReg.body.id, new Date().toISOString()],
+    );
     const second = server.client();
     const b = await createVerifiedUser(second);
     const secondReg = await second.post('/devices/push-token', { ...body, token: 'shared-device' });
-    const owner = server.ctx.db.prepare("SELECT user_id FROM push_tokens WHERE token = 'shared-device'").get() as { user_id: string };
+    const owner = (await sqlRow<{ user_id: string }>(server, "SELECT user_id FROM push_tokens WHERE token = 'shared-device'"))!;
     assert.equal(owner.user_id, b.id);
     assert.notEqual(owner.user_id, a.id);
     assert.notEqual(secondReg.body.id, firstReg.body.id, 'a new registration, not the old one renamed');
-    const waiting = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE id = 'waiting-1'").get() as { n: number };
+    const waiting = (await sqlRow<{ n: number }>(server, "SELECT COUNT(*) AS n FROM push_deliveries WHERE id = 'waiting-1'"))!;
     assert.equal(waiting.n, 0);
     assert.ok(server.logs.some((line) => line.includes('push token moved to another account') && line.includes(a.id)));
     assert.equal(code(await first.delete('/devices/push-token', { provider: 'FCM', token: 'shared-device' })), 'NOT_FOUND');
@@ -166,7 +166,7 @@ describe('feedback', () => {
     const res = await client.post('/feedback', fields);
     assert.equal(res.status, 201, res.text);
     assert.match(res.body.reference, /^FB-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
-    const row = server.ctx.db.prepare('SELECT message, page_path FROM feedback WHERE reference = ?').get(res.body.reference) as Record<string, string>;
+    const row = await sqlRow<Record<string, string>>(server, 'SELECT message, page_path FROM feedback WHERE reference = ?', [res.body.reference]);
     assert.deepEqual(row, { message: 'The chart does not load.', page_path: '/home' });
   });
 
@@ -224,7 +224,7 @@ describe('feedback', () => {
           : await client.post('/feedback', payload);
       assert.equal(res.status, status, res.text);
       assert.equal(code(res), expected);
-      const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(user.id) as { n: number };
+      const n = (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', [user.id]))!;
       assert.equal(n.n, 0);
     });
   }

@@ -7,7 +7,7 @@ import { CONSENT_NOTICE_VERSION, STATEMENT_PROCESSING } from '../../src/pages/co
 import { hasConsent } from '../../src/privacy/consents';
 import { DELETION_GRACE_DAYS, exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { WITHHELD } from '../../src/privacy/export';
-import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { createVerifiedUser, sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 
 const ALL_REQUIRED = ['STATEMENT_PROCESSING', 'PRIVACY_POLICY'];
 
@@ -43,7 +43,7 @@ describe('privacy', () => {
   it('lists stored data, consents in notice order, no requests and no deletion', async () => {
     const { client, user } = await consentedUser(server);
     // Derived figures are kept per user too, but they are not something to show as stored data.
-    server.ctx.db.prepare('INSERT INTO figures_state (user_id, data_version) VALUES (?, 1)').run(user.id);
+    await sqlRows(server, 'INSERT INTO figures_state (user_id, data_version) VALUES (?, 1)', [user.id]);
     const res = await client.get('/privacy');
     assert.equal(res.status, 200);
     assert.equal(res.body.stored.email, user.email);
@@ -242,26 +242,22 @@ describe('privacy', () => {
         (r: { type: string; status: string }) => r.type === 'ACCOUNT_DELETION' && r.status === 'CANCELLED',
       ),
     );
-    assert.deepEqual(purgeDueAccounts(server.ctx, due + 1000).includes(user.id), false);
+    assert.deepEqual((await purgeDueAccounts(server.ctx, due + 1000)).includes(user.id), false);
 
     const rescheduled = await client.post('/privacy/delete-request', { password: user.password });
     const dueAgain = Date.parse(rescheduled.body.deletion.scheduledFor);
     const made = await client.post('/privacy/export-request', {});
     const exportFile = join(exportsDir(server.ctx), `${made.body.id}.json`);
     assert.equal(existsSync(exportFile), true);
-    assert.equal(purgeDueAccounts(server.ctx, Date.now()).includes(user.id), false);
-    assert.ok(purgeDueAccounts(server.ctx, dueAgain).includes(user.id));
+    assert.equal((await purgeDueAccounts(server.ctx, Date.now())).includes(user.id), false);
+    assert.ok((await purgeDueAccounts(server.ctx, dueAgain)).includes(user.id));
     assert.equal(existsSync(exportFile), false);
     assert.equal(
-      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.id) as { n: number }).n,
+      (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users WHERE id = ?', [user.id]))!.n,
       0,
     );
     assert.equal(
-      (
-        server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?').get(user.id) as {
-          n: number;
-        }
-      ).n,
+      (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?', [user.id]))!.n,
       0,
     );
     assert.equal((await client.get('/privacy')).status, 401);

@@ -4,6 +4,7 @@ import {
   createVerifiedUser,
   enableTwoFactorFor,
   latestCode,
+  sqlRows,
   startTestServer,
   totpCode,
   uniqueEmail,
@@ -157,7 +158,7 @@ describe('security', () => {
     assert.equal(res.body.recoveryCodes.length, 10);
     assert.ok(!res.body.recoveryCodes.includes(old[1]));
     assert.equal(code(await client.post('/security/2fa/recovery-codes', { password: user.password, recoveryCode: old[1] })), 'CODE_INVALID');
-    const stored = server.ctx.db.prepare('SELECT code_hash FROM recovery_codes WHERE user_id = ?').all(user.id) as { code_hash: string }[];
+    const stored = await sqlRows<{ code_hash: string }>(server, 'SELECT code_hash FROM recovery_codes WHERE user_id = ?', [user.id]);
     assert.ok(stored.every((r) => !res.body.recoveryCodes.some((c: string) => r.code_hash.includes(c))));
   });
 

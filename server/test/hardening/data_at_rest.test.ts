@@ -10,7 +10,7 @@ import { authenticator } from 'otplib';
 import { loadConfig } from '../../src/config';
 import { StartupRefused } from '../../src/auth/secret_box';
 import { startServer, type RunningServer } from '../../src/main';
-import { TestClient, TEST_ORIGIN, createVerifiedUser } from '../helpers';
+import { TestClient, TEST_ORIGIN, createVerifiedUser, sqlRow } from '../helpers';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -111,11 +111,7 @@ describe('sealing key', () => {
 
       first = await start(dir, env);
       try {
-        const stored = first.server.ctx.db
-          .prepare('SELECT totp_secret FROM users WHERE email = ?')
-          .get(user.email) as {
-          totp_secret: string;
-        };
+        const stored = (await sqlRow<{ totp_secret: string }>(first.server, 'SELECT totp_secret FROM users WHERE email = ?', [user.email]))!;
         assert.match(stored.totp_secret, /^v1:/);
         const login = first.client();
         const signIn = await login.post('/auth/login', { email: user.email, password: user.password });

@@ -11,7 +11,7 @@ import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/cont
 import { recordConsent } from '../../src/privacy/consents';
 import { exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { feedbackDir } from '../../src/feedback/files';
-import { TEST_ORIGIN, TestClient, createVerifiedUser, startTestServer, uniqueEmail } from '../helpers';
+import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRows, startTestServer, uniqueEmail } from '../helpers';
 import { upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 
@@ -55,7 +55,7 @@ describe('erasure', () => {
       const named = () =>
         (db.prepare("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE subject = ? OR subject LIKE '%' || ?").get(user.id, user.email) as { n: number }).n;
       assert.ok(named() > 0);
-      assert.ok(purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000).includes(user.id));
+      assert.ok((await purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000)).includes(user.id));
       assert.equal(named(), 0);
       assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox_messages WHERE to_email = ?').get(user.email) as { n: number }).n, 0);
       await server.close();
@@ -83,8 +83,8 @@ describe('erasure', () => {
       const other = `ax${base}`;
       for (const email of [user.email, other]) await server.client().post('/auth/login', { email, password: 'a wrong password here' });
       assert.equal((await c.post('/privacy/delete-request', { password: user.password })).status, 200);
-      assert.ok(purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000).includes(user.id));
-      const subjects = (server.ctx.db.prepare('SELECT subject FROM rate_limit_hits').all() as { subject: string }[]).map((r) => r.subject);
+      assert.ok((await purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000)).includes(user.id));
+      const subjects = (await sqlRows<{ subject: string }>(server, 'SELECT subject FROM rate_limit_hits')).map((r) => r.subject);
       assert.equal(subjects.filter((s) => s === user.email || s.endsWith(`|${user.email}`)).length, 0);
       assert.ok(subjects.some((s) => s.endsWith(`|${other}`)), "another address's attempts were erased too");
     } finally {
@@ -106,7 +106,7 @@ describe('erasure', () => {
       const attachment = join(feedbackDir(server.ctx), 'left-behind.png');
       writeFileSync(attachment, 'x');
       // The rows went in one transaction; the process died before the files were removed.
-      server.ctx.db.prepare('DELETE FROM privacy_requests WHERE user_id = ?').run(user.id);
+      await sqlRows(server, 'DELETE FROM privacy_requests WHERE user_id = ?', [user.id]);
       const exports = exportsDir(server.ctx);
       await server.close();
       assert.ok(existsSync(join(exports, `${left}.json`)));
