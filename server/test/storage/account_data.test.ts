@@ -8,7 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { ServerContext } from '../../src/context';
 import { createLogger } from '../../src/log';
-import { ACCOUNT_DELETION, purgeDueAccounts } from '../../src/privacy/data_requests';
+import { recentLoginEvents } from '../../src/auth/login_history';
+import { revokeUserSessions } from '../../src/auth/sessions';
+import { ACCOUNT_DELETION, DATA_EXPORT, listRequests, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { CREDENTIAL_TABLES, INTERNAL_COLUMNS, OWNED_TABLES, UNOWNED_TABLES, WITHHELD, collectUserRows } from '../../src/privacy/export';
 import type { Engine, Queryable, Storage } from '../../src/storage/storage';
 import { sqlRow, sqlRows } from '../helpers';
@@ -143,6 +145,23 @@ for (const engine of TEST_ENGINES) {
       assert.deepEqual(tables.login_history.map((r) => r.id), ['gone-l1', 'gone-l0']);
       assert.equal('seq' in tables.login_history[0], false);
       assert.ok(JSON.stringify(tables).includes('kept') === false, "another account's rows");
+    });
+
+    it('lists sign-in events and requests of one millisecond newest first, and ends all sessions but the one kept', async () => {
+      assert.deepEqual((await recentLoginEvents(t.storage.db, 'kept', 10)).map((r) => r.id), ['kept-l0', 'kept-l1']);
+      await t.storage.db
+        .insertInto('privacy_requests')
+        .values({ id: 'kept-pr2', user_id: 'kept', type: DATA_EXPORT, status: 'COMPLETED', requested_at: PAST })
+        .execute();
+      assert.deepEqual((await listRequests(t.storage.db, 'kept')).map((r) => r.id), ['kept-pr2', 'kept-pr']);
+      await t.storage.db.deleteFrom('privacy_requests').where('id', '=', 'kept-pr2').execute();
+
+      const session = (id: string) => ({ id, id_hash: id, user_id: 'kept', status: 'authenticated', created_at: PAST, last_seen_at: PAST, expires_at: NOW, max_expires_at: NOW });
+      await t.storage.db.insertInto('sessions').values([session('kept-s2'), session('kept-s3')]).execute();
+      assert.equal(await revokeUserSessions(t.storage.db, 'kept', 'kept-s2'), 2);
+      assert.equal(await revokeUserSessions(t.storage.db, 'kept'), 1);
+      await t.storage.db.deleteFrom('sessions').where('id', 'in', ['kept-s2', 'kept-s3']).execute();
+      await t.storage.db.updateTable('sessions').set({ revoked_at: null }).where('id', '=', 'kept-s').execute();
     });
 
     it('erases every row of the account and leaves the other one whole', async () => {
