@@ -1,8 +1,11 @@
 // Runs every check and test suite, keeps going after a failure so the summary covers all of them,
 // and ends with one plain line "N passed, N failed" (lint and typecheck count as one check each).
-import { spawnSync } from 'node:child_process';
+// The server suite runs twice: on the embedded SQLite file, then on PostgreSQL in a throw-away
+// cluster that this runner starts and stops.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { PostgresUnavailable, startPostgresCluster, type PostgresCluster } from './postgres_cluster';
 
 const root = join(__dirname, '..');
 const resultsDir = join(root, '.data', 'test-results');
@@ -13,17 +16,44 @@ interface Outcome {
   name: string;
   passed: number;
   failed: number;
+  note?: string;
 }
 const outcomes: Outcome[] = [];
 
-function run(cmd: string, args: string[], env: Record<string, string> = {}): number {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status ?? 1;
+let current: ChildProcess | null = null;
+let cluster: PostgresCluster | null = null;
+
+function stopCluster() {
+  cluster?.stop();
+  cluster = null;
 }
 
-function check(name: string, cmd: string, args: string[]) {
+// An interrupt ends the step running now and the cluster with it; the summary is not printed.
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+  process.once(signal, () => {
+    console.error(`\nInterrupted (${signal}); stopping.`);
+    current?.kill(signal);
+    stopCluster();
+    process.exit(code);
+  });
+}
+process.once('exit', stopCluster);
+
+function run(cmd: string, args: string[], env: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    current = child;
+    child.once('error', () => resolve(1));
+    child.once('exit', (code) => {
+      current = null;
+      resolve(code ?? 1);
+    });
+  });
+}
+
+async function check(name: string, cmd: string, args: string[]) {
   console.log(`\n=== ${name}`);
-  const code = run(cmd, args);
+  const code = await run(cmd, args);
   outcomes.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
 }
 
@@ -47,84 +77,168 @@ function findFiles(dir: string, suffix: string): string[] {
   return out.sort();
 }
 
-check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-check('typecheck node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
-check('icon fonts', 'npx', ['tsx', 'scripts/icon_subset.ts', '--check']);
-check('web stand-ins', 'npx', ['tsx', 'scripts/web_shims.ts']);
+async function main() {
+  await check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+  await check('typecheck node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+  await check('icon fonts', 'npx', ['tsx', 'scripts/icon_subset.ts', '--check']);
+  await check('web stand-ins', 'npx', ['tsx', 'scripts/web_shims.ts']);
 
-{
-  console.log('\n=== jest');
-  const file = join(resultsDir, 'jest.json');
-  const code = run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
-  const json = readJson(file);
-  const passed = Number(json?.numPassedTests ?? 0);
-  let failed = Number(json?.numFailedTests ?? 0) + Number(json?.numRuntimeErrorTestSuites ?? 0);
-  if (code !== 0 && failed === 0) failed = 1;
-  outcomes.push({ name: 'jest', passed, failed });
+  {
+    console.log('\n=== jest');
+    const file = join(resultsDir, 'jest.json');
+    const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
+    const json = readJson(file);
+    const passed = Number(json?.numPassedTests ?? 0);
+    let failed = Number(json?.numFailedTests ?? 0) + Number(json?.numRuntimeErrorTestSuites ?? 0);
+    if (code !== 0 && failed === 0) failed = 1;
+    outcomes.push({ name: 'jest', passed, failed });
+  }
+
+  const serverFiles = findFiles(join(root, 'server'), '.test.ts');
+  let postgresUrl = '';
+  console.log('\n=== PostgreSQL for the server suite');
+  try {
+    cluster = await startPostgresCluster();
+    postgresUrl = cluster.url;
+    console.log(`${cluster.version}, throw-away cluster at ${postgresUrl}`);
+  } catch (err) {
+    if (!(err instanceof PostgresUnavailable)) throw err;
+    console.log(`${err.message}\nThe server suite cannot run on PostgreSQL here; that counts as a failure.`);
+  }
+
+  await serverSuite('server (sqlite)', 'sqlite', serverFiles, postgresUrl);
+  if (postgresUrl) {
+    const unknown = POSTGRES_PENDING.filter((name) => !serverFiles.some((file) => file.endsWith(`/${name}`)));
+    if (unknown.length) console.log(`POSTGRES_PENDING names files that do not exist: ${unknown.join(', ')}`);
+    const files = serverFiles.filter((file) => !POSTGRES_PENDING.some((name) => file.endsWith(`/${name}`)));
+    const note = `${serverFiles.length - files.length} of ${serverFiles.length} files not run on PostgreSQL yet (POSTGRES_PENDING in scripts/test_all.ts)`;
+    await serverSuite('server (postgres)', 'postgres', files, postgresUrl, note);
+    if (unknown.length) outcomes.push({ name: 'POSTGRES_PENDING names', passed: 0, failed: 1 });
+  } else {
+    outcomes.push({ name: 'server (postgres)', passed: 0, failed: 1, note: 'no PostgreSQL to run on' });
+  }
+  stopCluster();
+
+  {
+    console.log('\n=== browser');
+    const file = join(root, 'e2e', 'results', 'results.json');
+    rmSync(file, { force: true });
+    const code = await run('npm', ['run', '--silent', 'test:e2e']);
+    const stats = (readJson(file)?.stats ?? {}) as Record<string, number>;
+    const passed = Number(stats.expected ?? 0) + Number(stats.flaky ?? 0);
+    let failed = Number(stats.unexpected ?? 0);
+    if (code !== 0 && failed === 0) failed = 1;
+    outcomes.push({ name: 'browser', passed, failed });
+  }
+
+  // After the journeys, whose web export the budget measures.
+  await check('bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts']);
+  // A native-only import error fails here, not on a phone.
+  await check('native exports', 'npm', ['run', '--silent', 'export:native', '--', '--output-dir', join('.data', 'native')]);
+  if (outcomes[outcomes.length - 1].passed) {
+    await check('native bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts', '--native', join('.data', 'native')]);
+  }
+
+  console.log('\n=== summary');
+  for (const o of outcomes) console.log(`${o.name}: ${o.passed} passed, ${o.failed} failed${o.note ? ` (${o.note})` : ''}`);
+  const passed = outcomes.reduce((n, o) => n + o.passed, 0);
+  const failed = outcomes.reduce((n, o) => n + o.failed, 0);
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
 }
 
 // Files that time the server or read its memory while it works run after the others, one at a
 // time: beside the rest of the suite they would measure the machine's load instead.
 const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts'];
 
-{
-  console.log('\n=== server');
-  const all = findFiles(join(root, 'server'), '.test.ts');
-  const measuring = all.filter((file) => MEASURING.some((name) => file.endsWith(`/${name}`)));
+// Server test files that do not pass on PostgreSQL yet, because the areas they exercise still
+// use the embedded SQLite handle. The one list of them: a file leaves it when its area has moved,
+// and none is ever left out of the PostgreSQL run any other way.
+const POSTGRES_PENDING = [
+  'account/auth.test.ts',
+  'account/field_messages.test.ts',
+  'account/framing.test.ts',
+  'account/inbox_devices_feedback.test.ts',
+  'account/privacy.test.ts',
+  'account/settings.test.ts',
+  'hardening/compression.test.ts',
+  'hardening/erasure.test.ts',
+  'hardening/interrupted_jobs.test.ts',
+  'hardening/log_secrets.test.ts',
+  'hardening/malformed.test.ts',
+  'hardening/proxy.test.ts',
+  'hardening/reader_limits.test.ts',
+  'hardening/request_costs.test.ts',
+  'hardening/session_idle.test.ts',
+  'hardening/sign_in_limits.test.ts',
+  'hardening/statement_files.test.ts',
+  'hardening/storage.test.ts',
+  'hardening/text_rules.test.ts',
+  'hardening/web_root.test.ts',
+  'money/amount_limits.test.ts',
+  'money/assistant_periods.test.ts',
+  'money/categories.test.ts',
+  'money/figures_assistant.test.ts',
+  'money/figures_dashboard.test.ts',
+  'money/figures_recurring.test.ts',
+  'money/figures_reports.test.ts',
+  'money/figures_seed.test.ts',
+  'money/import_memory.test.ts',
+  'money/intake.test.ts',
+  'money/odd_amounts.test.ts',
+  'money/overlap.test.ts',
+  'money/producer_corpus.test.ts',
+  'money/reupload_failed.test.ts',
+  'money/statement_load.test.ts',
+  'money/statements.test.ts',
+  'money/transactions.test.ts',
+  'storage/nul_refusal.test.ts',
+];
+
+/** One run of the server test files on one engine, the measuring files last and one at a time. */
+async function serverSuite(name: string, engine: 'sqlite' | 'postgres', all: string[], postgresUrl: string, note?: string) {
+  console.log(`\n=== ${name}`);
+  const env: Record<string, string> = { BV_TEST_SERVER_ENGINE: engine, BV_TEST_POSTGRES_URL: postgresUrl };
+  const measuring = all.filter((file) => MEASURING.some((m) => file.endsWith(`/${m}`)));
   const rest = all.filter((file) => !measuring.includes(file));
   let passed = 0;
   let failed = 0;
   const batches: [string, string[], string[]][] = [
-    ['server.tap', rest, []],
-    ['server-measuring.tap', measuring, ['--test-concurrency=1']],
+    [`server-${engine}.tap`, rest, []],
+    [`server-${engine}-measuring.tap`, measuring, ['--test-concurrency=1']],
   ];
-  for (const [name, files, extra] of batches) {
+  for (const [tapName, files, extra] of batches) {
     if (files.length === 0) continue;
-    const tap = join(resultsDir, name);
-    const code = run('node', [
-      '--import',
-      'tsx',
-      '--test',
-      ...extra,
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ]);
+    const tap = join(resultsDir, tapName);
+    const code = await run(
+      'node',
+      [
+        '--import',
+        'tsx',
+        '--test',
+        ...extra,
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${tap}`,
+        ...files,
+      ],
+      env,
+    );
     const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
     const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
     const batchFailed = count('fail') + count('cancelled');
     passed += count('pass');
     failed += code !== 0 && batchFailed === 0 ? 1 : batchFailed;
   }
-  outcomes.push({ name: 'server', passed, failed });
+  outcomes.push({ name, passed, failed, note });
 }
 
-{
-  console.log('\n=== browser');
-  const file = join(root, 'e2e', 'results', 'results.json');
-  rmSync(file, { force: true });
-  const code = run('npm', ['run', '--silent', 'test:e2e']);
-  const stats = (readJson(file)?.stats ?? {}) as Record<string, number>;
-  const passed = Number(stats.expected ?? 0) + Number(stats.flaky ?? 0);
-  let failed = Number(stats.unexpected ?? 0);
-  if (code !== 0 && failed === 0) failed = 1;
-  outcomes.push({ name: 'browser', passed, failed });
-}
-
-// After the journeys, whose web export the budget measures.
-check('bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts']);
-// A native-only import error fails here, not on a phone.
-check('native exports', 'npm', ['run', '--silent', 'export:native', '--', '--output-dir', join('.data', 'native')]);
-if (outcomes[outcomes.length - 1].passed) {
-  check('native bundle budget', 'npx', ['tsx', 'scripts/bundle_budget.ts', '--native', join('.data', 'native')]);
-}
-
-console.log('\n=== summary');
-for (const o of outcomes) console.log(`${o.name}: ${o.passed} passed, ${o.failed} failed`);
-const passed = outcomes.reduce((n, o) => n + o.passed, 0);
-const failed = outcomes.reduce((n, o) => n + o.failed, 0);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

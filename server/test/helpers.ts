@@ -118,8 +118,15 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
  * BV_TEST_SERVER_ENGINE=postgres and BV_TEST_POSTGRES_URL names a server (each test server gets a
  * fresh database copied from a migrated template).
  */
-export const TEST_SERVER_ENGINE: 'sqlite' | 'postgres' =
-  process.env.BV_TEST_SERVER_ENGINE === 'postgres' && POSTGRES_URL ? 'postgres' : 'sqlite';
+export const TEST_SERVER_ENGINE: 'sqlite' | 'postgres' = testServerEngine();
+
+function testServerEngine(): 'sqlite' | 'postgres' {
+  const asked = process.env.BV_TEST_SERVER_ENGINE || 'sqlite';
+  if (asked !== 'sqlite' && asked !== 'postgres') throw new Error(`BV_TEST_SERVER_ENGINE must be sqlite or postgres, not "${asked}"`);
+  // A PostgreSQL run without a server must fail, not pass quietly on SQLite.
+  if (asked === 'postgres' && !POSTGRES_URL) throw new Error('BV_TEST_SERVER_ENGINE=postgres needs BV_TEST_POSTGRES_URL (e.g. postgres://postgres@127.0.0.1:5432/postgres)');
+  return asked;
+}
 
 /** Stands in for the embedded handle on PostgreSQL: any use names the code that still needs it. */
 function noEmbeddedHandle(): ServerContext['db'] {
