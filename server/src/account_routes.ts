@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { pruneAttempts } from './http/rate_limit';
 import { errorSummary } from './log';
+import { queueJob, handleJobs } from './jobs/service';
+import { isStorageFailure } from './storage/errors';
 import { deviceRoutes } from './devices/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { notificationRoutes } from './notifications/routes';
@@ -14,6 +16,7 @@ import { securityRoutes } from './security/routes';
 
 /** How often accounts past their deletion grace period and expired exports are cleared away. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+export const PURGE_JOB = 'purge';
 /** Longer than the longest rate-limit window. */
 const RATE_LIMIT_RETENTION_MS = 7 * 24 * 3600 * 1000;
 
@@ -30,20 +33,22 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   schedulePurge(app, ctx);
 }
 
+/**
+ * The purge is one recurring job, whichever processes run: the one that claims it erases what is
+ * due, then queues it again for an hour later. A storage failure tries it again sooner.
+ */
 function schedulePurge(app: FastifyInstance, ctx: ServerContext) {
-  let timer: NodeJS.Timeout | null = null;
-  const run = async () => {
-    await purgeDueAccounts(ctx).catch((err: unknown) => ctx.log.error({ failure: errorSummary(err) }, 'account purge failed'));
-    await pruneAttempts(ctx.storage, RATE_LIMIT_RETENTION_MS).catch((err: unknown) =>
-      ctx.log.error({ failure: errorSummary(err) }, 'pruning counted attempts failed'),
-    );
+  const tolerate = (what: string) => (err: unknown) => {
+    if (isStorageFailure(err, ctx.storage.engine)) throw err;
+    ctx.log.error({ failure: errorSummary(err) }, what);
   };
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => void run(), PURGE_INTERVAL_MS);
-    timer.unref();
+  handleJobs(app, ctx, PURGE_JOB, 'background', async (run) => {
+    await purgeDueAccounts(ctx).catch(tolerate('account purge failed'));
+    await pruneAttempts(ctx.storage, RATE_LIMIT_RETENTION_MS).catch(tolerate('pruning counted attempts failed'));
+    await ctx.storage.transaction((trx) => run.finish(trx, { rerunAt: Date.now() + PURGE_INTERVAL_MS }));
   });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
+  // The first start of a database queues it; later starts find it queued (or running) already.
+  app.addHook('onReady', async () => {
+    await queueJob(ctx, ctx.storage.db, { kind: PURGE_JOB, subject: 'accounts' }).catch(tolerate('queueing the account purge failed'));
   });
 }

@@ -1,0 +1,80 @@
+// Several server processes on one database (two servers in this process on one data folder, each
+// with its own connection and owner id): background work queued for them is done once.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { loadConfig } from '../../src/config';
+import { startServer, type RunningServer } from '../../src/main';
+import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
+
+async function start(dataDir: string): Promise<{ server: RunningServer; client: TestClient }> {
+  const config = loadConfig({}, {
+    host: '127.0.0.1', port: 0, dataDir, publicOrigin: TEST_ORIGIN, dev: true,
+    webRoot: join(dataDir, 'no-web'), logLevel: 'silent', clientLimitFactor: 100,
+  });
+  const server = await startServer(config);
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, client: new TestClient(`https://127.0.0.1:${port}/api/v1`, TEST_ORIGIN) };
+}
+
+async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Runs `test` with a data folder that a first server has set up (`prepare`) and then left. */
+async function twoProcesses(
+  prepare: (first: { server: RunningServer; client: TestClient }) => Promise<void>,
+  test: (a: RunningServer, b: RunningServer) => Promise<void>,
+) {
+  const dir = mkdtempSync(join(tmpdir(), 'bv-shared-jobs-'));
+  const running: RunningServer[] = [];
+  try {
+    const first = await start(dir);
+    running.push(first.server);
+    await prepare(first);
+    await first.server.close();
+    const [a, b] = await Promise.all([start(dir), start(dir)]);
+    running.push(a.server, b.server);
+    await test(a.server, b.server);
+  } finally {
+    for (const s of running) await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('background work shared by two processes', () => {
+  it('runs the hourly purge once when its hour comes, and queues it again for the next', async () => {
+    let userId = '';
+    const due = Date.now();
+    await twoProcesses(
+      async ({ server, client }) => {
+        const user = await createVerifiedUser(client);
+        userId = user.id;
+        assert.equal((await client.post('/privacy/delete-request', { password: user.password })).status, 200);
+        await sqlRows(server, "UPDATE privacy_requests SET scheduled_for = '2000-01-01T00:00:00.000Z' WHERE user_id = ?", [userId]);
+        const job = await sqlRow<{ status: string; run_after: number; attempts: number }>(server, "SELECT status, run_after, attempts FROM jobs WHERE kind = 'purge'");
+        assert.equal(job?.status, 'QUEUED');
+        assert.ok(Number(job.run_after) > due + 3_000_000, 'the first start ran it and queued the next for an hour later');
+        assert.equal(Number(job.attempts), 1);
+        // the hour has come while no process was running
+        await sqlRows(server, "UPDATE jobs SET run_after = ? WHERE kind = 'purge'", [due]);
+      },
+      async (a, b) => {
+        await until('the purge is queued again', async () => {
+          const job = await sqlRow<{ status: string; run_after: number }>(a, "SELECT status, run_after FROM jobs WHERE kind = 'purge'");
+          return job?.status === 'QUEUED' && Number(job.run_after) > due + 3_000_000;
+        });
+        const jobs = await sqlRows<{ attempts: number }>(b, "SELECT attempts FROM jobs WHERE kind = 'purge'");
+        assert.deepEqual(jobs.map((j) => Number(j.attempts)), [2], 'one job, claimed once more');
+        assert.equal(await sqlRow(a, 'SELECT id FROM users WHERE id = ?', [userId]), undefined, 'the account is gone');
+      },
+    );
+  });
+});
