@@ -85,7 +85,8 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
     migrate(db);
     storage = sqliteStorage(db);
   }
-  const ctx: ServerContext = { db, storage, config, log, dataDir };
+  // (the PostgreSQL address is the test's own database, for workers that connect by themselves)
+  const ctx: ServerContext = { db, storage, config: pgStorage ? { ...config, databaseUrl: pgStorage.url } : config, log, dataDir };
   const tls = opts.https ? await ensureCertificate(dataDir) : undefined;
   const app = await buildApp(ctx, { https: tls });
   await app.listen({ host: '127.0.0.1', port: 0 });

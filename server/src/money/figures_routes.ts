@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { requireUser } from '../http/auth_guard';
 import { httpError, validate } from '../http/errors';
-import { hitRateLimit } from '../http/rate_limit';
 import { askQuestion, chatDocument, chatList, createChat, usageDocument } from './assistant/chats';
 import { dashboardDocument } from './dashboard/document';
 import { healthScore } from './health/score';
@@ -35,26 +34,28 @@ const askBody = z.object({
 });
 
 // An import or an edit starts the rebuild at once, so the next read usually finds it done.
-const rebuildAfterChange: MoneyChangeListener = (ctx, userId) => rebuildSoon(ctx.db, userId);
+const rebuildAfterChange: MoneyChangeListener = (ctx, userId) => {
+  rebuildSoon(ctx.storage, userId).catch((err: Error) => ctx.log.error({ err: { type: err.name, message: err.message }, userId }, 'recurring rebuild failed'));
+};
 
-const REPORT_LIMIT = { limit: 20, windowSeconds: 3600 };
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** Dashboard, insights, health score, recurring payments, reports and the assistant. */
 export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { storage } = ctx;
+  const { db } = storage;
   const reports = new ReportQueue(ctx);
-  const rebuilds = startRecurringRebuilds(db, ctx.log);
+  const rebuilds = startRecurringRebuilds(storage, ctx.config.databaseUrl, ctx.log);
   onMoneyChanged(rebuildAfterChange);
   app.addHook('onClose', async () => {
     await reports.close();
     await rebuilds.close();
   });
-  reports.resume();
+  await reports.resume();
 
   app.get<{ Querystring: { month?: string } }>('/dashboard', async (req) => {
     const { userId } = requireUser(req);
-    return dashboardDocument(db, userId, req.query.month);
+    return dashboardDocument(storage, userId, req.query.month);
   });
 
   app.get<{ Querystring: { month?: string } }>('/insights', async (req) => {
@@ -69,15 +70,15 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get<{ Querystring: { status?: string } }>('/recurring', async (req) => {
     const { userId } = requireUser(req);
-    await recurringReady(db, userId);
-    return recurringList(db, userId, req.query.status);
+    await recurringReady(storage, userId);
+    return recurringList(storage, userId, req.query.status);
   });
 
   app.patch<{ Params: { id: string } }>('/recurring/:id', async (req) => {
     const { userId } = requireUser(req);
     const body = validate(recurringBody, req.body);
-    await recurringReady(db, userId);
-    return setRecurringStatus(db, userId, req.params.id, body.status);
+    await recurringReady(storage, userId);
+    return setRecurringStatus(storage, userId, req.params.id, body.status);
   });
 
   app.get('/reports', async (req) => {
@@ -88,24 +89,19 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
   app.post('/reports', async (req, reply) => {
     const { userId } = requireUser(req);
     const body = validate(reportBody, req.body);
-    // A refused request leaves no report behind: the limit is counted in the same transaction.
-    const { row, created, queued } = db.transaction(() => {
-      const result = createReport(db, userId, body.month);
-      if (result.queued) hitRateLimit(db, 'report_create', userId, REPORT_LIMIT);
-      return result;
-    })();
+    const { row, created, queued } = await createReport(storage, userId, body.month);
     if (queued) reports.enqueue(row.id);
     return reply.code(created ? 201 : 200).send(reportDocument(row));
   });
 
   app.get<{ Params: { id: string } }>('/reports/:id', async (req) => {
     const { userId } = requireUser(req);
-    return reportDocument(ownReport(db, userId, req.params.id));
+    return reportDocument(await ownReport(db, userId, req.params.id));
   });
 
   app.get<{ Params: { id: string } }>('/reports/:id/download', async (req, reply) => {
     const { userId } = requireUser(req);
-    const { month, pdf } = reportPdfBytes(db, userId, req.params.id);
+    const { month, pdf } = await reportPdfBytes(db, userId, req.params.id);
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="brookvane-report-${month}.pdf"`)
@@ -125,8 +121,8 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
   app.post('/ai/chat/sessions', async (req, reply) => {
     const { userId } = requireUser(req);
     const body = validate(newChatBody, req.body ?? {});
-    const chat = createChat(db, userId, body.continueFromId);
-    return reply.code(201).send(chatDocument(db, userId, chat.id));
+    const chat = await createChat(storage, userId, body.continueFromId);
+    return reply.code(201).send(await chatDocument(db, userId, chat.id));
   });
 
   app.post('/ai/chat', async (req) => {
@@ -137,11 +133,11 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
     if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) {
       throw httpError(400, 'VALIDATION', { fields: { 'Idempotency-Key': 'Send a key of 8 to 128 letters, digits, "-" or "_".' } });
     }
-    return askQuestion(db, userId, { message: body.message, sessionId: body.sessionId, idempotencyKey: key ?? null });
+    return askQuestion(storage, userId, { message: body.message, sessionId: body.sessionId, idempotencyKey: key ?? null });
   });
 
   app.get('/ai/usage', async (req) => {
     const { userId } = requireUser(req);
-    return usageDocument(db, userId);
+    return usageDocument(storage, userId);
   });
 }

@@ -336,6 +336,8 @@ export interface AiChatsTable {
   continued_from: string | null;
   created_at: string;
   updated_at: string;
+  /** insertion order */
+  seq: Generated<number>;
 }
 
 export interface AiMessagesTable {

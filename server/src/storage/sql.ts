@@ -1,5 +1,6 @@
 // The few pieces of SQL that the engines spell differently.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { DB } from './schema';
 import type { Engine, Storage } from './storage';
 
 /** `needle` as a LIKE pattern that matches only itself (its %, _ and \ escaped). */
@@ -41,4 +42,13 @@ export function endsWithLonger(column: Expression<string>, suffix: string): RawB
  */
 export async function reclaimFreedSpace(storage: Storage): Promise<void> {
   if (storage.engine === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(storage.db);
+}
+
+/**
+ * Makes transactions on the same key take turns until they end: a transaction-scoped advisory
+ * lock on PostgreSQL. SQLite runs every transaction on its one connection, one after another,
+ * so it needs none.
+ */
+export async function lockKey(engine: Engine, trx: Kysely<DB>, key: string): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

@@ -132,6 +132,11 @@ export function sqliteStorage(handle: Database.Database): Storage {
   return wrap('sqlite', root, handle);
 }
 
+/** Kysely over a read-only connection of its own to the embedded file (for a worker thread). */
+export function sqliteReaderStorage(file: string): Storage {
+  return sqliteStorage(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
 export function postgresStorage(url: string, opts: { poolSize?: number } = {}): Storage {
   const root = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(url, opts.poolSize) }) });
   return wrap('postgres', root, null);

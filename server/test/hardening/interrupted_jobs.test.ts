@@ -107,10 +107,10 @@ describe('interrupted jobs', () => {
         insights: await get('/insights?month=2024-06'),
         transactions: await get('/transactions'),
         categories: await get('/categories'),
-        spending: answerQuestion(ctx.db, user.id, 'How much did I spend in June 2024?', NOW).content,
-        shopping: answerQuestion(ctx.db, user.id, 'How much did I spend on shopping in June 2024?', NOW).content,
-        latest: answerQuestion(ctx.db, user.id, 'What are my top categories?', NOW).content,
-        report: reportContent(ctx.db, user.id, '2024-06'),
+        spending: (await answerQuestion(ctx.storage.db, user.id, 'How much did I spend in June 2024?', NOW)).content,
+        shopping: (await answerQuestion(ctx.storage.db, user.id, 'How much did I spend on shopping in June 2024?', NOW)).content,
+        latest: (await answerQuestion(ctx.storage.db, user.id, 'What are my top categories?', NOW)).content,
+        report: await reportContent(ctx.storage, user.id, '2024-06'),
       };
     };
     const alone = await figures();

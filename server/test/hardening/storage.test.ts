@@ -15,7 +15,7 @@ describe('storage failures', () => {
     server = await startTestServer({ config: { sessionIdleSeconds: 5 } });
     client = server.client();
     const { id } = await createVerifiedUser(client);
-    seedTwoMonths(server.ctx.db, id);
+    await seedTwoMonths(server, id);
     // New data since the last recurring build: the next read wants to rebuild it.
     await client.get('/recurring?status=ACTIVE');
     const bumped = server.ctx.db

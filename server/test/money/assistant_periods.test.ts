@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoStatements } from '../../src/demo/seed_statements';
 import { answerQuestion, askedCategory, askedPeriods } from '../../src/money/assistant/answers';
-import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 
 const NOW = new Date('2027-01-04T06:00:00Z');
@@ -53,7 +53,7 @@ describe('assistant periods', () => {
       userId = u.user.id;
       await seedDemoStatements(server.ctx, userId, { lastMonth: '2026-12' });
       // After review every counted line is verified, so the answers and the dashboard count the same lines.
-      server.ctx.db.prepare("UPDATE transactions SET verified_by = 'USER', needs_review = 0 WHERE user_id = ? AND verified_by IS NULL").run(userId);
+      await sqlRows(server, "UPDATE transactions SET verified_by = 'USER', needs_review = 0 WHERE user_id = ? AND verified_by IS NULL", [userId]);
     });
     after(() => server.close());
 
@@ -79,8 +79,8 @@ describe('assistant periods', () => {
       }
       return { income, expenses, byCategory };
     };
-    const ask = (q: string) => answerQuestion(server.ctx.db, userId, q, NOW);
-    const amounts = (a: ReturnType<typeof ask>) => a.facts!.figures.map((f) => f.amount?.amountMinor ?? f.percent ?? f.text);
+    const ask = (q: string) => answerQuestion(server.ctx.storage.db, userId, q, NOW);
+    const amounts = (a: Awaited<ReturnType<typeof ask>>) => a.facts!.figures.map((f) => f.amount?.amountMinor ?? f.percent ?? f.text);
 
     it('holds every figure to what the dashboard shows for the same period', async () => {
       const cases: [string, string, string, (d: Awaited<ReturnType<typeof dashboard>>) => number, RegExp?][] = [
@@ -93,7 +93,7 @@ describe('assistant periods', () => {
         ['What did I spend on groceries in May?', '2026-05', '2026-05', (d) => d.byCategory.get('cat_groceries') ?? 0],
       ];
       for (const [q, from, to, pick, note] of cases) {
-        const a = ask(q);
+        const a = await ask(q);
         const expected = pick(await dashboard(from, to));
         assert.ok(expected > 0, `${q}: the demo data has a figure`);
         assert.equal(a.facts?.figures[0].amount?.amountMinor, expected, q);
@@ -105,13 +105,13 @@ describe('assistant periods', () => {
     });
 
     it('compares the months a question names', async () => {
-      const a = ask('How does December compare with November?');
+      const a = await ask('How does December compare with November?');
       assert.equal(a.intent, 'MONTH_COMPARISON');
       assert.equal(a.facts?.period, 'December 2026');
       assert.equal(a.facts?.baseline, 'November 2026');
       const [dec, nov] = [await dashboard('2026-12', '2026-12'), await dashboard('2026-11', '2026-11')];
       assert.deepEqual(amounts(a).slice(0, 2), [dec.expenses, nov.expenses]);
-      const year = ask('Compare my spending in 2026 with 2025');
+      const year = await ask('Compare my spending in 2026 with 2025');
       assert.equal(year.facts?.baseline, '2025');
       assert.match(year.content, /no statements for 2025 to compare with/);
       assert.equal(year.facts?.figures[0].amount?.amountMinor, (await dashboard('2026-01', '2026-12')).expenses);
@@ -119,14 +119,14 @@ describe('assistant periods', () => {
 
     it('says a period has no statements instead of answering zero', async () => {
       for (const q of ['What did I spend in March 2019?', 'Top categories in 2019', 'How does this month compare with last month?']) {
-        const a = ask(q);
+        const a = await ask(q);
         assert.match(a.content, /^You have no statements for (March 2019|2019|January 2027)\. /, q);
         assert.doesNotMatch(a.content, /₹/, q);
         assert.deepEqual(a.facts?.figures, [], q);
         assert.ok(a.facts?.period, q);
       }
       // this month's statement is not in yet: the newest month answers, and says so
-      const now = ask('What did I spend this month?');
+      const now = await ask('What did I spend this month?');
       assert.match(now.content, /^There are no statements for January 2027 yet, so here is December 2026\./);
       assert.equal(now.facts?.period, 'December 2026');
       assert.equal(now.facts?.figures[0].amount?.amountMinor, (await dashboard('2026-12', '2026-12')).expenses);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { askedPeriod, intentOf } from '../../src/money/assistant/answers';
 import { ASSISTANT_LIMITS } from '../../src/money/assistant/chats';
-import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { createVerifiedUser, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { seedTwoMonths } from './figures_fixtures';
 
 let keys = 0;
@@ -19,7 +19,7 @@ describe('assistant', () => {
   async function userWithData(): Promise<{ client: TestClient; id: string }> {
     const client = server.client();
     const { id } = await createVerifiedUser(client);
-    seedTwoMonths(server.ctx.db, id);
+    await seedTwoMonths(server, id);
     return { client, id };
   }
 
@@ -90,7 +90,7 @@ describe('assistant', () => {
   it('closes a chat at its question limit', async () => {
     const { client } = await userWithData();
     const first = (await ask(client, 'Income in March 2024')).body;
-    server.ctx.db.prepare('UPDATE ai_chats SET questions_asked = question_limit - 1 WHERE id = ?').run(first.sessionId);
+    await sqlRows(server, 'UPDATE ai_chats SET questions_asked = question_limit - 1 WHERE id = ?', [first.sessionId]);
     const last = await ask(client, 'Income in February 2024', { sessionId: first.sessionId });
     assert.equal(last.status, 200);
     assert.equal(last.body.remainingQuestions, 0);

@@ -10,13 +10,13 @@ describe('dashboard, insights and health', () => {
   let server: TestServer;
   let client: TestClient;
   let userId: string;
-  let seeded: ReturnType<typeof seedTwoMonths>;
+  let seeded: Awaited<ReturnType<typeof seedTwoMonths>>;
 
   before(async () => {
     server = await startTestServer();
     client = server.client();
     userId = (await createVerifiedUser(client)).id;
-    seeded = seedTwoMonths(server.ctx.db, userId);
+    seeded = await seedTwoMonths(server, userId);
   });
   after(() => server.close());
 
@@ -89,8 +89,8 @@ describe('dashboard, insights and health', () => {
     assert.deepEqual(empty.body.availableMonths, []);
     assert.equal(empty.body.uncategorizedCount, 0);
 
-    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-05-01', periodEnd: '2024-05-31', closingMinor: null });
-    insertTx(server.ctx.db, otherId, stmt, { date: '2024-05-02', amount: 200_000, categoryId: 'cat_fuel' });
+    const stmt = await insertStatement(server, otherId, { periodStart: '2024-05-01', periodEnd: '2024-05-31', closingMinor: null });
+    await insertTx(server, otherId, stmt, { date: '2024-05-02', amount: 200_000, categoryId: 'cat_fuel' });
     const d = (await other.get('/dashboard')).body;
     assert.equal(d.summary.availableBalance, null);
     assert.deepEqual(d.summary.savings, inr(-200_000));
@@ -101,13 +101,13 @@ describe('dashboard, insights and health', () => {
   it('leaves a category whose refunds outweigh its spending out of the breakdown', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const db = server.ctx.db;
-    const stmt = insertStatement(db, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30', closingMinor: 1_000_000 });
-    insertTx(db, otherId, stmt, { date: '2024-06-02', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
-    insertTx(db, otherId, stmt, { date: '2024-06-03', amount: 600_000, categoryId: 'cat_groceries' });
-    insertTx(db, otherId, stmt, { date: '2024-06-04', amount: 100_000, categoryId: 'cat_shopping' });
+    const db = server;
+    const stmt = await insertStatement(db, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30', closingMinor: 1_000_000 });
+    await insertTx(db, otherId, stmt, { date: '2024-06-02', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
+    await insertTx(db, otherId, stmt, { date: '2024-06-03', amount: 600_000, categoryId: 'cat_groceries' });
+    await insertTx(db, otherId, stmt, { date: '2024-06-04', amount: 100_000, categoryId: 'cat_shopping' });
     // A returned order larger than the month's shopping: the category is a net refund.
-    insertTx(db, otherId, stmt, { date: '2024-06-05', amount: 300_000, direction: 'CREDIT', categoryId: 'cat_shopping' });
+    await insertTx(db, otherId, stmt, { date: '2024-06-05', amount: 300_000, direction: 'CREDIT', categoryId: 'cat_shopping' });
     const d = (await other.get('/dashboard?month=2024-06')).body;
     const items = d.expenseBreakdown as { categoryId: string; amount: { amountMinor: number }; sharePercent: number }[];
     assert.deepEqual(
@@ -122,11 +122,11 @@ describe('dashboard, insights and health', () => {
   it('takes the running balance when the statement runs past the month', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const db = server.ctx.db;
-    const stmt = insertStatement(db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-02-29', closingMinor: 900_000 });
-    insertTx(db, otherId, stmt, { date: '2024-01-05', amount: 100_000, balance: 400_000 });
-    insertTx(db, otherId, stmt, { date: '2024-01-31', amount: 100_000, balance: 300_000 });
-    insertTx(db, otherId, stmt, { date: '2024-02-10', amount: 600_000, direction: 'CREDIT', type: 'INCOME', balance: 900_000 });
+    const db = server;
+    const stmt = await insertStatement(db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-02-29', closingMinor: 900_000 });
+    await insertTx(db, otherId, stmt, { date: '2024-01-05', amount: 100_000, balance: 400_000 });
+    await insertTx(db, otherId, stmt, { date: '2024-01-31', amount: 100_000, balance: 300_000 });
+    await insertTx(db, otherId, stmt, { date: '2024-02-10', amount: 600_000, direction: 'CREDIT', type: 'INCOME', balance: 900_000 });
     assert.deepEqual((await other.get('/dashboard?month=2024-01')).body.summary.availableBalance, inr(300_000));
     assert.deepEqual((await other.get('/dashboard?month=2024-02')).body.summary.availableBalance, inr(900_000));
   });
@@ -134,14 +134,14 @@ describe('dashboard, insights and health', () => {
   it('raises an alert for a statement waiting for review or its password', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const db = server.ctx.db;
-    insertStatement(db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-01-31', status: 'FAILED', failureCode: 'NO_TRANSACTIONS_FOUND', uploadedAt: '2024-02-01T00:00:00Z' });
+    const db = server;
+    await insertStatement(db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-01-31', status: 'FAILED', failureCode: 'NO_TRANSACTIONS_FOUND', uploadedAt: '2024-02-01T00:00:00Z' });
     assert.equal((await other.get('/dashboard')).body.alert, null);
-    const locked = insertStatement(db, otherId, {
+    const locked = await insertStatement(db, otherId, {
       periodStart: '2024-02-01', periodEnd: '2024-02-29', status: 'FAILED', failureCode: 'PASSWORD_PROTECTED_FILE', uploadedAt: '2024-03-01T00:00:00Z',
     });
     assert.deepEqual((await other.get('/dashboard')).body.alert.statementId, locked);
-    const review = insertStatement(db, otherId, { periodStart: '2024-03-01', periodEnd: '2024-03-31', status: 'REVIEW_REQUIRED', uploadedAt: '2024-04-01T00:00:00Z' });
+    const review = await insertStatement(db, otherId, { periodStart: '2024-03-01', periodEnd: '2024-03-31', status: 'REVIEW_REQUIRED', uploadedAt: '2024-04-01T00:00:00Z' });
     const alert = (await other.get('/dashboard')).body.alert;
     assert.equal(alert.type, 'REVIEW_REQUIRED');
     assert.equal(alert.statementId, review);
@@ -170,9 +170,9 @@ describe('dashboard, insights and health', () => {
   it('calls a month spent, not saved, when expenses pass income by less than the rounding', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30' });
-    insertTx(server.ctx.db, otherId, stmt, { date: '2024-06-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
-    insertTx(server.ctx.db, otherId, stmt, { date: '2024-06-02', amount: 10_000_001, categoryId: 'cat_rent' });
+    const stmt = await insertStatement(server, otherId, { periodStart: '2024-06-01', periodEnd: '2024-06-30' });
+    await insertTx(server, otherId, stmt, { date: '2024-06-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
+    await insertTx(server, otherId, stmt, { date: '2024-06-02', amount: 10_000_001, categoryId: 'cat_rent' });
     const items = (await other.get('/insights?month=2024-06')).body.items as { kind: string; headline: string }[];
     assert.equal(items.find((i) => i.kind === 'SAVINGS_RATE')?.headline, 'You spent more than you earned');
   });
@@ -206,8 +206,8 @@ describe('dashboard, insights and health', () => {
   it('answers INSUFFICIENT_DATA below two months', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-05-01', periodEnd: '2024-05-31' });
-    insertTx(server.ctx.db, otherId, stmt, { date: '2024-05-01', amount: 5_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
+    const stmt = await insertStatement(server, otherId, { periodStart: '2024-05-01', periodEnd: '2024-05-31' });
+    await insertTx(server, otherId, stmt, { date: '2024-05-01', amount: 5_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary' });
     const h = (await other.get('/financial-health')).body;
     assert.equal(h.status, 'INSUFFICIENT_DATA');
     assert.equal(h.score, null);

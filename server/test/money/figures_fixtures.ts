@@ -1,7 +1,10 @@
 // Statements and transactions written straight into the tables, for figure tests with exact sums.
-import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { countInsertedLines, lastTransactionRowid } from '../../src/money/transactions/totals';
+import type { Storage } from '../../src/storage/storage';
+
+/** A test server or a storage of its own. */
+type Target = { ctx: { storage: Storage } } | Storage;
+const storageOf = (t: Target): Storage => ('ctx' in t ? t.ctx.storage : t);
 
 export interface StatementSpec {
   periodStart: string;
@@ -14,28 +17,29 @@ export interface StatementSpec {
   uploadedAt?: string;
 }
 
-export function insertStatement(db: Database, userId: string, s: StatementSpec): string {
+export async function insertStatement(target: Target, userId: string, s: StatementSpec): Promise<string> {
   const id = randomUUID();
   const at = s.uploadedAt ?? new Date().toISOString();
-  db.prepare(
-    `INSERT INTO statements (id, user_id, file_name, file_type, size_bytes, content_hash, status, failure_code, bank, account_mask,
-       period_start, period_end, closing_balance_minor, uploaded_at, updated_at)
-     VALUES (?, ?, ?, 'CSV', 100, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    userId,
-    `statement-${s.periodStart}.csv`,
-    id,
-    s.status ?? 'COMPLETED',
-    s.failureCode ?? null,
-    s.bank ?? 'HDFC Bank',
-    s.mask ?? '1234',
-    s.periodStart,
-    s.periodEnd,
-    s.closingMinor ?? null,
-    at,
-    at,
-  );
+  await storageOf(target)
+    .db.insertInto('statements')
+    .values({
+      id,
+      user_id: userId,
+      file_name: `statement-${s.periodStart}.csv`,
+      file_type: 'CSV',
+      size_bytes: 100,
+      content_hash: id,
+      status: s.status ?? 'COMPLETED',
+      failure_code: s.failureCode ?? null,
+      bank: s.bank ?? 'HDFC Bank',
+      account_mask: s.mask ?? '1234',
+      period_start: s.periodStart,
+      period_end: s.periodEnd,
+      closing_balance_minor: s.closingMinor ?? null,
+      uploaded_at: at,
+      updated_at: at,
+    })
+    .execute();
   return id;
 }
 
@@ -55,38 +59,57 @@ export interface TxSpec {
 
 let line = 0;
 
-export function insertTx(db: Database, userId: string, statementId: string, t: TxSpec): string {
+/**
+ * One line, with the month totals and the figures version it changes (what saving a statement
+ * does for its lines), in one transaction.
+ */
+export async function insertTx(target: Target, userId: string, statementId: string, t: TxSpec): Promise<string> {
   const id = randomUUID();
   line += 1;
   const now = new Date().toISOString();
   const merchant = t.merchant ?? 'Merchant';
-  const before = lastTransactionRowid(db);
-  db.prepare(
-    `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty, direction,
-       amount_minor, balance_minor, type, category_id, confidence, needs_review, verified_by, is_ignored, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 90, ?, ?, ?, ?, ?)`,
-  ).run(
+  const row = {
     id,
-    userId,
-    statementId,
-    line,
-    t.date,
-    t.date.slice(0, 7),
-    `UPI/${merchant.toUpperCase()}`,
+    user_id: userId,
+    statement_id: statementId,
+    line_no: line,
+    date: t.date,
+    month: t.date.slice(0, 7),
+    description: `UPI/${merchant.toUpperCase()}`,
     merchant,
-    t.counterparty ?? merchant.toLowerCase().replace(/[^a-z0-9]/g, ''),
-    t.direction ?? 'DEBIT',
-    t.amount,
-    t.balance ?? null,
-    t.type ?? 'EXPENSE',
-    t.categoryId === undefined ? 'cat_other_expense' : t.categoryId,
-    t.needsReview ? 1 : 0,
-    t.verifiedBy === undefined ? 'ENGINE' : t.verifiedBy,
-    t.ignored ? 1 : 0,
-    now,
-    now,
-  );
-  countInsertedLines(db, userId, before);
+    counterparty: t.counterparty ?? merchant.toLowerCase().replace(/[^a-z0-9]/g, ''),
+    direction: t.direction ?? 'DEBIT',
+    amount_minor: t.amount,
+    balance_minor: t.balance ?? null,
+    type: t.type ?? 'EXPENSE',
+    category_id: t.categoryId === undefined ? 'cat_other_expense' : t.categoryId,
+    confidence: 90,
+    needs_review: t.needsReview ? 1 : 0,
+    verified_by: t.verifiedBy === undefined ? 'ENGINE' : t.verifiedBy,
+    is_ignored: t.ignored ? 1 : 0,
+    created_at: now,
+    updated_at: now,
+  } as const;
+  await storageOf(target).transaction(async (trx) => {
+    await trx.insertInto('transactions').values(row).execute();
+    if (!row.is_ignored) {
+      await trx
+        .insertInto('monthly_category_totals')
+        .values({ user_id: userId, month: row.month, type: row.type, direction: row.direction, category_key: row.category_id ?? '', total_minor: row.amount_minor, tx_count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'month', 'type', 'direction', 'category_key']).doUpdateSet((eb) => ({
+            total_minor: eb('monthly_category_totals.total_minor', '+', eb.ref('excluded.total_minor')),
+            tx_count: eb('monthly_category_totals.tx_count', '+', eb.ref('excluded.tx_count')),
+          })),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('figures_state')
+      .values({ user_id: userId, data_version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data_version: eb('figures_state.data_version', '+', 1) })))
+      .execute();
+  });
   return id;
 }
 
@@ -97,21 +120,22 @@ export function insertTx(db: Database, userId: string, statementId: string, t: T
  * (unverified); food ₹3,000 less a ₹500 refund; an uncategorised ₹1,500 (unverified); a card bill
  * of ₹10,000 (a transfer); an ignored ₹9,999; closing balance ₹50,000.
  */
-export function seedTwoMonths(db: Database, userId: string) {
-  const feb = insertStatement(db, userId, { periodStart: '2024-02-01', periodEnd: '2024-02-29', closingMinor: 3_000_000 });
-  insertTx(db, userId, feb, { date: '2024-02-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary', merchant: 'Acme Technologies' });
-  insertTx(db, userId, feb, { date: '2024-02-03', amount: 2_500_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' });
-  const mar = insertStatement(db, userId, { periodStart: '2024-03-01', periodEnd: '2024-03-31', closingMinor: 5_000_000 });
+export async function seedTwoMonths(target: Target, userId: string) {
+  const db = target;
+  const feb = await insertStatement(db, userId, { periodStart: '2024-02-01', periodEnd: '2024-02-29', closingMinor: 3_000_000 });
+  await insertTx(db, userId, feb, { date: '2024-02-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary', merchant: 'Acme Technologies' });
+  await insertTx(db, userId, feb, { date: '2024-02-03', amount: 2_500_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' });
+  const mar = await insertStatement(db, userId, { periodStart: '2024-03-01', periodEnd: '2024-03-31', closingMinor: 5_000_000 });
   const ids = {
-    salary: insertTx(db, userId, mar, { date: '2024-03-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary', merchant: 'Acme Technologies' }),
-    rent: insertTx(db, userId, mar, { date: '2024-03-03', amount: 2_500_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' }),
-    groceries: insertTx(db, userId, mar, { date: '2024-03-10', amount: 400_000, categoryId: 'cat_groceries', merchant: 'Bigbasket', verifiedBy: 'USER' }),
-    groceriesOpen: insertTx(db, userId, mar, { date: '2024-03-12', amount: 100_000, categoryId: 'cat_groceries', merchant: 'Zepto', verifiedBy: null, needsReview: true }),
-    food: insertTx(db, userId, mar, { date: '2024-03-14', amount: 300_000, categoryId: 'cat_food', merchant: 'Swiggy' }),
-    foodRefund: insertTx(db, userId, mar, { date: '2024-03-15', amount: 50_000, direction: 'CREDIT', categoryId: 'cat_food', merchant: 'Swiggy' }),
-    unknown: insertTx(db, userId, mar, { date: '2024-03-20', amount: 150_000, categoryId: null, merchant: 'Om Sai Services', verifiedBy: null, needsReview: true }),
-    card: insertTx(db, userId, mar, { date: '2024-03-22', amount: 1_000_000, type: 'TRANSFER', categoryId: 'cat_card_payment', merchant: 'Credit card payment' }),
-    ignored: insertTx(db, userId, mar, { date: '2024-03-25', amount: 999_900, categoryId: null, merchant: 'Ignored', ignored: true }),
+    salary: await insertTx(db, userId, mar, { date: '2024-03-01', amount: 10_000_000, direction: 'CREDIT', type: 'INCOME', categoryId: 'cat_salary', merchant: 'Acme Technologies' }),
+    rent: await insertTx(db, userId, mar, { date: '2024-03-03', amount: 2_500_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' }),
+    groceries: await insertTx(db, userId, mar, { date: '2024-03-10', amount: 400_000, categoryId: 'cat_groceries', merchant: 'Bigbasket', verifiedBy: 'USER' }),
+    groceriesOpen: await insertTx(db, userId, mar, { date: '2024-03-12', amount: 100_000, categoryId: 'cat_groceries', merchant: 'Zepto', verifiedBy: null, needsReview: true }),
+    food: await insertTx(db, userId, mar, { date: '2024-03-14', amount: 300_000, categoryId: 'cat_food', merchant: 'Swiggy' }),
+    foodRefund: await insertTx(db, userId, mar, { date: '2024-03-15', amount: 50_000, direction: 'CREDIT', categoryId: 'cat_food', merchant: 'Swiggy' }),
+    unknown: await insertTx(db, userId, mar, { date: '2024-03-20', amount: 150_000, categoryId: null, merchant: 'Om Sai Services', verifiedBy: null, needsReview: true }),
+    card: await insertTx(db, userId, mar, { date: '2024-03-22', amount: 1_000_000, type: 'TRANSFER', categoryId: 'cat_card_payment', merchant: 'Credit card payment' }),
+    ignored: await insertTx(db, userId, mar, { date: '2024-03-25', amount: 999_900, categoryId: null, merchant: 'Ignored', ignored: true }),
   };
   return { feb, mar, ids };
 }

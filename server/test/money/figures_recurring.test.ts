@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { detectRecurring, nextDate, type PaymentLine } from '../../src/money/recurring/detect';
-import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { createVerifiedUser, sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { insertStatement, insertTx } from './figures_fixtures';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
 import { applyDetected, ensureRecurring, recurringStale } from '../../src/money/recurring/store';
@@ -123,14 +123,14 @@ describe('recurring payments API', () => {
     server = await startTestServer();
     client = server.client();
     userId = (await createVerifiedUser(client)).id;
-    const db = server.ctx.db;
-    statementId = insertStatement(db, userId, { periodStart: '2024-01-01', periodEnd: '2024-06-30' });
+    const db = server;
+    statementId = await insertStatement(db, userId, { periodStart: '2024-01-01', periodEnd: '2024-06-30' });
     for (const m of ['01', '02', '03', '04', '05', '06']) {
-      insertTx(db, userId, statementId, { date: `2024-${m}-03`, amount: 2_200_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' });
-      insertTx(db, userId, statementId, { date: `2024-${m}-12`, amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
+      await insertTx(db, userId, statementId, { date: `2024-${m}-03`, amount: 2_200_000, categoryId: 'cat_rent', merchant: 'Ramesh Kumar' });
+      await insertTx(db, userId, statementId, { date: `2024-${m}-12`, amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
     }
     for (const m of ['01', '02', '03']) {
-      insertTx(db, userId, statementId, { date: `2024-${m}-06`, amount: 329_900, categoryId: 'cat_emi', merchant: 'Bajaj Finance' });
+      await insertTx(db, userId, statementId, { date: `2024-${m}-06`, amount: 329_900, categoryId: 'cat_emi', merchant: 'Bajaj Finance' });
     }
   });
   after(() => server.close());
@@ -150,10 +150,8 @@ describe('recurring payments API', () => {
     assert.deepEqual(stale.body.items.map((i: { merchant: string }) => i.merchant), ['Bajaj Finance']);
     const dash = await client.get('/dashboard');
     assert.deepEqual(dash.body.recurring.monthlyTotal, { amountMinor: 2_264_900, currency: 'INR' });
-    const linked = server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND recurring_id IS NOT NULL')
-      .get(userId) as { n: number };
-    assert.equal(linked.n, 15);
+    const linked = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND recurring_id IS NOT NULL', [userId]);
+    assert.equal(Number(linked?.n), 15);
   });
 
   it('keeps a dismissal through a rebuild and restores on request', async () => {
@@ -162,7 +160,7 @@ describe('recurring payments API', () => {
     assert.equal(dismissed.status, 200, dismissed.text);
     assert.equal(dismissed.body.status, 'DISMISSED');
     // New data makes the list rebuild; the choice stays.
-    insertTx(server.ctx.db, userId, statementId, { date: '2024-07-12', amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
+    await insertTx(server, userId, statementId, { date: '2024-07-12', amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
     const active = await client.get('/recurring?status=ACTIVE');
     assert.deepEqual(active.body.items.map((i: { merchant: string }) => i.merchant), ['Ramesh Kumar']);
     const list = await client.get('/recurring?status=DISMISSED');
@@ -178,13 +176,13 @@ describe('recurring payments API', () => {
   it('drops a dismissed payment whose lines are gone, and will not restore it', async () => {
     const other = server.client();
     const otherId = (await createVerifiedUser(other)).id;
-    const stmt = insertStatement(server.ctx.db, otherId, { periodStart: '2024-01-01', periodEnd: '2024-04-30' });
+    const stmt = await insertStatement(server, otherId, { periodStart: '2024-01-01', periodEnd: '2024-04-30' });
     for (const m of ['01', '02', '03', '04']) {
-      insertTx(server.ctx.db, otherId, stmt, { date: `2024-${m}-12`, amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
+      await insertTx(server, otherId, stmt, { date: `2024-${m}-12`, amount: 64_900, categoryId: 'cat_subscriptions', merchant: 'Netflix' });
     }
     const [netflix] = (await other.get('/recurring')).body.items;
     assert.equal((await other.patch(`/recurring/${netflix.id}`, { status: 'DISMISSED' })).status, 200);
-    server.ctx.db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(stmt);
+    await sqlRows(server, 'DELETE FROM transactions WHERE statement_id = ?', [stmt]);
 
     assert.deepEqual((await other.get('/recurring?status=DISMISSED')).body.items, []);
     const restore = await other.patch(`/recurring/${netflix.id}`, { status: 'ACTIVE' });
@@ -217,22 +215,26 @@ describe('recurring payments rebuilt beside the server', () => {
   after(() => server.close());
 
   it('rebuilds after an import and an edit with no read asking, as a rebuild on the spot would, and drops an outrun detection', async () => {
-    const db = server.ctx.db;
+    const { storage } = server.ctx;
     const { client, user } = await moneyUser(server, { name: 'Ananya Rao' });
     const built = async () => {
       const until = Date.now() + 20_000;
-      while (recurringStale(db, user.id)) {
+      while (await recurringStale(storage.db, user.id)) {
         assert.ok(Date.now() < until, 'rebuilt in time');
         await new Promise((r) => setTimeout(r, 10));
       }
     };
-    const snapshot = () => ({
-      payments: db
-        .prepare('SELECT group_key, frequency, occurrences, monthly_amount_minor, detected_status FROM recurring_payments WHERE user_id = ? ORDER BY group_key')
-        .all(user.id),
-      links: db
-        .prepare('SELECT t.id, r.group_key FROM transactions t JOIN recurring_payments r ON r.id = t.recurring_id WHERE t.user_id = ? ORDER BY t.id')
-        .all(user.id) as { id: string; group_key: string }[],
+    const snapshot = async () => ({
+      payments: await sqlRows(
+        server,
+        'SELECT group_key, frequency, occurrences, monthly_amount_minor, detected_status FROM recurring_payments WHERE user_id = ? ORDER BY group_key',
+        [user.id],
+      ),
+      links: await sqlRows<{ id: string; group_key: string }>(
+        server,
+        'SELECT t.id, r.group_key FROM transactions t JOIN recurring_payments r ON r.id = t.recurring_id WHERE t.user_id = ? ORDER BY t.id',
+        [user.id],
+      ),
     });
     const statements = monthlyStatements(generateHistory({ startMonth: '2024-01', months: 4, seed: 5 }));
     for (const [i, s] of statements.entries()) {
@@ -240,20 +242,20 @@ describe('recurring payments rebuilt beside the server', () => {
       await settle(client, res.body.id);
     }
     await built();
-    const beside = snapshot();
+    const beside = await snapshot();
     assert.ok(beside.links.length > 0, 'the months hold repeating payments');
-    db.prepare('UPDATE figures_state SET recurring_version = -1 WHERE user_id = ?').run(user.id);
-    ensureRecurring(db, user.id);
-    assert.deepEqual(snapshot(), beside);
+    await sqlRows(server, 'UPDATE figures_state SET recurring_version = -1 WHERE user_id = ?', [user.id]);
+    await ensureRecurring(storage, user.id);
+    assert.deepEqual(await snapshot(), beside);
 
     const [linked] = beside.links;
     assert.equal((await client.patch(`/transactions/${linked.id}`, { ignored: true })).status, 200);
     await built();
-    assert.equal(snapshot().links.some((l) => l.id === linked.id), false, 'an ignored line leaves its payment');
+    assert.equal((await snapshot()).links.some((l) => l.id === linked.id), false, 'an ignored line leaves its payment');
 
-    const version = (db.prepare('SELECT data_version AS v FROM figures_state WHERE user_id = ?').get(user.id) as { v: number }).v;
-    const before = snapshot();
-    assert.equal(applyDetected(db, user.id, version - 1, []), false);
-    assert.deepEqual(snapshot(), before);
+    const version = Number((await sqlRow<{ v: number }>(server, 'SELECT data_version AS v FROM figures_state WHERE user_id = ?', [user.id]))?.v);
+    const before = await snapshot();
+    assert.equal(await applyDetected(storage, user.id, version - 1, []), false);
+    assert.deepEqual(await snapshot(), before);
   });
 });

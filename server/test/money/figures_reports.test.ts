@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { request } from 'node:http';
-import { createVerifiedUser, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { createVerifiedUser, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { seedTwoMonths } from './figures_fixtures';
 
 /** The PDF's text, page by page, through the same reader the statements use. */
@@ -56,7 +56,7 @@ describe('reports', () => {
     server = await startTestServer();
     client = server.client();
     const user = await createVerifiedUser(client);
-    seedTwoMonths(server.ctx.db, user.id);
+    await seedTwoMonths(server, user.id);
   });
   after(() => server.close());
 
@@ -136,7 +136,7 @@ describe('reports', () => {
   });
 
   it('has no download before the report is ready', async () => {
-    server.ctx.db.prepare("UPDATE reports SET status = 'FAILED' WHERE 1 = 1").run();
+    await sqlRows(server, "UPDATE reports SET status = 'FAILED' WHERE 1 = 1");
     const id = (await client.get('/reports')).body.items[0].id;
     const res = await client.get(`/reports/${id}/download`);
     assert.equal(res.status, 404);
@@ -148,7 +148,7 @@ describe('reports', () => {
   it('makes a failed report again under its own id, and a new one once the last is ready', async () => {
     const failed = (await client.get('/reports')).body.items[0];
     assert.equal(failed.status, 'FAILED');
-    server.ctx.db.prepare("UPDATE reports SET failure_code = 'GENERATION_FAILED' WHERE id = ?").run(failed.id);
+    await sqlRows(server, "UPDATE reports SET failure_code = 'GENERATION_FAILED' WHERE id = ?", [failed.id]);
 
     const again = await client.post('/reports', { month: failed.month });
     assert.ok(again.status === 200 || again.status === 201, again.text);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoStatements } from '../../src/demo/seed_statements';
-import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { sqlRow, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 
 describe('demo statements', () => {
@@ -32,10 +32,8 @@ describe('demo statements', () => {
 
     const again = await seedDemoStatements(server.ctx, userId, { lastMonth: '2026-12' });
     assert.equal(again.added, 0);
-    const count = server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?')
-      .get(userId) as { n: number };
-    assert.equal(count.n, 12);
+    const count = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM statements WHERE user_id = ?', [userId]);
+    assert.equal(Number(count?.n), 12);
 
     const dash = (await client.get('/dashboard')).body;
     assert.equal(dash.hasData, true);

@@ -1,8 +1,10 @@
 // Answers from templates over the user's verified transactions; every figure is read from the data.
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { StorageIntegerOverflow } from '../../storage/numbers';
+import type { Queryable } from '../../storage/storage';
 import { AmountOutOfRange, exactNumber, formatInr, moneyDoc, percentOf, type MoneyDoc } from '../amounts';
+import { deletingStatements, keptLines } from '../dashboard/figures';
 import { addMonths, MONTH_NAMES, monthLabel, todayInIndia } from '../dates';
-import { keptLines } from '../statements/kept';
 
 export type Intent = 'SPEND_BY_CATEGORY' | 'TOTAL_SPEND' | 'INCOME_FOR_MONTH' | 'TOP_CATEGORIES' | 'MONTH_COMPARISON' | 'HELP';
 
@@ -194,51 +196,57 @@ interface MonthFigures {
 }
 
 /**
- * Figures of one month from verified, counted transactions only. Sums are taken in BigInt and
- * throw AmountOutOfRange rather than hand back a rounded figure.
+ * Figures of one month from verified, counted transactions only. Sums are read as decimal text
+ * and added in BigInt, and throw AmountOutOfRange rather than hand back a rounded figure.
  */
-function verifiedFigures(db: Database, userId: string, p: Period): MonthFigures {
-  let rows: { type: string; direction: string; category: string; total: bigint; n: bigint }[];
-  const kept = keptLines(db, userId);
+async function verifiedFigures(db: Queryable, userId: string, p: Period): Promise<MonthFigures> {
+  const kept = keptLines(await deletingStatements(db, userId));
+  const counted = () =>
+    db
+      .selectFrom('transactions')
+      .where('user_id', '=', userId)
+      .where('month', '>=', p.from)
+      .where('month', '<=', p.to)
+      .where('is_ignored', '=', 0)
+      .where(kept);
+  let rows: { type: string; direction: string; category: string; total: string; n: number }[];
   try {
-    rows = db
-      .prepare(
-        `SELECT type, direction, COALESCE(category_id, '') AS category, SUM(amount_minor) AS total, COUNT(*) AS n
-         FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NOT NULL AND ${kept}
-         GROUP BY type, direction, category_id`,
-      )
-      .safeIntegers(true)
-      .all(userId, p.from, p.to) as typeof rows;
+    rows = await counted()
+      .where('verified_by', 'is not', null)
+      .select([
+        'type',
+        'direction',
+        sql<string>`COALESCE(category_id, '')`.as('category'),
+        // PostgreSQL sums bigint as numeric, exact at any size; SQLite's own sum stops at 2^63
+        sql<string>`CAST(SUM(amount_minor) AS TEXT)`.as('total'),
+        sql<number>`count(*)`.as('n'),
+      ])
+      .groupBy(['type', 'direction', 'category_id'])
+      .execute();
   } catch (e) {
-    // SQLite's own sum stops at 2^63
-    if (e instanceof Error && /integer overflow/i.test(e.message)) throw new AmountOutOfRange();
+    if (e instanceof StorageIntegerOverflow || (e instanceof Error && /integer overflow/i.test(e.message))) throw new AmountOutOfRange();
     throw e;
   }
-  const unverified = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND month BETWEEN ? AND ? AND is_ignored = 0 AND verified_by IS NULL AND ${kept}`,
-      )
-      .get(userId, p.from, p.to) as { n: number }
-  ).n;
+  const { n: unverified } = await counted().where('verified_by', 'is', null).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
   let income = 0n;
   let expenses = 0n;
   const expenseSums = new Map<string, { amount: bigint; count: number }>();
   const incomeSums = new Map<string, { amount: bigint; count: number }>();
   let count = 0;
   for (const r of rows) {
-    const n = Number(r.n);
+    const n = r.n;
+    const total = BigInt(r.total);
     count += n;
     const add = (map: Map<string, { amount: bigint; count: number }>, signed: bigint) => {
       const cur = map.get(r.category) ?? { amount: 0n, count: 0 };
       map.set(r.category, { amount: cur.amount + signed, count: cur.count + n });
     };
     if (r.type === 'EXPENSE') {
-      const signed = r.direction === 'DEBIT' ? r.total : -r.total;
+      const signed = r.direction === 'DEBIT' ? total : -total;
       expenses += signed;
       add(expenseSums, signed);
     } else if (r.type === 'INCOME') {
-      const signed = r.direction === 'CREDIT' ? r.total : -r.total;
+      const signed = r.direction === 'CREDIT' ? total : -total;
       income += signed;
       add(incomeSums, signed);
     }
@@ -260,9 +268,9 @@ const HELP_TEXT =
   'I can answer questions about your verified transactions, for example: what you spent on a category in a month, ' +
   'your income for a month, your top spending categories, or how a month compares with the one before.';
 
-export function answerQuestion(db: Database, userId: string, question: string, now = new Date()): Answer {
+export async function answerQuestion(db: Queryable, userId: string, question: string, now = new Date()): Promise<Answer> {
   try {
-    return answerFromData(db, userId, question, now);
+    return await answerFromData(db, userId, question, now);
   } catch (e) {
     if (!(e instanceof AmountOutOfRange)) throw e;
     return {
@@ -274,14 +282,19 @@ export function answerQuestion(db: Database, userId: string, question: string, n
 }
 
 /** Months of the period that no read statement of the user covers, oldest first. */
-function monthsWithoutStatements(db: Database, userId: string, p: Period): string[] {
-  const spans = db
-    .prepare(
-      `SELECT substr(period_start, 1, 7) AS first, substr(period_end, 1, 7) AS last FROM statements
-       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND deleting_at IS NULL AND period_start IS NOT NULL
-         AND substr(period_start, 1, 7) <= ? AND substr(period_end, 1, 7) >= ?`,
-    )
-    .all(userId, p.to, p.from) as { first: string; last: string }[];
+async function monthsWithoutStatements(db: Queryable, userId: string, p: Period): Promise<string[]> {
+  // (dates are "YYYY-MM-DD" texts: a month's first day sorts before every day of it, its "-32" after)
+  const rows = await db
+    .selectFrom('statements')
+    .select(['period_start', 'period_end'])
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['COMPLETED', 'REVIEW_REQUIRED'])
+    .where('deleting_at', 'is', null)
+    .where('period_start', 'is not', null)
+    .where('period_start', '<', `${p.to}-32`)
+    .where('period_end', '>=', `${p.from}-01`)
+    .execute();
+  const spans = rows.map((r) => ({ first: (r.period_start ?? '').slice(0, 7), last: (r.period_end ?? '').slice(0, 7) }));
   const missing: string[] = [];
   for (let m = p.from; m <= p.to; m = addMonths(m, 1)) {
     if (!spans.some((s) => s.first <= m && m <= s.last)) missing.push(m);
@@ -315,20 +328,30 @@ function noStatements(intent: Intent, p: Period): Answer {
   };
 }
 
-function answerFromData(db: Database, userId: string, question: string, now: Date): Answer {
+async function answerFromData(db: Queryable, userId: string, question: string, now: Date): Promise<Answer> {
   const categories = (
-    db
-      .prepare('SELECT id, name, kind FROM categories WHERE user_id IS NULL OR user_id = ? ORDER BY user_id IS NULL, position')
-      .all(userId) as CategoryRef[]
+    await db
+      .selectFrom('categories')
+      .select(['id', 'name', 'kind'])
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      // the user's own names first, so that a name they gave wins over a default one
+      .orderBy(sql`CASE WHEN user_id IS NULL THEN 1 ELSE 0 END`)
+      .orderBy('position')
+      .execute()
   ).filter((c) => c.kind !== 'TRANSFER');
   const category = askedCategory(question, categories);
   const intent = intentOf(question, category);
   if (intent === 'HELP') return { intent, content: HELP_TEXT, facts: null };
 
-  const latestRow = db
-    .prepare(`SELECT MAX(month) AS m FROM transactions WHERE user_id = ? AND is_ignored = 0 AND verified_by IS NOT NULL AND ${keptLines(db, userId)}`)
-    .get(userId) as { m: string | null };
-  const latest = latestRow.m;
+  const latestRow = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.max('month').as('m'))
+    .where('user_id', '=', userId)
+    .where('is_ignored', '=', 0)
+    .where('verified_by', 'is not', null)
+    .where(keptLines(await deletingStatements(db, userId)))
+    .executeTakeFirst();
+  const latest = latestRow?.m ?? null;
   if (!latest) {
     return {
       intent,
@@ -339,7 +362,7 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
   const named = askedPeriods(question, now);
   let asked = named[0] ?? period(latest, latest);
   let lead = '';
-  let missing = monthsWithoutStatements(db, userId, asked);
+  let missing = await monthsWithoutStatements(db, userId, asked);
   if (missing.length === monthCount(asked)) {
     if (asked.from <= latest || intent === 'MONTH_COMPARISON') return noStatements(intent, asked);
     // "This month" before its statement is in: answer for the newest month there is.
@@ -347,7 +370,7 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
     asked = period(latest, latest);
     missing = [];
   }
-  const figures = verifiedFigures(db, userId, asked);
+  const figures = await verifiedFigures(db, userId, asked);
   const label = asked.label;
   const source = `Your verified transactions for ${label} (${figures.count} counted)`;
   const tail =
@@ -433,8 +456,8 @@ function answerFromData(db: Database, userId: string, question: string, now: Dat
   // MONTH_COMPARISON: the period against the second one named, else the same span right before.
   const base = named[1] ?? periodBefore(asked);
   const beforeLabel = base.label;
-  const baseMissing = monthsWithoutStatements(db, userId, base);
-  const prior = verifiedFigures(db, userId, base);
+  const baseMissing = await monthsWithoutStatements(db, userId, base);
+  const prior = await verifiedFigures(db, userId, base);
   const pick = (f: MonthFigures) => (category ? Math.max(0, f.expenseByCategory.get(category.id)?.amount ?? 0) : f.expenses);
   const now1 = pick(figures);
   const then = pick(prior);

@@ -1,8 +1,11 @@
 // Assistant chats and their limits: questions per chat, per minute and per day, and open chats.
-import type { Database } from 'better-sqlite3';
+import { sql, type Selectable } from 'kysely';
 import { newId, nowIso, sha256 } from '../../auth/crypto';
 import { httpError } from '../../http/errors';
-import { hitRateLimit, rateLimitDelay } from '../../http/rate_limit';
+import { hitLimit, limitDelay } from '../../http/rate_limit';
+import type { AiChatsTable, AiMessagesTable } from '../../storage/schema';
+import { lockKey } from '../../storage/sql';
+import type { Queryable, Storage, StorageTransaction } from '../../storage/storage';
 import { answerQuestion, type Facts } from './answers';
 
 export const ASSISTANT_LIMITS = {
@@ -18,28 +21,10 @@ const DAY_MS = 24 * 3600 * 1000;
 const TITLE_LENGTH = 60;
 const NEW_CHAT_TITLE = 'New chat';
 
-interface ChatRow {
-  id: string;
-  user_id: string;
-  title: string;
-  status: 'ACTIVE' | 'COMPLETED' | 'CLOSED';
-  question_limit: number;
-  questions_asked: number;
-  continued_from: string | null;
-  created_at: string;
-  updated_at: string;
-}
+type ChatRow = Omit<Selectable<AiChatsTable>, 'status'> & { status: 'ACTIVE' | 'COMPLETED' | 'CLOSED' };
+type MessageRow = Omit<Selectable<AiMessagesTable>, 'user_id'>;
 
-interface MessageRow {
-  id: string;
-  chat_id: string;
-  seq: number;
-  role: 'USER' | 'ASSISTANT';
-  content: string;
-  facts: string | null;
-  intent: string | null;
-  created_at: string;
-}
+const MESSAGE_COLUMNS = ['id', 'chat_id', 'seq', 'role', 'content', 'facts', 'intent', 'created_at'] as const;
 
 function chatSummary(row: ChatRow) {
   return {
@@ -66,21 +51,43 @@ function messageDoc(row: MessageRow) {
   };
 }
 
-export function ownChat(db: Database, userId: string, id: unknown): ChatRow {
-  const row = typeof id === 'string' ? (db.prepare('SELECT * FROM ai_chats WHERE id = ? AND user_id = ?').get(id, userId) as ChatRow | undefined) : undefined;
+function chats(db: Queryable) {
+  return db.selectFrom('ai_chats').selectAll().$narrowType<{ status: ChatRow['status'] }>();
+}
+
+/**
+ * A user's chats and questions change one request at a time: the question count, the order of
+ * the messages, the open chat and an Idempotency-Key's first answer are each checked and
+ * written within one turn.
+ */
+function onUser<T>(storage: Storage, userId: string, work: (trx: StorageTransaction) => Promise<T>): Promise<T> {
+  return storage.transaction(async (trx) => {
+    await lockKey(storage.engine, trx, `ai_chat\n${userId}`);
+    return work(trx);
+  });
+}
+
+export async function ownChat(db: Queryable, userId: string, id: unknown): Promise<ChatRow> {
+  // (an id holding U+0000 names no chat; PostgreSQL would refuse it as text)
+  const row = typeof id === 'string' && !id.includes('\u0000') ? await chats(db).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst() : undefined;
   if (!row) throw httpError(404, 'NOT_FOUND');
   return row;
 }
 
-export function chatList(db: Database, userId: string) {
-  const rows = db
-    .prepare("SELECT * FROM ai_chats WHERE user_id = ? ORDER BY status = 'ACTIVE' DESC, updated_at DESC, rowid DESC LIMIT 50").all(userId) as ChatRow[];
+export async function chatList(db: Queryable, userId: string) {
+  const rows = await chats(db)
+    .where('user_id', '=', userId)
+    .orderBy(sql`status = 'ACTIVE'`, 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(50)
+    .execute();
   return { items: rows.map(chatSummary), maxActiveChats: ASSISTANT_LIMITS.maxActiveChats };
 }
 
-export function chatDocument(db: Database, userId: string, id: string) {
-  const chat = ownChat(db, userId, id);
-  const messages = db.prepare('SELECT * FROM ai_messages WHERE chat_id = ? ORDER BY seq').all(chat.id) as MessageRow[];
+export async function chatDocument(db: Queryable, userId: string, id: string) {
+  const chat = await ownChat(db, userId, id);
+  const messages = await db.selectFrom('ai_messages').select(MESSAGE_COLUMNS).where('chat_id', '=', chat.id).orderBy('seq').execute();
   return { ...chatSummary(chat), messages: messages.map(messageDoc) };
 }
 
@@ -88,28 +95,41 @@ export function chatDocument(db: Database, userId: string, id: string) {
  * Opens a chat. The one it continues from is closed, and so are the oldest open chats beyond the
  * plan's number: starting a chat never fails on that limit, it retires the oldest instead.
  */
-export function createChat(db: Database, userId: string, continueFromId?: string | null): ChatRow {
-  return db.transaction(() => {
+export function createChat(storage: Storage, userId: string, continueFromId?: string | null): Promise<ChatRow> {
+  return onUser(storage, userId, async (trx) => {
     const now = nowIso();
     let from: ChatRow | null = null;
+    const close = (id: string) => trx.updateTable('ai_chats').set({ status: 'CLOSED', updated_at: now }).where('id', '=', id).execute();
     if (continueFromId) {
-      from = ownChat(db, userId, continueFromId);
-      if (from.status === 'ACTIVE') {
-        db.prepare("UPDATE ai_chats SET status = 'CLOSED', updated_at = ? WHERE id = ?").run(now, from.id);
-      }
+      from = await ownChat(trx, userId, continueFromId);
+      if (from.status === 'ACTIVE') await close(from.id);
     }
-    const active = db
-      .prepare("SELECT id FROM ai_chats WHERE user_id = ? AND status = 'ACTIVE' ORDER BY updated_at DESC, rowid DESC")
-      .all(userId) as { id: string }[];
-    const close = db.prepare("UPDATE ai_chats SET status = 'CLOSED', updated_at = ? WHERE id = ?");
-    for (const old of active.slice(Math.max(0, ASSISTANT_LIMITS.maxActiveChats - 1))) close.run(now, old.id);
+    const active = await trx
+      .selectFrom('ai_chats')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'ACTIVE')
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .execute();
+    for (const old of active.slice(Math.max(0, ASSISTANT_LIMITS.maxActiveChats - 1))) await close(old.id);
     const id = newId();
-    db.prepare(
-      `INSERT INTO ai_chats (id, user_id, title, status, question_limit, questions_asked, continued_from, created_at, updated_at)
-       VALUES (?, ?, ?, 'ACTIVE', ?, 0, ?, ?, ?)`,
-    ).run(id, userId, NEW_CHAT_TITLE, ASSISTANT_LIMITS.questionsPerChat, from?.id ?? null, now, now);
-    return ownChat(db, userId, id);
-  })();
+    await trx
+      .insertInto('ai_chats')
+      .values({
+        id,
+        user_id: userId,
+        title: NEW_CHAT_TITLE,
+        status: 'ACTIVE',
+        question_limit: ASSISTANT_LIMITS.questionsPerChat,
+        questions_asked: 0,
+        continued_from: from?.id ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return ownChat(trx, userId, id);
+  });
 }
 
 export interface AskInput {
@@ -128,64 +148,82 @@ export interface AskResult {
 }
 
 /** Asks one question; a retry with the same Idempotency-Key gets the first answer and costs nothing. */
-export function askQuestion(db: Database, userId: string, input: AskInput, nowMs = Date.now()): AskResult {
+export function askQuestion(storage: Storage, userId: string, input: AskInput, nowMs = Date.now()): Promise<AskResult> {
   const hash = sha256(`${input.sessionId ?? ''}\n${input.message}`);
-  return db.transaction((): AskResult => {
+  return onUser(storage, userId, async (trx): Promise<AskResult> => {
     if (input.idempotencyKey) {
-      const earlier = db
-        .prepare('SELECT message_hash, chat_id, answer_id FROM ai_requests WHERE user_id = ? AND idempotency_key = ?')
-        .get(userId, input.idempotencyKey) as { message_hash: string; chat_id: string; answer_id: string } | undefined;
+      const earlier = await trx
+        .selectFrom('ai_requests')
+        .select(['message_hash', 'chat_id', 'answer_id'])
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', input.idempotencyKey)
+        .executeTakeFirst();
       if (earlier) {
         if (earlier.message_hash !== hash) {
           throw httpError(409, 'IDEMPOTENCY_KEY_REUSED', { fields: { 'Idempotency-Key': 'This key was used for another question.' } });
         }
-        return replay(db, userId, earlier.chat_id, earlier.answer_id);
+        return replay(trx, userId, earlier.chat_id, earlier.answer_id);
       }
     }
-    let chat = input.sessionId ? ownChat(db, userId, input.sessionId) : null;
+    let chat = input.sessionId ? await ownChat(trx, userId, input.sessionId) : null;
     if (chat && (chat.status !== 'ACTIVE' || chat.questions_asked >= chat.question_limit)) {
       throw httpError(409, 'CHAT_LIMIT_REACHED');
     }
-    const dayDelay = dailyDelay(db, userId, nowMs);
+    const dayDelay = await dailyDelay(trx, userId, nowMs);
     if (dayDelay > 0) throw httpError(429, 'RATE_LIMITED', { retryAfterSeconds: dayDelay });
-    hitRateLimit(db, 'ai_question', userId, MINUTE_RULE, nowMs);
-    if (!chat) chat = createChat(db, userId);
+    await hitLimit(storage, 'ai_question', userId, MINUTE_RULE, nowMs);
+    if (!chat) chat = await createChat(storage, userId);
 
     const now = nowIso(nowMs);
-    const answer = answerQuestion(db, userId, input.message, new Date(nowMs));
-    const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM ai_messages WHERE chat_id = ?').get(chat.id) as { s: number }).s;
-    const insert = db.prepare(
-      `INSERT INTO ai_messages (id, chat_id, user_id, seq, role, content, facts, intent, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const answer = await answerQuestion(trx, userId, input.message, new Date(nowMs));
+    const last = await trx.selectFrom('ai_messages').select((eb) => eb.fn.max('seq').as('s')).where('chat_id', '=', chat.id).executeTakeFirst();
+    const seq = last?.s ?? 0;
     const questionId = newId();
     const answerId = newId();
-    insert.run(questionId, chat.id, userId, seq + 1, 'USER', input.message, null, null, now);
-    insert.run(answerId, chat.id, userId, seq + 2, 'ASSISTANT', answer.content, answer.facts ? JSON.stringify(answer.facts) : null, answer.intent, now);
+    await trx
+      .insertInto('ai_messages')
+      .values([
+        { id: questionId, chat_id: chat.id, user_id: userId, seq: seq + 1, role: 'USER', content: input.message, facts: null, intent: null, created_at: now },
+        {
+          id: answerId,
+          chat_id: chat.id,
+          user_id: userId,
+          seq: seq + 2,
+          role: 'ASSISTANT',
+          content: answer.content,
+          facts: answer.facts ? JSON.stringify(answer.facts) : null,
+          intent: answer.intent,
+          created_at: now,
+        },
+      ])
+      .execute();
     const asked = chat.questions_asked + 1;
-    db.prepare('UPDATE ai_chats SET questions_asked = ?, status = ?, title = ?, updated_at = ? WHERE id = ?').run(
-      asked,
-      asked >= chat.question_limit ? 'COMPLETED' : 'ACTIVE',
-      chat.questions_asked === 0 ? titleOf(input.message) : chat.title,
-      now,
-      chat.id,
-    );
+    await trx
+      .updateTable('ai_chats')
+      .set({
+        questions_asked: asked,
+        status: asked >= chat.question_limit ? 'COMPLETED' : 'ACTIVE',
+        title: chat.questions_asked === 0 ? titleOf(input.message) : chat.title,
+        updated_at: now,
+      })
+      .where('id', '=', chat.id)
+      .execute();
     if (input.idempotencyKey) {
-      db.prepare(
-        'INSERT INTO ai_requests (user_id, idempotency_key, message_hash, chat_id, answer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, input.idempotencyKey, hash, chat.id, answerId, now);
+      await trx
+        .insertInto('ai_requests')
+        .values({ user_id: userId, idempotency_key: input.idempotencyKey, message_hash: hash, chat_id: chat.id, answer_id: answerId, created_at: now })
+        .execute();
     }
-    return { ...replay(db, userId, chat.id, answerId), replayed: false };
-  })();
+    return { ...(await replay(trx, userId, chat.id, answerId)), replayed: false };
+  });
 }
 
-function replay(db: Database, userId: string, chatId: string, answerId: string): AskResult {
-  const chat = ownChat(db, userId, chatId);
-  const answer = db.prepare('SELECT * FROM ai_messages WHERE id = ? AND chat_id = ?').get(answerId, chatId) as MessageRow | undefined;
+async function replay(db: Queryable, userId: string, chatId: string, answerId: string): Promise<AskResult> {
+  const chat = await ownChat(db, userId, chatId);
+  const messages = () => db.selectFrom('ai_messages').select(MESSAGE_COLUMNS).where('chat_id', '=', chatId);
+  const answer = await messages().where('id', '=', answerId).executeTakeFirst();
   if (!answer) throw httpError(404, 'NOT_FOUND');
-  const question = db.prepare("SELECT * FROM ai_messages WHERE chat_id = ? AND seq = ? AND role = 'USER'").get(chatId, answer.seq - 1) as
-    | MessageRow
-    | undefined;
+  const question = await messages().where('seq', '=', answer.seq - 1).where('role', '=', 'USER').executeTakeFirst();
   const summary = chatSummary(chat);
   return {
     sessionId: chat.id,
@@ -197,25 +235,35 @@ function replay(db: Database, userId: string, chatId: string, answerId: string):
   };
 }
 
-function questionsSince(db: Database, userId: string, sinceMs: number): { n: number; oldest: string | null } {
+async function questionsSince(db: Queryable, userId: string, sinceMs: number): Promise<{ n: number; oldest: string | null }> {
   return db
-    .prepare("SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ai_messages WHERE user_id = ? AND role = 'USER' AND created_at > ?")
-    .get(userId, nowIso(sinceMs)) as { n: number; oldest: string | null };
+    .selectFrom('ai_messages')
+    .select((eb) => [sql<number>`count(*)`.as('n'), eb.fn.min('created_at').as('oldest')])
+    .where('user_id', '=', userId)
+    .where('role', '=', 'USER')
+    .where('created_at', '>', nowIso(sinceMs))
+    .executeTakeFirstOrThrow();
 }
 
 /** Seconds until the daily allowance has room again (0 when it has). */
-function dailyDelay(db: Database, userId: string, nowMs: number): number {
-  const day = questionsSince(db, userId, nowMs - DAY_MS);
+async function dailyDelay(db: Queryable, userId: string, nowMs: number): Promise<number> {
+  const day = await questionsSince(db, userId, nowMs - DAY_MS);
   if (day.n < ASSISTANT_LIMITS.perDay || !day.oldest) return 0;
   return Math.max(1, Math.ceil((Date.parse(day.oldest) + DAY_MS - nowMs) / 1000));
 }
 
-export function usageDocument(db: Database, userId: string, nowMs = Date.now()) {
-  const day = questionsSince(db, userId, nowMs - DAY_MS).n;
-  const open = db
-    .prepare("SELECT questions_asked, question_limit FROM ai_chats WHERE user_id = ? AND status = 'ACTIVE' ORDER BY updated_at DESC LIMIT 1")
-    .get(userId) as { questions_asked: number; question_limit: number } | undefined;
-  const minuteWait = rateLimitDelay(db, 'ai_question', userId, MINUTE_RULE, nowMs);
+export async function usageDocument(storage: Storage, userId: string, nowMs = Date.now()) {
+  const day = (await questionsSince(storage.db, userId, nowMs - DAY_MS)).n;
+  const open = await storage.db
+    .selectFrom('ai_chats')
+    .select(['questions_asked', 'question_limit'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ACTIVE')
+    .orderBy('updated_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const minuteWait = await limitDelay(storage, 'ai_question', userId, MINUTE_RULE, nowMs);
   const meter = (label: string, used: number, limit: number, description: string) => ({
     label,
     used: Math.min(used, limit),

@@ -1,16 +1,18 @@
 // The month dashboard: one document with every figure the home screen shows.
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queryable, Storage } from '../../storage/storage';
 import { moneyDoc } from '../amounts';
 import { addMonths, monthLabel } from '../dates';
 import { healthScore } from '../health/score';
 import { monthInsights } from '../insights/insights';
 import { recurringMonthlyTotal } from '../recurring/store';
-import { keptLines } from '../statements/kept';
 import {
   availableMonths,
   categoryInfo,
   chosenMonth,
+  deletingStatements,
   expenseBreakdown,
+  keptLines,
   monthEndBalance,
   monthTotalsRange,
   savingsRate,
@@ -27,16 +29,20 @@ export function shortMonth(month: string): string {
   return `${SHORT_MONTHS[Number(m) - 1] ?? ''} ${y.slice(2)}`;
 }
 
-export function dashboardDocument(db: Database, userId: string, askedMonth: unknown) {
-  const months = availableMonths(db, userId);
+export async function dashboardDocument(storage: Storage, userId: string, askedMonth: unknown) {
+  const { db } = storage;
+  const months = await availableMonths(db, userId);
   const month = chosenMonth(askedMonth, months);
-  const alert = statementAlert(db, userId);
-  const kept = keptLines(db, userId);
-  const uncategorizedCount = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND category_id IS NULL AND is_ignored = 0 AND ${kept}`)
-      .get(userId) as { n: number }
-  ).n;
+  const alert = await statementAlert(db, userId);
+  const kept = keptLines(await deletingStatements(db, userId));
+  const { n: uncategorizedCount } = await db
+    .selectFrom('transactions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('category_id', 'is', null)
+    .where('is_ignored', '=', 0)
+    .where(kept)
+    .executeTakeFirstOrThrow();
   if (!month || !months.length) {
     return {
       hasData: false,
@@ -49,26 +55,26 @@ export function dashboardDocument(db: Database, userId: string, askedMonth: unkn
 
   const earliest = months[months.length - 1];
   const from = maxMonth(addMonths(month, 1 - CASH_FLOW_MONTHS), earliest <= month ? earliest : month);
-  const range = monthTotalsRange(db, userId, from, month);
+  const range = await monthTotalsRange(db, userId, from, month);
   const totals = range[range.length - 1];
-  const categories = categoryInfo(db, userId);
-  const balance = monthEndBalance(db, userId, month);
-  const health = healthScore(db, userId);
-  const monthly = recurringMonthlyTotal(db, userId);
+  const categories = await categoryInfo(db, userId);
+  const balance = await monthEndBalance(db, userId, month);
+  const health = await healthScore(db, userId);
+  const monthly = await recurringMonthlyTotal(storage, userId);
+  const verification = await verificationCounts(db, userId, month);
+  const insights = await monthInsights(db, userId, month, months);
 
-  const recent = db
-    .prepare(
-      `SELECT id, merchant, description, date, direction, amount_minor FROM transactions
-       WHERE user_id = ? AND month = ? AND is_ignored = 0 AND ${kept} ORDER BY date DESC, id DESC LIMIT ?`,
-    )
-    .all(userId, month, RECENT_COUNT) as {
-    id: string;
-    merchant: string;
-    description: string;
-    date: string;
-    direction: string;
-    amount_minor: number;
-  }[];
+  const recent = await db
+    .selectFrom('transactions')
+    .select(['id', 'merchant', 'description', 'date', 'direction', 'amount_minor'])
+    .where('user_id', '=', userId)
+    .where('month', '=', month)
+    .where('is_ignored', '=', 0)
+    .where(kept)
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECENT_COUNT)
+    .execute();
 
   return {
     hasData: true,
@@ -84,7 +90,7 @@ export function dashboardDocument(db: Database, userId: string, askedMonth: unkn
     },
     recurring: { monthlyTotal: monthly === null ? null : moneyDoc(monthly) },
     financialHealth: { score: health.score, band: health.band },
-    verification: verificationCounts(db, userId, month),
+    verification,
     cashFlow: range.map((t) => ({
       month: shortMonth(t.month),
       monthKey: t.month,
@@ -97,7 +103,7 @@ export function dashboardDocument(db: Database, userId: string, askedMonth: unkn
       amount: moneyDoc(b.amountMinor),
       sharePercent: b.sharePercent,
     })),
-    insights: monthInsights(db, userId, month, months)
+    insights: insights
       .slice(0, 3)
       .map((i) => ({ id: i.id, headline: i.headline, body: i.body })),
     recentTransactions: recent.map((r) => ({
@@ -120,13 +126,18 @@ function maxMonth(a: string, b: string): string {
  * The newest statement the user has to act on: one waiting for review, or one that could not be
  * opened without its password. Other failures need no action and would only linger.
  */
-export function statementAlert(db: Database, userId: string): { type: string; statementId: string; fileName: string } | null {
-  const row = db
-    .prepare(
-      `SELECT id, status, file_name FROM statements
-       WHERE user_id = ? AND deleting_at IS NULL AND (status = 'REVIEW_REQUIRED' OR (status = 'FAILED' AND failure_code = 'PASSWORD_PROTECTED_FILE'))
-       ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
+export async function statementAlert(db: Queryable, userId: string): Promise<{ type: string; statementId: string; fileName: string } | null> {
+  const row = await db
+    .selectFrom('statements')
+    .select(['id', 'status', 'file_name'])
+    .where('user_id', '=', userId)
+    .where('deleting_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('status', '=', 'REVIEW_REQUIRED'), eb.and([eb('status', '=', 'FAILED'), eb('failure_code', '=', 'PASSWORD_PROTECTED_FILE')])]),
     )
-    .get(userId) as { id: string; status: string; file_name: string } | undefined;
+    .orderBy('uploaded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row ? { type: row.status, statementId: row.id, fileName: row.file_name } : null;
 }

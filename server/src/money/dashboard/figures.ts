@@ -1,9 +1,10 @@
-// Month figures read from the trigger-kept month totals, shared by every figure document.
-import type { Database } from 'better-sqlite3';
+// Month figures read from the kept month totals, shared by every figure document.
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { httpError } from '../../http/errors';
+import type { DB } from '../../storage/schema';
+import type { Queryable } from '../../storage/storage';
 import { percentOf } from '../amounts';
 import { addMonths } from '../dates';
-import { keptLines } from '../statements/kept';
 
 export const UNCATEGORISED = 'Uncategorised';
 
@@ -29,23 +30,33 @@ export interface CategoryInfo {
   essential: boolean;
 }
 
-interface TotalRow {
-  month: string;
-  type: string;
-  direction: string;
-  category_key: string;
-  total_minor: number;
-  tx_count: number;
+/**
+ * Whether the user has a statement being deleted, whose lines reads must leave out. Only then is
+ * `keptLines` more than a constant, so reads that an index covers keep their plan the rest of the time.
+ */
+export async function deletingStatements(db: Queryable, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('statements').select('id').where('user_id', '=', userId).where('deleting_at', 'is not', null).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A condition on transactions rows, false for the lines of a statement being deleted (see `deletingStatements`). */
+export function keptLines(deleting: boolean) {
+  return (eb: ExpressionBuilder<DB, 'transactions'>) =>
+    deleting
+      ? eb('transactions.statement_id', 'not in', eb.selectFrom('statements').select('statements.id').where('statements.deleting_at', 'is not', null))
+      : sql<SqlBool>`1 = 1`;
 }
 
 /** Months that hold at least one counted transaction, newest first. */
-export function availableMonths(db: Database, userId: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT month FROM monthly_category_totals WHERE user_id = ? AND tx_count > 0
-       GROUP BY month ORDER BY month DESC`,
-    )
-    .all(userId) as { month: string }[];
+export async function availableMonths(db: Queryable, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('monthly_category_totals')
+    .select('month')
+    .where('user_id', '=', userId)
+    .where('tx_count', '>', 0)
+    .groupBy('month')
+    .orderBy('month', 'desc')
+    .execute();
   return rows.map((r) => r.month);
 }
 
@@ -54,13 +65,15 @@ export function emptyTotals(month: string): MonthTotals {
 }
 
 /** Totals of each month from `from` to `to` inclusive ("YYYY-MM"), months without data as zeros. */
-export function monthTotalsRange(db: Database, userId: string, from: string, to: string): MonthTotals[] {
-  const rows = db
-    .prepare(
-      `SELECT month, type, direction, category_key, total_minor, tx_count FROM monthly_category_totals
-       WHERE user_id = ? AND month >= ? AND month <= ? AND tx_count > 0`,
-    )
-    .all(userId, from, to) as TotalRow[];
+export async function monthTotalsRange(db: Queryable, userId: string, from: string, to: string): Promise<MonthTotals[]> {
+  const rows = await db
+    .selectFrom('monthly_category_totals')
+    .select(['month', 'type', 'direction', 'category_key', 'total_minor', 'tx_count'])
+    .where('user_id', '=', userId)
+    .where('month', '>=', from)
+    .where('month', '<=', to)
+    .where('tx_count', '>', 0)
+    .execute();
   const out = new Map<string, MonthTotals>();
   for (let m = from; m <= to; m = addMonths(m, 1)) out.set(m, emptyTotals(m));
   for (const r of rows) {
@@ -82,8 +95,8 @@ export function monthTotalsRange(db: Database, userId: string, from: string, to:
   return [...out.values()];
 }
 
-export function monthTotals(db: Database, userId: string, month: string): MonthTotals {
-  return monthTotalsRange(db, userId, month, month)[0];
+export async function monthTotals(db: Queryable, userId: string, month: string): Promise<MonthTotals> {
+  return (await monthTotalsRange(db, userId, month, month))[0];
 }
 
 export function savingsRate(t: Pick<MonthTotals, 'income' | 'expenses'>): number | null {
@@ -91,10 +104,12 @@ export function savingsRate(t: Pick<MonthTotals, 'income' | 'expenses'>): number
 }
 
 /** The user's categories and the default ones, by id. */
-export function categoryInfo(db: Database, userId: string): Map<string, CategoryInfo> {
-  const rows = db
-    .prepare('SELECT id, name, kind, essential FROM categories WHERE user_id IS NULL OR user_id = ?')
-    .all(userId) as { id: string; name: string; kind: string; essential: number }[];
+export async function categoryInfo(db: Queryable, userId: string): Promise<Map<string, CategoryInfo>> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'kind', 'essential'])
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .execute();
   return new Map(rows.map((r) => [r.id, { id: r.id, name: r.name, kind: r.kind, essential: r.essential === 1 }]));
 }
 
@@ -129,21 +144,20 @@ export function expenseBreakdown(t: MonthTotals, categories: Map<string, Categor
  * decides: its closing balance when it ends within the month, otherwise the running balance
  * after its last line of the month. Null when no statement gives a balance for the month.
  */
-export function monthEndBalance(db: Database, userId: string, month: string): number | null {
+export async function monthEndBalance(db: Queryable, userId: string, month: string): Promise<number | null> {
   const monthEnd = `${month}-31`;
-  const statements = db
-    .prepare(
-      `SELECT id, bank, account_mask, period_end, closing_balance_minor FROM statements
-       WHERE user_id = ? AND status IN ('COMPLETED', 'REVIEW_REQUIRED') AND deleting_at IS NULL AND period_start <= ? AND period_end >= ?
-       ORDER BY period_end DESC, uploaded_at DESC`,
-    )
-    .all(userId, monthEnd, `${month}-01`) as {
-    id: string;
-    bank: string;
-    account_mask: string;
-    period_end: string;
-    closing_balance_minor: number | null;
-  }[];
+  const statements = await db
+    .selectFrom('statements')
+    .select(['id', 'bank', 'account_mask', 'period_end', 'closing_balance_minor'])
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['COMPLETED', 'REVIEW_REQUIRED'])
+    .where('deleting_at', 'is', null)
+    .where('period_start', '<=', monthEnd)
+    .where('period_end', '>=', `${month}-01`)
+    .orderBy('period_end', 'desc')
+    .orderBy('uploaded_at', 'desc')
+    .$narrowType<{ period_end: string }>()
+    .execute();
   const byAccount = new Map<string, (typeof statements)[number]>();
   for (const s of statements) {
     const key = `${s.bank}\u0000${s.account_mask}`;
@@ -153,7 +167,7 @@ export function monthEndBalance(db: Database, userId: string, month: string): nu
   let known = false;
   for (const s of byAccount.values()) {
     const balance =
-      s.period_end <= monthEnd && s.closing_balance_minor !== null ? s.closing_balance_minor : lastRunningBalance(db, userId, s.id, month);
+      s.period_end <= monthEnd && s.closing_balance_minor !== null ? s.closing_balance_minor : await lastRunningBalance(db, userId, s.id, month);
     if (balance === null) continue;
     total += balance;
     known = true;
@@ -162,23 +176,25 @@ export function monthEndBalance(db: Database, userId: string, month: string): nu
 }
 
 /** The printed balance after the statement's last line of the month, in the statement's own order. */
-function lastRunningBalance(db: Database, userId: string, statementId: string, month: string): number | null {
-  const ends = db
-    .prepare('SELECT MIN(line_no) AS lo, MAX(line_no) AS hi FROM transactions WHERE statement_id = ?')
-    .get(statementId) as { lo: number | null; hi: number | null };
-  if (ends.lo === null || ends.hi === null) return null;
-  const dateAt = db.prepare('SELECT date FROM transactions WHERE statement_id = ? AND line_no = ?');
-  const firstDate = (dateAt.get(statementId, ends.lo) as { date: string }).date;
-  const lastDate = (dateAt.get(statementId, ends.hi) as { date: string }).date;
+async function lastRunningBalance(db: Queryable, userId: string, statementId: string, month: string): Promise<number | null> {
+  const lineDate = (order: 'asc' | 'desc') =>
+    db.selectFrom('transactions').select('date').where('statement_id', '=', statementId).orderBy('line_no', order).limit(1).executeTakeFirst();
+  const first = await lineDate('asc');
+  const last = await lineDate('desc');
+  if (!first || !last) return null;
   // Some banks list the newest line first.
-  const newestFirst = firstDate > lastDate;
-  const row = db
-    .prepare(
-      `SELECT balance_minor FROM transactions
-       WHERE user_id = ? AND month = ? AND statement_id = ? AND balance_minor IS NOT NULL
-       ORDER BY date DESC, line_no ${newestFirst ? 'ASC' : 'DESC'} LIMIT 1`,
-    )
-    .get(userId, month, statementId) as { balance_minor: number } | undefined;
+  const newestFirst = first.date > last.date;
+  const row = await db
+    .selectFrom('transactions')
+    .select('balance_minor')
+    .where('user_id', '=', userId)
+    .where('month', '=', month)
+    .where('statement_id', '=', statementId)
+    .where('balance_minor', 'is not', null)
+    .orderBy('date', 'desc')
+    .orderBy('line_no', newestFirst ? 'asc' : 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row ? row.balance_minor : null;
 }
 
@@ -191,18 +207,17 @@ export interface VerificationCounts {
 }
 
 /** Verification state of the user's counted transactions, optionally of one month. */
-export function verificationCounts(db: Database, userId: string, month?: string): VerificationCounts {
-  const kept = keptLines(db, userId);
-  const rows = (month
-    ? db
-        .prepare(
-          `SELECT verified_by AS v, COUNT(*) AS n FROM transactions
-           WHERE user_id = ? AND month = ? AND is_ignored = 0 AND ${kept} GROUP BY verified_by`,
-        )
-        .all(userId, month)
-    : db
-        .prepare(`SELECT verified_by AS v, COUNT(*) AS n FROM transactions WHERE user_id = ? AND is_ignored = 0 AND ${kept} GROUP BY verified_by`)
-        .all(userId)) as { v: string | null; n: number }[];
+export async function verificationCounts(db: Queryable, userId: string, month?: string): Promise<VerificationCounts> {
+  const deleting = await deletingStatements(db, userId);
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['verified_by as v', sql<number>`count(*)`.as('n')])
+    .where('user_id', '=', userId)
+    .$if(month !== undefined, (qb) => qb.where('month', '=', month!))
+    .where('is_ignored', '=', 0)
+    .where(keptLines(deleting))
+    .groupBy('verified_by')
+    .execute();
   let engineVerified = 0;
   let userVerified = 0;
   let unverified = 0;

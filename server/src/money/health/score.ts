@@ -1,9 +1,9 @@
 // The financial-health score out of 100: a weighted mean of stated factors over the latest months.
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queryable } from '../../storage/storage';
 import { ESSENTIAL_CATEGORY_IDS } from '../categories_catalog';
 import { addMonths, monthLabel } from '../dates';
-import { availableMonths, categoryInfo, monthEndBalance, monthTotalsRange, type MonthTotals } from '../dashboard/figures';
-import { keptLines } from '../statements/kept';
+import { availableMonths, categoryInfo, deletingStatements, keptLines, monthEndBalance, monthTotalsRange, type MonthTotals } from '../dashboard/figures';
 
 export const MIN_MONTHS = 2;
 const WINDOW_MONTHS = 6;
@@ -48,9 +48,9 @@ export interface PeriodFigures {
   balance: number | null;
 }
 
-export function periodFigures(db: Database, userId: string, from: string, to: string): PeriodFigures {
-  const categories = categoryInfo(db, userId);
-  const months = monthTotalsRange(db, userId, from, to).filter((t) => t.count > 0);
+export async function periodFigures(db: Queryable, userId: string, from: string, to: string): Promise<PeriodFigures> {
+  const categories = await categoryInfo(db, userId);
+  const months = (await monthTotalsRange(db, userId, from, to)).filter((t) => t.count > 0);
   let income = 0;
   let expenses = 0;
   let essential = 0;
@@ -64,7 +64,7 @@ export function periodFigures(db: Database, userId: string, from: string, to: st
       if (key === EMI_CATEGORY) emi += amount;
     }
   }
-  return { months, income, expenses, essential, emi, balance: monthEndBalance(db, userId, to) };
+  return { months, income, expenses, essential, emi, balance: await monthEndBalance(db, userId, to) };
 }
 
 /** EMIs as a share of income, one decimal; null without income. */
@@ -80,12 +80,12 @@ export function liquidityMonths(f: Pick<PeriodFigures, 'balance' | 'expenses' | 
   return round1(Math.max(0, f.balance) / monthly);
 }
 
-export function healthScore(db: Database, userId: string): HealthDocument {
-  const months = availableMonths(db, userId);
+export async function healthScore(db: Queryable, userId: string): Promise<HealthDocument> {
+  const months = await availableMonths(db, userId);
   const end = months[0];
   if (!end) return insufficient(0, null);
   const start = addMonths(end, 1 - WINDOW_MONTHS);
-  const f = periodFigures(db, userId, start, end);
+  const f = await periodFigures(db, userId, start, end);
   if (f.months.length < MIN_MONTHS) return insufficient(f.months.length, f.months[0]?.month ?? end);
   const first = f.months[0].month;
   const periodStart = `${first}-01`;
@@ -174,9 +174,14 @@ export function healthScore(db: Database, userId: string): HealthDocument {
   const score = weights ? Math.round(known.reduce((s, x) => s + x.score! * x.weight, 0) / weights) : null;
 
   const review: string[] = [];
-  const needsReview = (
-    db.prepare(`SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND needs_review = 1 AND is_ignored = 0 AND ${keptLines(db, userId)}`).get(userId) as { n: number }
-  ).n;
+  const { n: needsReview } = await db
+    .selectFrom('transactions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('needs_review', '=', 1)
+    .where('is_ignored', '=', 0)
+    .where(keptLines(await deletingStatements(db, userId)))
+    .executeTakeFirstOrThrow();
   if (needsReview > 0) review.push(`${needsReview} ${needsReview === 1 ? 'transaction needs' : 'transactions need'} review; settling them makes the score more reliable.`);
   if (rate !== null && rate < 10) review.push('Your expenses take up most of your income; start with your largest categories.');
   if (variation > 25) review.push('Your spending changed a lot from month to month; look for one-off expenses.');

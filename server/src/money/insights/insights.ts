@@ -1,5 +1,5 @@
 // Written observations about one month, each saying what it compares with and how sure it is.
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from '../../storage/storage';
 import { formatInr, percentOf } from '../amounts';
 import { addMonths, monthLabel } from '../dates';
 import { availableMonths, categoryInfo, chosenMonth, expenseBreakdown, monthTotalsRange, verificationCounts, type MonthTotals } from '../dashboard/figures';
@@ -22,24 +22,24 @@ const BASELINE_MONTHS = 3;
 const SPIKE_SHARE = 25;
 const SPIKE_MINOR = 100_000;
 
-export function insightsDocument(db: Database, userId: string, askedMonth: unknown) {
-  const months = availableMonths(db, userId);
+export async function insightsDocument(db: Queryable, userId: string, askedMonth: unknown) {
+  const months = await availableMonths(db, userId);
   const month = chosenMonth(askedMonth, months);
   return {
     availableMonths: months,
     period: month ? { month, label: monthLabel(month) } : null,
-    items: month ? monthInsights(db, userId, month, months) : [],
+    items: month ? await monthInsights(db, userId, month, months) : [],
   };
 }
 
 /** The insights of `month`, most telling first; none for a month without data. */
-export function monthInsights(db: Database, userId: string, month: string, months: string[]): Insight[] {
+export async function monthInsights(db: Queryable, userId: string, month: string, months: string[]): Promise<Insight[]> {
   if (!months.includes(month)) return [];
-  const range = monthTotalsRange(db, userId, addMonths(month, -BASELINE_MONTHS), month);
+  const range = await monthTotalsRange(db, userId, addMonths(month, -BASELINE_MONTHS), month);
   const current = range[range.length - 1];
   const previous = range[range.length - 2];
   const earlier = range.slice(0, -1).filter((t) => t.count > 0);
-  const verification = verificationCounts(db, userId, month);
+  const verification = await verificationCounts(db, userId, month);
   const confidence: Confidence = verification.verifiedPercent >= 90 ? 'HIGH' : verification.verifiedPercent >= 60 ? 'MEDIUM' : 'LOW';
   const label = monthLabel(month);
   const source = `Your statement transactions for ${label} (${current.count} counted, ${verification.verifiedPercent}% verified)`;
@@ -62,7 +62,7 @@ export function monthInsights(db: Database, userId: string, month: string, month
     });
   }
 
-  const breakdown = expenseBreakdown(current, categoryInfo(db, userId));
+  const breakdown = expenseBreakdown(current, await categoryInfo(db, userId));
   const top = breakdown[0];
   if (top) {
     items.push({

@@ -1,11 +1,13 @@
 // Recurring payments are rebuilt beside the server, not on a request: a worker thread reads the
-// user's payments from its own connection and groups them, and this thread only writes what it
-// found (if the transactions did not change meanwhile; else it goes again).
-import type { Database } from 'better-sqlite3';
+// user's payments from its own connection (the embedded file, or the PostgreSQL server's address)
+// and groups them, and this thread only writes what it found (if the transactions did not change
+// meanwhile; else it goes again).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
+import type { Storage } from '../../storage/storage';
 import type { DetectedPayment } from './detect';
+import type { WorkerSource } from './detect_worker';
 import { applyDetected, ensureRecurring, recurringStale } from './store';
 
 type Answer = ({ dataVersion: number; detected: DetectedPayment[] } | { error: string }) & { userId: string; heapBytes: number };
@@ -37,9 +39,12 @@ class Rebuilder {
   private running: string | null = null;
   private tries = 0;
   private closed = false;
+  /** the result being written, which closing waits for */
+  private storing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Database,
+    private readonly storage: Storage,
+    private readonly source: WorkerSource,
     private readonly log: Logger,
   ) {}
 
@@ -66,7 +71,7 @@ class Rebuilder {
     this.waiting.length = 0;
     const worker = this.worker;
     this.worker = null;
-    return worker ? worker.terminate().then(() => undefined) : Promise.resolve();
+    return Promise.all([worker?.terminate(), this.storing]).then(() => undefined);
   }
 
   private next(): void {
@@ -86,13 +91,15 @@ class Rebuilder {
   private start(): Worker {
     if (this.worker) return this.worker;
     const file = join(__dirname, `detect_worker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
-    const workerData = { file: this.db.name };
+    const workerData = this.source;
     // Under tsx (development and tests) the worker registers the same TypeScript loader first.
     const worker = file.endsWith('.ts')
       ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(file)});`, { eval: true, workerData })
       : new Worker(file, { workerData });
     worker.unref();
-    worker.on('message', (answer: Answer) => this.answered(answer));
+    worker.on('message', (answer: Answer) => {
+      this.storing = this.answered(answer);
+    });
     worker.on('error', (err) => this.failed(err));
     worker.on('exit', () => {
       if (this.worker === worker) this.failed(new Error('recurring worker stopped'));
@@ -101,25 +108,31 @@ class Rebuilder {
     return worker;
   }
 
-  private answered(answer: Answer): void {
+  private async answered(answer: Answer): Promise<void> {
     const userId = answer.userId;
     const job = this.jobs.get(userId);
-    this.running = null;
     if (answer.heapBytes > RETIRE_HEAP_BYTES) this.retire();
-    if (!job || this.closed) return this.next();
+    if (!job || this.closed) {
+      this.running = null;
+      return this.next();
+    }
     try {
       if ('error' in answer) throw new Error(answer.error);
-      const stored = applyDetected(this.db, userId, answer.dataVersion, answer.detected);
-      if (!stored || recurringStale(this.db, userId)) {
+      const stored = await applyDetected(this.storage, userId, answer.dataVersion, answer.detected);
+      if (this.closed) return;
+      if (!stored || (await recurringStale(this.storage.db, userId))) {
         this.tries += 1;
         if (this.tries < MAX_TRIES) {
+          this.running = null;
           this.waiting.unshift(userId);
           return this.next();
         }
       }
     } catch (err) {
-      this.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, userId }, 'recurring rebuild failed');
+      if (!this.closed) this.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, userId }, 'recurring rebuild failed');
     }
+    if (this.closed) return;
+    this.running = null;
     this.tries = 0;
     for (const resolve of job.waiters.splice(0)) resolve();
     // asked for after the last detection read its lines (a statement settled, a read came): a
@@ -140,51 +153,65 @@ class Rebuilder {
     if (this.closed) return;
     this.log.error({ err: { type: err.name, message: err.message } }, 'recurring worker failed; rebuilding on the server thread');
     this.closed = true;
-    rebuilders.delete(this.db);
+    rebuilders.delete(this.storage);
     this.worker = null;
     this.running = null;
-    for (const [userId, job] of this.jobs) {
-      try {
-        ensureRecurring(this.db, userId);
-      } catch {
-        // the next read tries again
-      }
-      for (const resolve of [...job.waiters, ...job.later]) resolve();
-    }
+    const jobs = [...this.jobs];
     this.jobs.clear();
+    void (async () => {
+      for (const [userId, job] of jobs) {
+        try {
+          await ensureRecurring(this.storage, userId);
+        } catch {
+          // the next read tries again
+        }
+        for (const resolve of [...job.waiters, ...job.later]) resolve();
+      }
+    })();
   }
 }
 
-const rebuilders = new WeakMap<Database, Rebuilder>();
+const rebuilders = new WeakMap<Storage, Rebuilder>();
 
-/** Rebuilds for this database go to a worker from now on; without one they are made on the spot. */
-export function startRecurringRebuilds(db: Database, log: Logger): { close(): Promise<void> } {
-  if (db.memory || !db.name) return { close: async () => undefined };
-  const rebuilder = new Rebuilder(db, log);
-  rebuilders.set(db, rebuilder);
+/** Where a worker finds the database by itself: the embedded file, or the PostgreSQL address. */
+function workerSource(storage: Storage, databaseUrl: string): WorkerSource | null {
+  if (storage.engine === 'postgres') return databaseUrl ? { engine: 'postgres', url: databaseUrl } : null;
+  const file = storage.sqlite;
+  return file && !file.memory && file.name ? { engine: 'sqlite', file: file.name } : null;
+}
+
+/**
+ * Rebuilds for this database go to a worker from now on; without one (an in-memory database, or
+ * no address to connect to) they are made on the spot.
+ */
+export function startRecurringRebuilds(storage: Storage, databaseUrl: string, log: Logger): { close(): Promise<void> } {
+  const source = workerSource(storage, databaseUrl);
+  if (!source) return { close: async () => undefined };
+  const rebuilder = new Rebuilder(storage, source, log);
+  rebuilders.set(storage, rebuilder);
   return {
     close: () => {
-      if (rebuilders.get(db) === rebuilder) rebuilders.delete(db);
+      if (rebuilders.get(storage) === rebuilder) rebuilders.delete(storage);
       return rebuilder.close();
     },
   };
 }
 
 /** Starts a rebuild beside the server when the user's build is out of date; does not wait for it. */
-export function rebuildSoon(db: Database, userId: string): void {
-  if (!recurringStale(db, userId)) return;
-  const rebuilder = rebuilders.get(db);
+export async function rebuildSoon(storage: Storage, userId: string): Promise<void> {
+  if (!(await recurringStale(storage.db, userId))) return;
+  const rebuilder = rebuilders.get(storage);
   if (rebuilder) void rebuilder.refresh(userId);
-  else ensureRecurring(db, userId);
+  else await ensureRecurring(storage, userId);
 }
 
 /**
  * Resolves once the user's recurring payments follow their latest transactions, or, while they
  * keep changing (a statement being saved), once the worker gave up on them for now.
  */
-export async function recurringReady(db: Database, userId: string): Promise<void> {
-  if (!recurringStale(db, userId)) return;
-  const rebuilder = rebuilders.get(db);
+export async function recurringReady(storage: Storage, userId: string): Promise<void> {
+  if (!(await recurringStale(storage.db, userId))) return;
+  const rebuilder = rebuilders.get(storage);
   if (rebuilder) await rebuilder.refresh(userId);
-  else ensureRecurring(db, userId);
+  else await ensureRecurring(storage, userId);
 }

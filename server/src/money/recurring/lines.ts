@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type SqlBool } from 'kysely';
+import type { Queryable } from '../../storage/storage';
 import type { PaymentLine } from './detect';
 
 export interface PaymentSnapshot {
@@ -9,22 +10,25 @@ export interface PaymentSnapshot {
   asOf: string;
 }
 
-// Lines of a statement being deleted are gone for the user already.
-const KEPT = 'statement_id NOT IN (SELECT id FROM statements WHERE deleting_at IS NOT NULL)';
-
-/** What detection works from: counted expense debits. Read in one transaction for one snapshot. */
-export function readPayments(db: Database, userId: string): PaymentSnapshot {
-  const state = db.prepare('SELECT data_version FROM figures_state WHERE user_id = ?').get(userId) as
-    | { data_version: number }
-    | undefined;
-  const lines = (
-    db
-      .prepare(
-        `SELECT id, date, amount_minor, counterparty, merchant, category_id FROM transactions
-         WHERE user_id = ? AND direction = 'DEBIT' AND type = 'EXPENSE' AND is_ignored = 0 AND ${KEPT}`,
-      )
-      .all(userId) as { id: string; date: string; amount_minor: number; counterparty: string; merchant: string; category_id: string | null }[]
-  ).map(
+/**
+ * What detection works from: counted expense debits. The version is read first, so a change made
+ * while the lines are read shows as a newer version when the result is stored; read in one
+ * transaction, the three reads are one snapshot. Lines of a statement being deleted are gone for
+ * the user already.
+ */
+export async function readPayments(db: Queryable, userId: string): Promise<PaymentSnapshot> {
+  const state = await db.selectFrom('figures_state').select('data_version').where('user_id', '=', userId).executeTakeFirst();
+  const kept = sql<SqlBool>`statement_id NOT IN (SELECT id FROM statements WHERE deleting_at IS NOT NULL)`;
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['id', 'date', 'amount_minor', 'counterparty', 'merchant', 'category_id'])
+    .where('user_id', '=', userId)
+    .where('direction', '=', 'DEBIT')
+    .where('type', '=', 'EXPENSE')
+    .where('is_ignored', '=', 0)
+    .where(kept)
+    .execute();
+  const lines = rows.map(
     (r): PaymentLine => ({
       id: r.id,
       date: r.date,
@@ -34,6 +38,11 @@ export function readPayments(db: Database, userId: string): PaymentSnapshot {
       categoryId: r.category_id,
     }),
   );
-  const asOf = (db.prepare(`SELECT MAX(date) AS d FROM transactions WHERE user_id = ? AND ${KEPT}`).get(userId) as { d: string | null }).d ?? '';
-  return { dataVersion: state?.data_version ?? 0, lines, asOf };
+  const last = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.max('date').as('d'))
+    .where('user_id', '=', userId)
+    .where(kept)
+    .executeTakeFirst();
+  return { dataVersion: state?.data_version ?? 0, lines, asOf: last?.d ?? '' };
 }

@@ -1,129 +1,159 @@
 // Recurring payments kept in step with the transactions: rebuilt when the data changed, while a
 // user's "not recurring" choice survives every rebuild.
-import type { Database } from 'better-sqlite3';
+import { sql, type Selectable } from 'kysely';
 import { newId, nowIso } from '../../auth/crypto';
 import { httpError } from '../../http/errors';
+import { isStorageFailure } from '../../storage/errors';
+import type { RecurringPaymentsTable } from '../../storage/schema';
+import type { Queryable, Storage } from '../../storage/storage';
 import { moneyDoc } from '../amounts';
 import { detectRecurring, type DetectedPayment } from './detect';
 import { readPayments } from './lines';
 import { rebuildSoon } from './background';
-import { bestEffortWrite } from '../../http/storage';
 
 export type RecurringStatus = 'ACTIVE' | 'STALE' | 'DISMISSED';
 export const RECURRING_STATUSES: RecurringStatus[] = ['ACTIVE', 'STALE', 'DISMISSED'];
 
-interface RecurringRow {
-  id: string;
-  user_id: string;
-  group_key: string;
-  merchant: string;
-  kind: string;
-  category_id: string | null;
-  frequency: string;
-  average_amount_minor: number;
-  monthly_amount_minor: number;
-  is_estimate: number;
-  occurrences: number;
-  first_seen: string;
-  last_seen: string;
-  next_expected_date: string;
-  detected_status: 'ACTIVE' | 'STALE' | 'GONE';
-  dismissed_at: string | null;
-  updated_at: string;
-}
+type RecurringRow = Selectable<RecurringPaymentsTable>;
+
+/** Ids go into statements in bounded groups, well under either engine's parameter limit. */
+const ID_CHUNK = 500;
 
 /** The user's transactions changed since their recurring payments were last built. */
-export function recurringStale(db: Database, userId: string): boolean {
-  const state = db.prepare('SELECT data_version, recurring_version FROM figures_state WHERE user_id = ?').get(userId) as
-    | { data_version: number; recurring_version: number }
-    | undefined;
+export async function recurringStale(db: Queryable, userId: string): Promise<boolean> {
+  const state = await db.selectFrom('figures_state').select(['data_version', 'recurring_version']).where('user_id', '=', userId).executeTakeFirst();
   return !!state && state.data_version !== state.recurring_version;
 }
 
 /** Rebuilds the user's recurring payments on this thread when their transactions changed since the last build. */
-export function ensureRecurring(db: Database, userId: string): void {
-  if (!recurringStale(db, userId)) return;
-  const snapshot = readPayments(db, userId);
-  applyDetected(db, userId, snapshot.dataVersion, snapshot.asOf ? detectRecurring(snapshot.lines, snapshot.asOf) : []);
+export async function ensureRecurring(storage: Storage, userId: string): Promise<void> {
+  if (!(await recurringStale(storage.db, userId))) return;
+  const snapshot = await readPayments(storage.db, userId);
+  await applyDetected(storage, userId, snapshot.dataVersion, snapshot.asOf ? detectRecurring(snapshot.lines, snapshot.asOf) : []);
 }
+
+class OutOfDate extends Error {}
 
 /**
  * Stores a detection made from the transactions at `dataVersion`. False, storing nothing, when
  * they changed since (the detection is out of date).
  */
-export function applyDetected(db: Database, userId: string, dataVersion: number, detected: DetectedPayment[]): boolean {
-  // Without room to write, the last build is shown rather than no answer.
-  let applied = false;
-  bestEffortWrite(() =>
-    db.transaction(() => {
-      const state = db.prepare('SELECT data_version FROM figures_state WHERE user_id = ?').get(userId) as
-        | { data_version: number }
-        | undefined;
-      if ((state?.data_version ?? 0) !== dataVersion) return;
-      storeDetected(db, userId, detected);
-      db.prepare('UPDATE figures_state SET recurring_version = ? WHERE user_id = ?').run(dataVersion, userId);
-      applied = true;
-    })(),
-  );
-  return applied;
+export async function applyDetected(storage: Storage, userId: string, dataVersion: number, detected: DetectedPayment[]): Promise<boolean> {
+  try {
+    await storage.transaction(async (trx) => {
+      // The version check takes the row's lock first, so a change committed meanwhile is seen
+      // and one still open waits until this build is stored.
+      const marked = await trx
+        .updateTable('figures_state')
+        .set({ recurring_version: dataVersion })
+        .where('user_id', '=', userId)
+        .where('data_version', '=', dataVersion)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) {
+        const state = await trx.selectFrom('figures_state').select('data_version').where('user_id', '=', userId).executeTakeFirst();
+        if (state || dataVersion !== 0) throw new OutOfDate();
+      }
+      await storeDetected(trx, userId, detected);
+    });
+    return true;
+  } catch (err) {
+    if (err instanceof OutOfDate) return false;
+    // Without room to write, the last build is shown rather than no answer.
+    if (isStorageFailure(err, storage.engine)) return false;
+    throw err;
+  }
 }
 
-function storeDetected(db: Database, userId: string, detected: DetectedPayment[]): void {
+async function storeDetected(trx: Queryable, userId: string, detected: DetectedPayment[]): Promise<void> {
   const now = nowIso();
   const existing = new Map(
-    (db.prepare('SELECT * FROM recurring_payments WHERE user_id = ?').all(userId) as RecurringRow[]).map((r) => [r.group_key, r]),
-  );
-  const upsert = db.prepare(
-    `INSERT INTO recurring_payments (id, user_id, group_key, merchant, kind, category_id, frequency, average_amount_minor,
-       monthly_amount_minor, is_estimate, occurrences, first_seen, last_seen, next_expected_date, detected_status, updated_at)
-     VALUES (@id, @userId, @groupKey, @merchant, @kind, @categoryId, @frequency, @average, @monthly, @estimate, @occurrences,
-       @firstSeen, @lastSeen, @next, @status, @now)
-     ON CONFLICT (user_id, group_key) DO UPDATE SET merchant = excluded.merchant, kind = excluded.kind,
-       category_id = excluded.category_id, average_amount_minor = excluded.average_amount_minor,
-       monthly_amount_minor = excluded.monthly_amount_minor, is_estimate = excluded.is_estimate,
-       occurrences = excluded.occurrences, first_seen = excluded.first_seen, last_seen = excluded.last_seen,
-       next_expected_date = excluded.next_expected_date, detected_status = excluded.detected_status,
-       updated_at = excluded.updated_at`,
+    (await trx.selectFrom('recurring_payments').selectAll().where('user_id', '=', userId).execute()).map((r) => [r.group_key, r]),
   );
   // Which payment each transaction belongs to; only the links that change are written.
   const wanted = new Map<string, string>();
   const seen = new Set<string>();
-  for (const d of detected) {
+  const rows = detected.map((d) => {
     const old = existing.get(d.groupKey);
     const id = old?.id ?? newId();
     seen.add(d.groupKey);
-    upsert.run({
+    if (!old?.dismissed_at) for (const txId of d.transactionIds) wanted.set(txId, id);
+    return {
       id,
-      userId,
-      groupKey: d.groupKey,
+      user_id: userId,
+      group_key: d.groupKey,
       merchant: d.merchant,
       kind: d.kind,
-      categoryId: d.categoryId,
+      category_id: d.categoryId,
       frequency: d.frequency,
-      average: d.averageAmountMinor,
-      monthly: d.monthlyAmountMinor,
-      estimate: d.isEstimate ? 1 : 0,
+      average_amount_minor: d.averageAmountMinor,
+      monthly_amount_minor: d.monthlyAmountMinor,
+      is_estimate: d.isEstimate ? 1 : 0,
       occurrences: d.occurrences,
-      firstSeen: d.firstSeen,
-      lastSeen: d.lastSeen,
-      next: d.nextExpectedDate,
-      status: d.status,
-      now,
-    });
-    if (!old?.dismissed_at) for (const txId of d.transactionIds) wanted.set(txId, id);
+      first_seen: d.firstSeen,
+      last_seen: d.lastSeen,
+      next_expected_date: d.nextExpectedDate,
+      detected_status: d.status,
+      updated_at: now,
+    };
+  });
+  for (let i = 0; i < rows.length; i += ID_CHUNK / 10) {
+    await trx
+      .insertInto('recurring_payments')
+      .values(rows.slice(i, i + ID_CHUNK / 10))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'group_key']).doUpdateSet((eb) => ({
+          merchant: eb.ref('excluded.merchant'),
+          kind: eb.ref('excluded.kind'),
+          category_id: eb.ref('excluded.category_id'),
+          average_amount_minor: eb.ref('excluded.average_amount_minor'),
+          monthly_amount_minor: eb.ref('excluded.monthly_amount_minor'),
+          is_estimate: eb.ref('excluded.is_estimate'),
+          occurrences: eb.ref('excluded.occurrences'),
+          first_seen: eb.ref('excluded.first_seen'),
+          last_seen: eb.ref('excluded.last_seen'),
+          next_expected_date: eb.ref('excluded.next_expected_date'),
+          detected_status: eb.ref('excluded.detected_status'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
   }
-  const linked = db
-    .prepare('SELECT id, recurring_id FROM transactions WHERE user_id = ? AND recurring_id IS NOT NULL')
-    .all(userId) as { id: string; recurring_id: string }[];
-  const link = db.prepare('UPDATE transactions SET recurring_id = ? WHERE id = ? AND user_id = ?');
+  const linked = await trx
+    .selectFrom('transactions')
+    .select(['id', 'recurring_id'])
+    .where('user_id', '=', userId)
+    .where('recurring_id', 'is not', null)
+    .execute();
+  const unlink: string[] = [];
   for (const row of linked) {
     const want = wanted.get(row.id);
     if (want === row.recurring_id) wanted.delete(row.id);
-    else if (want === undefined) link.run(null, row.id, userId);
+    else if (want === undefined) unlink.push(row.id);
   }
-  for (const [txId, id] of wanted) link.run(id, txId, userId);
-  const gone = db.prepare("UPDATE recurring_payments SET detected_status = 'GONE', updated_at = ? WHERE id = ?");
-  for (const [key, row] of existing) if (!seen.has(key) && row.detected_status !== 'GONE') gone.run(now, row.id);
+  const byPayment = new Map<string | null, string[]>([[null, unlink]]);
+  for (const [txId, id] of wanted) {
+    const ids = byPayment.get(id) ?? [];
+    ids.push(txId);
+    byPayment.set(id, ids);
+  }
+  for (const [recurringId, txIds] of byPayment) {
+    for (let i = 0; i < txIds.length; i += ID_CHUNK) {
+      await trx
+        .updateTable('transactions')
+        .set({ recurring_id: recurringId })
+        .where('user_id', '=', userId)
+        .where('id', 'in', txIds.slice(i, i + ID_CHUNK))
+        .execute();
+    }
+  }
+  const gone = [...existing].filter(([key, row]) => !seen.has(key) && row.detected_status !== 'GONE').map(([, row]) => row.id);
+  for (let i = 0; i < gone.length; i += ID_CHUNK) {
+    await trx
+      .updateTable('recurring_payments')
+      .set({ detected_status: 'GONE', updated_at: now })
+      .where('id', 'in', gone.slice(i, i + ID_CHUNK))
+      .execute();
+  }
 }
 
 export function recurringStatus(row: Pick<RecurringRow, 'dismissed_at' | 'detected_status'>): RecurringStatus | 'GONE' {
@@ -148,66 +178,73 @@ export function recurringDoc(row: RecurringRow) {
   };
 }
 
-const STATUS_WHERE: Record<RecurringStatus, string> = {
-  ACTIVE: "dismissed_at IS NULL AND detected_status = 'ACTIVE'",
-  STALE: "dismissed_at IS NULL AND detected_status = 'STALE'",
-  // A dismissed payment whose lines have all gone (their statement deleted) has nothing left to restore.
-  DISMISSED: "dismissed_at IS NOT NULL AND detected_status != 'GONE'",
-};
-
-export function recurringRows(db: Database, userId: string, status: RecurringStatus): RecurringRow[] {
-  // with a worker, callers waited for its build (recurringReady); this thread never makes one then
-  rebuildSoon(db, userId);
-  return db
-    .prepare(
-      `SELECT * FROM recurring_payments WHERE user_id = ? AND ${STATUS_WHERE[status]}
-       ORDER BY monthly_amount_minor DESC, merchant, id`,
-    )
-    .all(userId) as RecurringRow[];
+/** The stored rows each listed status stands for. */
+function withStatus(status: RecurringStatus) {
+  return (qb: ReturnType<typeof rowsOf>) => {
+    if (status === 'DISMISSED') {
+      // A dismissed payment whose lines have all gone (their statement deleted) has nothing left to restore.
+      return qb.where('dismissed_at', 'is not', null).where('detected_status', '!=', 'GONE');
+    }
+    return qb.where('dismissed_at', 'is', null).where('detected_status', '=', status);
+  };
 }
 
-export function recurringList(db: Database, userId: string, askedStatus: unknown) {
+function rowsOf(db: Queryable, userId: string) {
+  return db.selectFrom('recurring_payments').where('user_id', '=', userId);
+}
+
+export async function recurringRows(storage: Storage, userId: string, status: RecurringStatus): Promise<RecurringRow[]> {
+  // with a worker, callers waited for its build (recurringReady); this thread never makes one then
+  await rebuildSoon(storage, userId);
+  return rowsOf(storage.db, userId)
+    .$call(withStatus(status))
+    .selectAll()
+    .orderBy('monthly_amount_minor', 'desc')
+    .orderBy('merchant')
+    .orderBy('id')
+    .execute();
+}
+
+export async function recurringList(storage: Storage, userId: string, askedStatus: unknown) {
   const text = typeof askedStatus === 'string' && askedStatus !== '' ? askedStatus.toUpperCase() : 'ACTIVE';
   if (!RECURRING_STATUSES.includes(text as RecurringStatus)) {
     throw httpError(400, 'VALIDATION', { fields: { status: 'Choose ACTIVE, STALE or DISMISSED.' } });
   }
-  const rows = recurringRows(db, userId, text as RecurringStatus);
+  const rows = await recurringRows(storage, userId, text as RecurringStatus);
   const total = rows.reduce((s, r) => s + r.monthly_amount_minor, 0);
   return { status: text, items: rows.map(recurringDoc), monthlyTotal: rows.length ? moneyDoc(total) : null };
 }
 
 /** Sum per month of the active payments, or null when none is known. */
-export function recurringMonthlyTotal(db: Database, userId: string): number | null {
+export async function recurringMonthlyTotal(storage: Storage, userId: string): Promise<number | null> {
   // The home screen answers from the last build while a newer one is made beside it.
-  rebuildSoon(db, userId);
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(monthly_amount_minor), 0) AS total FROM recurring_payments
-       WHERE user_id = ? AND ${STATUS_WHERE.ACTIVE}`,
-    )
-    .get(userId) as { n: number; total: number };
+  await rebuildSoon(storage, userId);
+  const row = await rowsOf(storage.db, userId)
+    .$call(withStatus('ACTIVE'))
+    .select([sql<number>`count(*)`.as('n'), sql<number>`COALESCE(SUM(monthly_amount_minor), 0)`.as('total')])
+    .executeTakeFirstOrThrow();
   return row.n ? row.total : null;
 }
 
 /** "Not recurring" (DISMISSED) or "Restore" (ACTIVE); another user's id reads as unknown. */
-export function setRecurringStatus(db: Database, userId: string, id: string, status: 'DISMISSED' | 'ACTIVE') {
-  rebuildSoon(db, userId);
-  const find = () => db.prepare('SELECT * FROM recurring_payments WHERE id = ? AND user_id = ?').get(id, userId) as RecurringRow | undefined;
-  const row = find();
+export async function setRecurringStatus(storage: Storage, userId: string, id: string, status: 'DISMISSED' | 'ACTIVE') {
+  await rebuildSoon(storage, userId);
+  const find = () => rowsOf(storage.db, userId).selectAll().where('id', '=', id).executeTakeFirst();
+  const row = id.includes('\u0000') ? undefined : await find();
   if (!row || row.detected_status === 'GONE') throw httpError(404, 'NOT_FOUND');
   const now = nowIso();
-  db.transaction(() => {
+  await storage.transaction(async (trx) => {
     if (status === 'DISMISSED') {
       if (!row.dismissed_at) {
-        db.prepare('UPDATE recurring_payments SET dismissed_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
-        db.prepare('UPDATE transactions SET recurring_id = NULL WHERE user_id = ? AND recurring_id = ?').run(userId, id);
+        await trx.updateTable('recurring_payments').set({ dismissed_at: now, updated_at: now }).where('id', '=', id).execute();
+        await trx.updateTable('transactions').set({ recurring_id: null }).where('user_id', '=', userId).where('recurring_id', '=', id).execute();
       }
     } else if (row.dismissed_at) {
-      db.prepare('UPDATE recurring_payments SET dismissed_at = NULL, updated_at = ? WHERE id = ?').run(now, id);
+      await trx.updateTable('recurring_payments').set({ dismissed_at: null, updated_at: now }).where('id', '=', id).execute();
       // A rebuild links its transactions again.
-      db.prepare('UPDATE figures_state SET recurring_version = -1 WHERE user_id = ?').run(userId);
+      await trx.updateTable('figures_state').set({ recurring_version: -1 }).where('user_id', '=', userId).execute();
     }
-  })();
-  rebuildSoon(db, userId);
-  return recurringDoc(find()!);
+  });
+  await rebuildSoon(storage, userId);
+  return recurringDoc((await find())!);
 }

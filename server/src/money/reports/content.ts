@@ -1,8 +1,8 @@
 // The monthly report document: the month's money, three ratios, categories, recurring payments and insights.
-import type { Database } from 'better-sqlite3';
+import type { Storage } from '../../storage/storage';
 import { moneyDoc, type MoneyDoc } from '../amounts';
 import { addMonths, monthLabel } from '../dates';
-import { availableMonths, categoryInfo, expenseBreakdown, monthTotals, savingsRate, verificationCounts } from '../dashboard/figures';
+import { availableMonths, categoryInfo, expenseBreakdown, monthTotals, savingsRate, verificationCounts, type VerificationCounts } from '../dashboard/figures';
 import { debtToIncome, liquidityMonths, periodFigures } from '../health/score';
 import { monthInsights } from '../insights/insights';
 import { recurringMonthlyTotal, recurringRows } from '../recurring/store';
@@ -25,15 +25,16 @@ export interface ReportContent {
     items: { merchant: string; averageAmount: MoneyDoc; frequency: string; kind: string }[];
   };
   insights: { headline: string; body: string }[];
-  verification: ReturnType<typeof verificationCounts>;
+  verification: VerificationCounts;
   disclaimer: string;
 }
 
-export function reportContent(db: Database, userId: string, month: string): ReportContent {
-  const totals = monthTotals(db, userId, month);
-  const figures = periodFigures(db, userId, addMonths(month, 1 - LIQUIDITY_MONTHS), month);
-  const monthFigures = periodFigures(db, userId, month, month);
-  const breakdown = expenseBreakdown(totals, categoryInfo(db, userId));
+export async function reportContent(storage: Storage, userId: string, month: string): Promise<ReportContent> {
+  const { db } = storage;
+  const totals = await monthTotals(db, userId, month);
+  const figures = await periodFigures(db, userId, addMonths(month, 1 - LIQUIDITY_MONTHS), month);
+  const monthFigures = await periodFigures(db, userId, month, month);
+  const breakdown = expenseBreakdown(totals, await categoryInfo(db, userId));
   const amountOf = (id: string) => totals.expenseByCategory.get(id) ?? 0;
   const summary: Record<string, MoneyDoc | null> = {};
   if (figures.balance !== null) summary.availableBalance = moneyDoc(figures.balance);
@@ -45,7 +46,10 @@ export function reportContent(db: Database, userId: string, month: string): Repo
     cashWithdrawn: moneyDoc(Math.max(0, amountOf('cat_cash'))),
     investments: moneyDoc(Math.max(0, amountOf('cat_investments'))),
   });
-  const monthly = recurringMonthlyTotal(db, userId);
+  const monthly = await recurringMonthlyTotal(storage, userId);
+  const recurring = await recurringRows(storage, userId, 'ACTIVE');
+  const insights = await monthInsights(db, userId, month, await availableMonths(db, userId));
+  const verification = await verificationCounts(db, userId, month);
   return {
     month,
     period: { month, label: monthLabel(month) },
@@ -58,15 +62,15 @@ export function reportContent(db: Database, userId: string, month: string): Repo
     categories: breakdown.map((b) => ({ categoryId: b.categoryId, name: b.name, amount: moneyDoc(b.amountMinor), sharePercent: b.sharePercent })),
     recurring: {
       monthlyTotal: monthly === null ? null : moneyDoc(monthly),
-      items: recurringRows(db, userId, 'ACTIVE').map((r) => ({
+      items: recurring.map((r) => ({
         merchant: r.merchant,
         averageAmount: moneyDoc(r.average_amount_minor),
         frequency: r.frequency,
         kind: r.kind,
       })),
     },
-    insights: monthInsights(db, userId, month, availableMonths(db, userId)).map((i) => ({ headline: i.headline, body: i.body })),
-    verification: verificationCounts(db, userId, month),
+    insights: insights.map((i) => ({ headline: i.headline, body: i.body })),
+    verification,
     disclaimer: REPORT_DISCLAIMER,
   };
 }

@@ -1,10 +1,12 @@
 // Monthly reports made in the background: QUEUED, then GENERATING, then READY or FAILED.
-import type { Database } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import { newId, nowIso } from '../../auth/crypto';
 import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
+import { hitLimit } from '../../http/rate_limit';
 import { notify, REPORT_READY } from '../../notifications/notify';
+import { lockKey } from '../../storage/sql';
+import type { Queryable, Storage } from '../../storage/storage';
 import { availableMonths, isMonthKey } from '../dashboard/figures';
 import { monthLabel } from '../dates';
 import { reportContent } from './content';
@@ -24,18 +26,23 @@ interface ReportRow {
   updated_at: string;
 }
 
-const SELECT = 'SELECT id, user_id, month, status, failure_code, content, created_at, updated_at FROM reports';
+const COLUMNS = ['id', 'user_id', 'month', 'status', 'failure_code', 'content', 'created_at', 'updated_at'] as const;
+const REPORT_LIMIT = { limit: 20, windowSeconds: 3600 };
+
+function reports(db: Queryable) {
+  return db.selectFrom('reports').select(COLUMNS).$narrowType<{ status: ReportStatus }>();
+}
 
 /** Runs report jobs one after another and lets the server wait for them before it closes. */
 export class ReportQueue {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
-  private readonly db: Database;
+  private readonly storage: Storage;
   private readonly log: Logger;
 
   constructor(private readonly ctx: ServerContext) {
-    this.db = ctx.db;
+    this.storage = ctx.storage;
     this.log = ctx.log;
   }
 
@@ -51,38 +58,38 @@ export class ReportQueue {
   }
 
   /** Puts back in the queue what an earlier process left unfinished. */
-  resume(): void {
-    const rows = this.db.prepare("SELECT id FROM reports WHERE status IN ('QUEUED', 'GENERATING') ORDER BY created_at").all() as {
-      id: string;
-    }[];
+  async resume(): Promise<void> {
+    const rows = await this.storage.db
+      .selectFrom('reports')
+      .select('id')
+      .where('status', 'in', ['QUEUED', 'GENERATING'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     for (const r of rows) this.enqueue(r.id);
   }
 
   private async run(reportId: string): Promise<void> {
-    const { db } = this;
-    if (!db.open) return;
+    const { db } = this.storage;
     try {
-      const row = db.prepare(`${SELECT} WHERE id = ?`).get(reportId) as ReportRow | undefined;
+      const row = await reports(db).where('id', '=', reportId).executeTakeFirst();
       if (!row || (row.status !== 'QUEUED' && row.status !== 'GENERATING')) return;
-      setStatus(db, reportId, 'GENERATING');
-      await recurringReady(db, row.user_id);
-      const content = reportContent(db, row.user_id, row.month);
-      const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(row.user_id) as { display_name?: string } | undefined;
+      await setStatus(db, reportId, 'GENERATING');
+      await recurringReady(this.storage, row.user_id);
+      const content = await reportContent(this.storage, row.user_id, row.month);
+      const user = await db.selectFrom('users').select('display_name').where('id', '=', row.user_id).executeTakeFirst();
       const pdf = await reportPdf(content, user?.display_name ?? '');
-      if (!db.open) return;
-      db.prepare("UPDATE reports SET status = 'READY', content = ?, pdf = ?, failure_code = NULL, updated_at = ? WHERE id = ?").run(
-        JSON.stringify(content),
-        pdf,
-        nowIso(),
-        reportId,
-      );
+      await db
+        .updateTable('reports')
+        .set({ status: 'READY', content: JSON.stringify(content), pdf, failure_code: null, updated_at: nowIso() })
+        .where('id', '=', reportId)
+        .execute();
     } catch (err) {
       this.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, reportId }, 'report generation failed');
-      if (db.open) {
-        db.prepare("UPDATE reports SET status = 'FAILED', failure_code = 'GENERATION_FAILED', updated_at = ? WHERE id = ?").run(
-          nowIso(),
-          reportId,
-        );
+      try {
+        await db.updateTable('reports').set({ status: 'FAILED', failure_code: 'GENERATION_FAILED', updated_at: nowIso() }).where('id', '=', reportId).execute();
+      } catch {
+        // the database is gone (closing): the next start puts the report back in the queue
       }
       return;
     }
@@ -92,7 +99,7 @@ export class ReportQueue {
   /** A notice must never turn a finished report into a failed one. */
   private async notifyReady(reportId: string): Promise<void> {
     try {
-      const row = this.db.prepare(`${SELECT} WHERE id = ?`).get(reportId) as ReportRow | undefined;
+      const row = await reports(this.storage.db).where('id', '=', reportId).executeTakeFirst();
       if (!row || row.status !== 'READY') return;
       const label = monthLabel(row.month);
       await notify(this.ctx, row.user_id, REPORT_READY, 'Your report is ready', `Your ${label} report is ready to read and download.`, {
@@ -104,57 +111,64 @@ export class ReportQueue {
   }
 }
 
-function setStatus(db: Database, id: string, status: ReportStatus) {
-  db.prepare('UPDATE reports SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
+async function setStatus(db: Queryable, id: string, status: ReportStatus): Promise<void> {
+  await db.updateTable('reports').set({ status, updated_at: nowIso() }).where('id', '=', id).execute();
 }
 
 /**
  * What asking for a report of `month` starts: `queued` says whether there is new work for the queue
  * (a new report, or the month's last report put back after it failed), `created` whether a new
- * report was made. A report already being made is answered as it stands.
+ * report was made. A report already being made is answered as it stands. A refused request leaves
+ * no report behind: the limit is counted in the same transaction.
  */
-export function createReport(
-  db: Database,
+export async function createReport(
+  storage: Storage,
   userId: string,
   month: unknown,
-): { row: ReportRow; created: boolean; queued: boolean } {
-  if (!isMonthKey(month) || !availableMonths(db, userId).includes(month)) {
+): Promise<{ row: ReportRow; created: boolean; queued: boolean }> {
+  if (!isMonthKey(month) || !(await availableMonths(storage.db, userId)).includes(month)) {
     throw httpError(400, 'VALIDATION', { fields: { month: 'Choose a month that has statement data.' } });
   }
-  const pending = db
-    .prepare(`${SELECT} WHERE user_id = ? AND month = ? AND status IN ('QUEUED', 'GENERATING') ORDER BY created_at DESC LIMIT 1`)
-    .get(userId, month) as ReportRow | undefined;
+  return storage.transaction(async (trx) => {
+    // Two requests at once for the same month make one report.
+    await lockKey(storage.engine, trx, `report\n${userId}`);
+    const result = await startReport(trx, userId, month);
+    if (result.queued) await hitLimit(storage, 'report_create', userId, REPORT_LIMIT);
+    return result;
+  });
+}
+
+async function startReport(trx: Queryable, userId: string, month: string): Promise<{ row: ReportRow; created: boolean; queued: boolean }> {
+  const ofMonth = () => reports(trx).where('user_id', '=', userId).where('month', '=', month);
+  const pending = await ofMonth().where('status', 'in', ['QUEUED', 'GENERATING']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (pending) return { row: pending, created: false, queued: false };
-  const last = db
-    .prepare(`${SELECT} WHERE user_id = ? AND month = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-    .get(userId, month) as ReportRow | undefined;
+  const last = await ofMonth().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   // "Generate again" on a failed report's page follows that same report, so it is the one made anew.
   if (last?.status === 'FAILED') {
-    db.prepare("UPDATE reports SET status = 'QUEUED', failure_code = NULL, updated_at = ? WHERE id = ?").run(nowIso(), last.id);
-    return { row: db.prepare(`${SELECT} WHERE id = ?`).get(last.id) as ReportRow, created: false, queued: true };
+    await trx.updateTable('reports').set({ status: 'QUEUED', failure_code: null, updated_at: nowIso() }).where('id', '=', last.id).execute();
+    return { row: await reports(trx).where('id', '=', last.id).executeTakeFirstOrThrow(), created: false, queued: true };
   }
   const now = nowIso();
   const id = newId();
-  db.prepare("INSERT INTO reports (id, user_id, month, status, created_at, updated_at) VALUES (?, ?, ?, 'QUEUED', ?, ?)").run(
-    id,
-    userId,
-    month,
-    now,
-    now,
-  );
-  return { row: db.prepare(`${SELECT} WHERE id = ?`).get(id) as ReportRow, created: true, queued: true };
+  await trx.insertInto('reports').values({ id, user_id: userId, month, status: 'QUEUED', created_at: now, updated_at: now }).execute();
+  return { row: await reports(trx).where('id', '=', id).executeTakeFirstOrThrow(), created: true, queued: true };
 }
 
-export function ownReport(db: Database, userId: string, id: string): ReportRow {
-  const row = db.prepare(`${SELECT} WHERE id = ? AND user_id = ?`).get(id, userId) as ReportRow | undefined;
+/** An id holding U+0000 names no report (PostgreSQL would refuse it as text). */
+function knownId(id: string): boolean {
+  return !id.includes('\u0000');
+}
+
+export async function ownReport(db: Queryable, userId: string, id: string): Promise<ReportRow> {
+  const row = knownId(id) ? await reports(db).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst() : undefined;
   if (!row) throw httpError(404, 'NOT_FOUND');
   return row;
 }
 
-export function reportListDocument(db: Database, userId: string) {
-  const rows = db.prepare(`${SELECT} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100`).all(userId) as ReportRow[];
+export async function reportListDocument(db: Queryable, userId: string) {
+  const rows = await reports(db).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute();
   return {
-    availableMonths: availableMonths(db, userId),
+    availableMonths: await availableMonths(db, userId),
     items: rows.map((r) => ({ id: r.id, month: r.month, status: r.status, createdAt: r.created_at })),
   };
 }
@@ -172,10 +186,10 @@ export function reportDocument(row: ReportRow) {
   };
 }
 
-export function reportPdfBytes(db: Database, userId: string, id: string): { month: string; pdf: Buffer } {
-  const row = db.prepare("SELECT month, pdf FROM reports WHERE id = ? AND user_id = ? AND status = 'READY'").get(id, userId) as
-    | { month: string; pdf: Buffer | null }
-    | undefined;
+export async function reportPdfBytes(db: Queryable, userId: string, id: string): Promise<{ month: string; pdf: Buffer }> {
+  const row = knownId(id)
+    ? await db.selectFrom('reports').select(['month', 'pdf']).where('id', '=', id).where('user_id', '=', userId).where('status', '=', 'READY').executeTakeFirst()
+    : undefined;
   if (!row?.pdf) throw httpError(404, 'NOT_FOUND');
   return { month: row.month, pdf: row.pdf };
 }

@@ -36,7 +36,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: ServerContext) {
     const query = (req.query ?? {}) as Record<string, unknown>;
     // The links are derived data, rebuilt lazily; without this the filter would answer from before
     // the latest statements until some figure document happens to be read.
-    if (query.recurring !== undefined) await recurringReady(ctx.db, userId);
+    if (query.recurring !== undefined) await recurringReady(storage, userId);
     return transactionPage(storage, userId, query);
   });
 
