@@ -202,6 +202,7 @@ export const UNOWNED_TABLES: readonly Table[] = ['schema_migrations', 'rate_limi
 
 /** Insertion-order keys the service keeps for itself; not part of the export. */
 export const INTERNAL_COLUMNS: Readonly<Partial<Record<Table, readonly string[]>>> = {
+  ai_chats: ['seq'],
   login_history: ['seq'],
   privacy_requests: ['seq'],
 };
