@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import { newId, nowIso } from '../auth/crypto';
@@ -7,6 +7,7 @@ import { feedbackDir } from '../feedback/files';
 import { httpError } from '../http/errors';
 import { eraseAccountAttempts } from '../http/rate_limit';
 import type { PrivacyRequestsTable } from '../storage/schema';
+import { blobStore } from '../storage/blobs';
 import { reclaimFreedSpace } from '../storage/sql';
 import type { Queryable } from '../storage/storage';
 import { CREDENTIAL_TABLES, OWNED_TABLES, collectUserRows, ownedRows } from './export';
@@ -25,11 +26,15 @@ export type PrivacyRequestRow = Omit<Selectable<PrivacyRequestsTable>, 'seq'>;
 
 const REQUEST_COLUMNS = ['id', 'user_id', 'type', 'status', 'requested_at', 'completed_at', 'scheduled_for', 'expires_at', 'stored_name'] as const;
 
+/** Where earlier versions kept export files; they are still served, expired and erased there. */
 export function exportsDir(ctx: ServerContext): string {
   return join(ctx.dataDir, 'exports');
 }
 
-/** Writes the JSON file of everything stored for the user and records it as a finished request. */
+/**
+ * Keeps the JSON file of everything stored for the user in the blob store and records it as a
+ * finished request, both in one transaction.
+ */
 export async function createDataExport(ctx: ServerContext, userId: string, now = Date.now()): Promise<PrivacyRequestRow> {
   const id = newId();
   const storedName = `${id}.json`;
@@ -42,22 +47,33 @@ export async function createDataExport(ctx: ServerContext, userId: string, now =
       'Everything BrookVane stores about your account, table by table. Password hashes, two-factor secrets and device tokens are withheld; uploaded statement files are listed but not included.',
     tables: Object.fromEntries((await collectUserRows(ctx.storage.db, userId)).map((t) => [t.table, t.rows])),
   };
-  mkdirSync(exportsDir(ctx), { recursive: true, mode: 0o700 });
-  writeFileSync(join(exportsDir(ctx), storedName), JSON.stringify(file, null, 2), { mode: 0o600 });
-  await ctx.storage.db
-    .insertInto('privacy_requests')
-    .values({
-      id,
-      user_id: userId,
-      type: DATA_EXPORT,
-      status: 'COMPLETED',
-      requested_at: nowIso(now),
-      completed_at: nowIso(now),
-      expires_at: nowIso(now + EXPORT_TTL_DAYS * DAY_MS),
-      stored_name: storedName,
-    })
-    .execute();
-  return (await findRequest(ctx.storage.db, userId, id))!;
+  const bytes = Buffer.from(JSON.stringify(file, null, 2));
+  return ctx.storage.transaction(async (trx) => {
+    await blobStore().put(trx, [{ key: storedName, userId, contentType: 'application/json', bytes }], nowIso(now));
+    await trx
+      .insertInto('privacy_requests')
+      .values({
+        id,
+        user_id: userId,
+        type: DATA_EXPORT,
+        status: 'COMPLETED',
+        requested_at: nowIso(now),
+        completed_at: nowIso(now),
+        expires_at: nowIso(now + EXPORT_TTL_DAYS * DAY_MS),
+        stored_name: storedName,
+      })
+      .execute();
+    return (await findRequest(trx, userId, id))!;
+  });
+}
+
+/** The export's file: from the blob store, or from the data folder where earlier versions kept it. */
+export async function exportFile(ctx: ServerContext, row: PrivacyRequestRow): Promise<Buffer | null> {
+  if (!row.stored_name) return null;
+  const kept = await blobStore().get(ctx.storage.db, row.stored_name);
+  if (kept) return kept.bytes;
+  const legacy = join(exportsDir(ctx), row.stored_name);
+  return existsSync(legacy) ? readFileSync(legacy) : null;
 }
 
 export function findRequest(db: Queryable, userId: string, id: string): Promise<PrivacyRequestRow | undefined> {
@@ -170,8 +186,11 @@ export async function purgeDueAccounts(ctx: ServerContext, now = Date.now()): Pr
     .where('expires_at', '<=', nowIso(now))
     .execute();
   for (const row of expired) {
+    await ctx.storage.transaction(async (trx) => {
+      await blobStore().remove(trx, [row.stored_name!]);
+      await trx.updateTable('privacy_requests').set({ stored_name: null }).where('id', '=', row.id).execute();
+    });
     rmSync(join(exportsDir(ctx), row.stored_name!), { force: true });
-    await db.updateTable('privacy_requests').set({ stored_name: null }).where('id', '=', row.id).execute();
   }
   if (erased.length) ctx.log.info({ accounts: erased.length }, 'scheduled account deletions carried out');
   return erased;

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { z } from 'zod';
 import { findUser } from '../auth/accounts';
 import { recordLoginEvent } from '../auth/login_history';
@@ -16,7 +14,7 @@ import { listConsents, recordConsent } from './consents';
 import {
   cancelDeletion,
   createDataExport,
-  exportsDir,
+  exportFile,
   findRequest,
   isDownloadable,
   listRequests,
@@ -94,12 +92,12 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Params: { id: string } }>('/privacy/requests/:id/download', async (req, reply) => {
     const { userId } = requireUser(req);
     const row = await findRequest(db, userId, req.params.id);
-    const file = row && isDownloadable(row) ? join(exportsDir(ctx), row.stored_name!) : null;
-    if (!file || !existsSync(file)) throw httpError(404, 'NOT_FOUND');
+    const file = row && isDownloadable(row) ? await exportFile(ctx, row) : null;
+    if (!file) throw httpError(404, 'NOT_FOUND');
     return reply
       .type('application/json; charset=utf-8')
       .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
-      .send(readFileSync(file));
+      .send(file);
   });
 
   app.post('/privacy/delete-request', async (req) => {

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { authenticator } from 'otplib';
 import { CONSENT_NOTICE_VERSION, STATEMENT_PROCESSING } from '../../src/pages/content';
 import { hasConsent } from '../../src/privacy/consents';
-import { DELETION_GRACE_DAYS, exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
+import { DELETION_GRACE_DAYS, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { WITHHELD } from '../../src/privacy/export';
 import { createVerifiedUser, sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 
@@ -247,11 +245,11 @@ describe('privacy', () => {
     const rescheduled = await client.post('/privacy/delete-request', { password: user.password });
     const dueAgain = Date.parse(rescheduled.body.deletion.scheduledFor);
     const made = await client.post('/privacy/export-request', {});
-    const exportFile = join(exportsDir(server.ctx), `${made.body.id}.json`);
-    assert.equal(existsSync(exportFile), true);
+    const exportKept = async () => (await sqlRows(server, 'SELECT key FROM blobs WHERE key = ?', [`${made.body.id}.json`])).length;
+    assert.equal(await exportKept(), 1);
     assert.equal((await purgeDueAccounts(server.ctx, Date.now())).includes(user.id), false);
     assert.ok((await purgeDueAccounts(server.ctx, dueAgain)).includes(user.id));
-    assert.equal(existsSync(exportFile), false);
+    assert.equal(await exportKept(), 0);
     assert.equal(
       (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users WHERE id = ?', [user.id]))!.n,
       0,

@@ -102,6 +102,9 @@ describe('erasure', () => {
       const gone = client();
       const user = await createVerifiedUser(gone);
       const left = (await gone.post('/privacy/export-request', {})).body.id as string;
+      // files in the data folder, as earlier versions kept them
+      mkdirSync(exportsDir(server.ctx), { recursive: true });
+      for (const id of [kept, left]) writeFileSync(join(exportsDir(server.ctx), `${id}.json`), '{}');
       mkdirSync(feedbackDir(server.ctx), { recursive: true });
       const attachment = join(feedbackDir(server.ctx), 'left-behind.png');
       writeFileSync(attachment, 'x');

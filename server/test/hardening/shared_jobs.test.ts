@@ -1,5 +1,6 @@
 // Several server processes on one database (two servers in this process on one data folder, each
-// with its own connection and owner id): background work queued for them is done once.
+// with its own connection and owner id): background work queued for them is done once, and files
+// one keeps the other serves.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ async function until(what: string, check: () => Promise<boolean>, ms = 30_000): 
 /** Runs `test` with a data folder that a first server has set up (`prepare`) and then left. */
 async function twoProcesses(
   prepare: (first: { server: RunningServer; client: TestClient }) => Promise<void>,
-  test: (a: RunningServer, b: RunningServer) => Promise<void>,
+  test: (a: RunningServer, b: RunningServer, clients: [TestClient, TestClient]) => Promise<void>,
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'bv-shared-jobs-'));
   const running: RunningServer[] = [];
@@ -42,14 +43,14 @@ async function twoProcesses(
     await first.server.close();
     const [a, b] = await Promise.all([start(dir), start(dir)]);
     running.push(a.server, b.server);
-    await test(a.server, b.server);
+    await test(a.server, b.server, [a.client, b.client]);
   } finally {
     for (const s of running) await s.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-describe('background work shared by two processes', () => {
+describe('two processes on one database', () => {
   it('runs the hourly purge once when its hour comes, and queues it again for the next', async () => {
     let userId = '';
     const due = Date.now();
@@ -74,6 +75,22 @@ describe('background work shared by two processes', () => {
         const jobs = await sqlRows<{ attempts: number }>(b, "SELECT attempts FROM jobs WHERE kind = 'purge'");
         assert.deepEqual(jobs.map((j) => Number(j.attempts)), [2], 'one job, claimed once more');
         assert.equal(await sqlRow(a, 'SELECT id FROM users WHERE id = ?', [userId]), undefined, 'the account is gone');
+      },
+    );
+  });
+
+  it('serves a data export made through the other process, from the database', async () => {
+    await twoProcesses(
+      async () => {},
+      async (a, _b, [viaA, viaB]) => {
+        await createVerifiedUser(viaA);
+        const made = await viaA.post('/privacy/export-request', {});
+        assert.equal(made.status, 200, made.text);
+        for (const [name, value] of viaA.cookies) viaB.cookies.set(name, value);
+        const file = await viaB.get(`/privacy/requests/${made.body.id}/download`);
+        assert.equal(file.status, 200, file.text);
+        assert.equal(file.body.format, 'brookvane-data-export');
+        assert.ok(await sqlRow(a, 'SELECT key FROM blobs WHERE key = ?', [`${made.body.id}.json`]));
       },
     );
   });
