@@ -4,16 +4,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { askQuestion, chatList, ASSISTANT_LIMITS } from '../../src/money/assistant/chats';
 import { answerQuestion } from '../../src/money/assistant/answers';
+import { ensureSystemCategories } from '../../src/money/categories/seed';
+import { dashboardDocument } from '../../src/money/dashboard/document';
+import { healthScore } from '../../src/money/health/score';
+import { insightsDocument } from '../../src/money/insights/insights';
+import { reportContent } from '../../src/money/reports/content';
 import { HttpError } from '../../src/http/errors';
 import { createLogger } from '../../src/log';
 import { recurringReady, startRecurringRebuilds } from '../../src/money/recurring/background';
 import { recurringList } from '../../src/money/recurring/store';
 import { createReport } from '../../src/money/reports/reports';
 import type { Storage } from '../../src/storage/storage';
-import { insertStatement, insertTx } from '../money/figures_fixtures';
+import { insertStatement, insertTx, seedTwoMonths } from '../money/figures_fixtures';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
 const NOW = '2026-03-01T00:00:00.000Z';
+
+/** Each engine's figure documents for the same data, compared once both have run. */
+const documents = new Map<string, unknown>();
 
 for (const engine of TEST_ENGINES) {
   describe(`figure stores on ${engine}`, () => {
@@ -22,13 +30,37 @@ for (const engine of TEST_ENGINES) {
     before(async () => {
       t = await openTestStorage(engine);
       s = t.storage;
-      for (const id of ['u1', 'u2', 'u3', 'u4']) {
+      await ensureSystemCategories(s.db);
+      for (const id of ['u1', 'u2', 'u3', 'u4', 'u5']) {
         await s.db.insertInto('users').values({ id, email: `${id}@example.in`, password_hash: 'x', created_at: NOW, updated_at: NOW }).execute();
       }
       const march = await insertStatement(s, 'u1', { periodStart: '2024-03-01', periodEnd: '2024-03-31' });
       await insertTx(s, 'u1', march, { date: '2024-03-05', amount: 120_000, categoryId: null, merchant: 'Swiggy' });
     });
     after(() => t.close());
+
+    it('answers the same figure documents for the same lines', async () => {
+      await seedTwoMonths(s, 'u5');
+      // (ids are random per run; everything else must match)
+      const withoutIds = (doc: unknown) => JSON.parse(JSON.stringify(doc, (key, value: unknown) => (key === 'id' ? undefined : value)));
+      const asked = new Date('2024-04-02T06:00:00Z');
+      const doc = {
+        dashboard: withoutIds(await dashboardDocument(s, 'u5', '2024-03')),
+        insights: await insightsDocument(s.db, 'u5', '2024-03'),
+        health: await healthScore(s.db, 'u5'),
+        report: await reportContent(s, 'u5', '2024-03'),
+        answers: await Promise.all(
+          ['How much did I spend in March 2024?', 'What did I spend on groceries in March?', 'Top categories last month', 'Compare March with February'].map(
+            (q) => answerQuestion(s.db, 'u5', q, asked),
+          ),
+        ),
+      };
+      assert.deepEqual(doc.dashboard.summary.expenses, { amountMinor: 3_400_000, currency: 'INR' });
+      assert.equal(doc.health.score, 59);
+      assert.match(doc.answers[0].content, /₹31,500\.00\. 2 unverified/);
+      documents.set(engine, doc);
+      if (documents.size === TEST_ENGINES.length) assert.deepEqual(documents.get('postgres') ?? doc, documents.get('sqlite'));
+    });
 
     it('ten questions at once in one chat: the minute limit lets five through, each in its own place', async () => {
       const now = Date.parse('2026-03-01T10:00:00Z');
