@@ -16,8 +16,9 @@ export const RECURRING_STATUSES: RecurringStatus[] = ['ACTIVE', 'STALE', 'DISMIS
 
 type RecurringRow = Selectable<RecurringPaymentsTable>;
 
-/** Ids go into statements in bounded groups, well under either engine's parameter limit. */
+/** Ids and rows go into statements in bounded groups, well under either engine's parameter limit. */
 const ID_CHUNK = 500;
+const ROW_CHUNK = 50;
 
 /** The user's transactions changed since their recurring payments were last built. */
 export async function recurringStale(db: Queryable, userId: string): Promise<boolean> {
@@ -96,10 +97,10 @@ async function storeDetected(trx: Queryable, userId: string, detected: DetectedP
       updated_at: now,
     };
   });
-  for (let i = 0; i < rows.length; i += ID_CHUNK / 10) {
+  for (let i = 0; i < rows.length; i += ROW_CHUNK) {
     await trx
       .insertInto('recurring_payments')
-      .values(rows.slice(i, i + ID_CHUNK / 10))
+      .values(rows.slice(i, i + ROW_CHUNK))
       .onConflict((oc) =>
         oc.columns(['user_id', 'group_key']).doUpdateSet((eb) => ({
           merchant: eb.ref('excluded.merchant'),
