@@ -1,5 +1,7 @@
 // Twelve months of statements for the demo account, read through the same intake as an upload.
+import { sql, type SqlBool } from 'kysely';
 import type { ServerContext } from '../context';
+import { likeLiteral } from '../storage/sql';
 import { addMonths, todayInIndia } from '../money/dates';
 import { ingestStatement } from '../money/statements/intake';
 import { demoStatementFiles } from './statement_generator';
@@ -28,12 +30,16 @@ export async function seedDemoStatements(
   userId: string,
   opts: SeedOptions = {},
 ): Promise<SeedResult> {
-  const existing = ctx.db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM statements WHERE user_id = ? AND file_name LIKE ? ESCAPE '\\' AND status != 'FAILED'",
-    )
-    .get(userId, `${DEMO_FILE_PREFIX.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { n: number };
-  if (existing.n > 0) return { added: 0, statuses: {} };
+  // (the prefix is lower-case ASCII, so LIKE matches it alike on both engines)
+  const existing = await ctx.storage.db
+    .selectFrom('statements')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where(sql<SqlBool>`file_name LIKE ${`${likeLiteral(DEMO_FILE_PREFIX)}%`} ESCAPE '\\'`)
+    .where('status', '<>', 'FAILED')
+    .limit(1)
+    .executeTakeFirst();
+  if (existing) return { added: 0, statuses: {} };
   const lastMonth = opts.lastMonth ?? addMonths(todayInIndia().slice(0, 7), -1);
   const files = await demoStatementFiles(lastMonth, opts.months ?? 12);
   const statuses: Record<string, number> = {};

@@ -1,7 +1,7 @@
 // The few pieces of SQL that the engines spell differently.
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from './schema';
-import type { Engine, Storage } from './storage';
+import type { Engine, Queryable, Storage } from './storage';
 
 /** `needle` as a LIKE pattern that matches only itself (its %, _ and \ escaped). */
 export function likeLiteral(needle: string): string {
@@ -51,4 +51,54 @@ export async function reclaimFreedSpace(storage: Storage): Promise<void> {
  */
 export async function lockKey(engine: Engine, trx: Kysely<DB>, key: string): Promise<void> {
   if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** Bound parameters one statement may carry on both engines (SQLite's limit; PostgreSQL allows 65,535). */
+export const MAX_BOUND_PARAMETERS = 32_766;
+
+/**
+ * `rows` cut into runs that each fit one multi-row INSERT of `columns` columns. Every run holds a
+ * power of two of rows (as many of the largest that fits as there are, then the remainder's binary
+ * digits), since each row count is a statement of its own that SQLite prepares and keeps: a few
+ * shapes for any number of rows rather than one per count.
+ */
+export function insertChunks<T>(rows: readonly T[], columns: number): T[][] {
+  let largest = 1;
+  while (largest * 2 * columns <= MAX_BOUND_PARAMETERS) largest *= 2;
+  const out: T[][] = [];
+  let at = 0;
+  for (; rows.length - at >= largest; at += largest) out.push(rows.slice(at, at + largest));
+  for (let size = largest / 2; size >= 1; size /= 2) {
+    if (rows.length - at < size) continue;
+    out.push(rows.slice(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+/**
+ * A transaction whose commit does not wait for the disk: for writes a restart redoes anyway (a
+ * statement's lines before its final status). PostgreSQL turns off the commit's wait for this
+ * transaction only; SQLite can change it only between transactions, so the one connection is
+ * held across the switch, the transaction and the switch back, and no other request's commit
+ * runs unflushed. `work` must use only the transaction it is given: on SQLite anything else
+ * waits for the connection held here.
+ */
+export async function unflushedTransaction<T>(storage: Storage, work: (trx: Queryable) => Promise<T>): Promise<T> {
+  if (storage.engine === 'postgres') {
+    return storage.transaction(async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+  return storage.db.connection().execute(async (conn) => {
+    const current = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conn);
+    const level = Number(current.rows[0]?.synchronous ?? 2);
+    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql.raw(`PRAGMA synchronous = ${level}`).execute(conn);
+    }
+  });
 }

@@ -6,7 +6,7 @@ import { answerQuestion } from '../../src/money/assistant/answers';
 import { reportContent } from '../../src/money/reports/content';
 import { acceptStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
 import { resumeDeletions } from '../../src/money/statements/resume';
-import { startTestServer, type TestServer } from '../helpers';
+import { TEST_SERVER_ENGINE, sqlRow, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 
@@ -23,52 +23,53 @@ describe('interrupted jobs', () => {
   });
   after(async () => server.close());
 
-  it('ends a save that meets a full disk as FAILED with the storage reason, and takes the same file again once there is room', async () => {
+  const count = async (text: string, param: string) => (await sqlRow<{ n: number }>(server, text, [param]))!.n;
+
+  // (a database that may not grow is SQLite's own setting; PostgreSQL has no per-session cap)
+  it('ends a save that meets a full disk as FAILED with the storage reason, and takes the same file again once there is room', { skip: TEST_SERVER_ENGINE !== 'sqlite' }, async () => {
     const { client, user } = await moneyUser(server);
-    const { db } = server.ctx;
     const bytes = csvFile(lines(3_000, '05'));
     const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'may.csv', bytes });
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    const room = db.pragma('max_page_count', { simple: true }) as number;
+    const pages = (await sqlRow<{ page_count: number }>(server, 'PRAGMA page_count'))!.page_count;
+    const room = (await sqlRow<{ max_page_count: number }>(server, 'PRAGMA max_page_count'))!.max_page_count;
     // The database may not grow any more: as on a full disk, new lines find no room.
-    db.pragma(`max_page_count = ${pages}`);
+    await sqlRow(server, `PRAGMA max_page_count = ${pages}`);
     try {
       await processStatement(server.ctx, statement.id, extracted!, { notify: false });
     } finally {
-      db.pragma(`max_page_count = ${room}`);
+      await sqlRow(server, `PRAGMA max_page_count = ${room}`);
     }
     const doc = (await client.get(`/statements/${statement.id}/status`)).body;
     assert.equal(doc.status, 'FAILED');
     assert.equal(doc.failureCode, 'PROCESSING_ERROR');
     assert.equal(doc.failureReason, 'STORAGE_UNAVAILABLE');
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number }).n, 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', statement.id), 0);
     const again = await upload(client, 'may.csv', bytes);
     assert.equal(again.status, 202, again.text);
   });
 
   it('finishes at the next start a deletion that a crash cut short, hiding the statement meanwhile', async () => {
     const { client, user } = await moneyUser(server);
-    const { db } = server.ctx;
     const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile(lines(3_000, '06')) });
     await processStatement(server.ctx, statement.id, extracted!, { notify: false });
-    const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
-    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 3_000);
-    const totals = () => count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?');
-    assert.equal(totals(), 300_000);
+    const ofUser = (text: string) => count(text, user.id);
+    assert.equal(await ofUser('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 3_000);
+    const totals = () => ofUser('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?');
+    assert.equal(await totals(), 300_000);
     assert.equal((await client.get('/dashboard')).body.hasData, true);
     // The run that was deleting it marked it, removed some lines and died.
-    markDeleting(db, statement.id);
-    db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT 1000)').run(statement.id);
+    await markDeleting(server.ctx.storage, statement.id);
+    await sqlRow(server, 'DELETE FROM transactions WHERE id IN (SELECT id FROM transactions WHERE statement_id = ? LIMIT 1000)', [statement.id]);
     // meanwhile the statement, its lines and its share of the figures are gone for the user
     assert.equal((await client.get(`/statements/${statement.id}`)).status, 404);
     assert.equal((await client.get('/statements')).body.items.length, 0);
     assert.equal((await client.get('/transactions')).body.items.length, 0);
-    assert.equal(totals(), 0);
+    assert.equal(await totals(), 0);
     assert.equal((await client.get('/dashboard')).body.hasData, false);
     await resumeDeletions({ ...server.ctx });
-    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
+    assert.equal(await ofUser('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
+    assert.equal(await ofUser('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
+    assert.equal(await totals(), 0);
   });
 
   it('leaves a statement marked for deletion out of every figure while its lines are still stored', async () => {
@@ -126,9 +127,9 @@ describe('interrupted jobs', () => {
     const keys = Object.keys(alone) as (keyof typeof alone)[];
     const during = await figures();
     assert.deepEqual(keys.filter((k) => isDeepStrictEqual(during[k], alone[k])), [], 'figures that miss the second statement');
-    const doomedLine = (ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ? LIMIT 1').get(doomed) as { id: string }).id;
+    const doomedLine = (await sqlRow<{ id: string }>(server, 'SELECT id FROM transactions WHERE statement_id = ? LIMIT 1', [doomed]))!.id;
 
-    markDeleting(ctx.db, doomed);
+    await markDeleting(ctx.storage, doomed);
     const marked = await figures();
     assert.deepEqual(keys.filter((k) => !isDeepStrictEqual(marked[k], alone[k])), [], 'figures that still show the statement being deleted');
     assert.equal((await client.get(`/statements/${doomed}/review-items`)).status, 404);

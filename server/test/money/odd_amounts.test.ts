@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { HttpError } from '../../src/http/errors';
 import { ingestStatement } from '../../src/money/statements/intake';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { csvFile, xlsxFile } from './parsers_fixtures';
 
@@ -50,10 +50,9 @@ describe('no line leaves without a word', () => {
 
   it('stores every line found, or refuses the statement with its reason, whatever the amounts', async () => {
     const { user } = await moneyUser(server);
-    const db = server.ctx.db;
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(odd, fc.boolean()), { minLength: 1, maxLength: 6 }), async (lines) => {
-        db.prepare('DELETE FROM statements WHERE user_id = ?').run(user.id);
+        await sqlRow(server, 'DELETE FROM statements WHERE user_id = ?', [user.id]);
         const rows = lines.map(([amount, out], i) => [
           `${String(3 + i).padStart(2, '0')}/05/24`,
           `UPI/DR/${i}/SHOP ${i}`,
@@ -70,12 +69,12 @@ describe('no line leaves without a word', () => {
           if (!(e instanceof HttpError)) throw e;
           refused = e;
         }
-        const stored = db
-          .prepare(
-            `SELECT t.amount_minor, t.direction, r.reasons FROM transactions t LEFT JOIN review_items r ON r.transaction_id = t.id
-             WHERE t.user_id = ? ORDER BY t.line_no`,
-          )
-          .all(user.id) as { amount_minor: number; direction: string; reasons: string | null }[];
+        const stored = await sqlRows<{ amount_minor: number; direction: string; reasons: string | null }>(
+          server,
+          `SELECT t.amount_minor, t.direction, r.reasons FROM transactions t LEFT JOIN review_items r ON r.transaction_id = t.id
+           WHERE t.user_id = ? ORDER BY t.line_no`,
+          [user.id],
+        );
         if (tooLarge) {
           assert.equal(refused?.code, 'STATEMENT_NOT_SUPPORTED');
           assert.equal(refused?.fields.reason, 'AMOUNTS_OUT_OF_RANGE');

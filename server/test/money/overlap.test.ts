@@ -229,7 +229,7 @@ describe('statements on their way out', () => {
     it(`takes ${name} while the statement it repeats is being deleted, with all its lines`, async () => {
       const { client, user } = await moneyUser(server);
       const old = await stored(user.id, 'june.csv', [SWIGGY, ZOMATO]);
-      markDeleting(server.ctx.db, old);
+      await markDeleting(server.ctx.storage, old);
       const res = await upload(client, 'june-again.csv', again);
       assert.equal(res.status, 202, res.text);
       const { doc } = await settle(client, res.body.id);
@@ -242,7 +242,7 @@ describe('statements on their way out', () => {
   it('finishes the deletion of a statement marked before instead of answering unknown', async () => {
     const { client, user } = await moneyUser(server);
     const id = await stored(user.id, 'june.csv', [SWIGGY, ZOMATO]);
-    markDeleting(server.ctx.db, id);
+    await markDeleting(server.ctx.storage, id);
     const res = await client.delete(`/statements/${id}`);
     assert.equal(res.status, 200, res.text);
     assert.equal(row(id), undefined);
@@ -250,7 +250,7 @@ describe('statements on their way out', () => {
     assert.equal((await client.delete(`/statements/${id}`)).status, 404);
     const other = await moneyUser(server);
     const theirs = await stored(other.user.id, 'theirs.csv', [SWIGGY]);
-    markDeleting(server.ctx.db, theirs);
+    await markDeleting(server.ctx.storage, theirs);
     assert.equal((await client.delete(`/statements/${theirs}`)).status, 404, 'another user’s statement stays unknown');
   });
 

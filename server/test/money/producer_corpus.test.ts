@@ -10,7 +10,7 @@ import { parseStatement, PdfPasswordRequired, type FileKind } from '../../src/mo
 import { linesToRows, type Run } from '../../src/money/parsers/pdf_layout';
 import { extractFromRows, type Cell, type ExtractedStatement } from '../../src/money/parsers/table';
 import { ingestStatement } from '../../src/money/statements/intake';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 
 interface TruthLine {
@@ -207,12 +207,12 @@ describe('a statement at odds with its printed figures', () => {
     assert.equal(doc.status, 'REVIEW_REQUIRED');
     assert.equal(doc.balancesChain, false);
     assert.ok(doc.balanceGapCount >= 1);
-    const items = server.ctx.db
-      .prepare(
-        `SELECT t.explanation FROM review_items i JOIN transactions t ON t.id = i.transaction_id
-         WHERE i.statement_id = ? AND i.reasons LIKE '%RECONCILIATION_GAP%'`,
-      )
-      .all(doc.id) as { explanation: string }[];
+    const items = await sqlRows<{ explanation: string }>(
+      server,
+      `SELECT t.explanation FROM review_items i JOIN transactions t ON t.id = i.transaction_id
+       WHERE i.statement_id = ? AND i.reasons LIKE '%RECONCILIATION_GAP%'`,
+      [doc.id],
+    );
     assert.ok(items.some((i) => /may not be whole: the printed closing balance does not follow/.test(i.explanation)), 'the line says why');
     assert.equal((await client.post(`/statements/${doc.id}/complete-review`)).status, 409, 'no completing past the gap');
   });

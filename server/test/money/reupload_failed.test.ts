@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement } from '../../src/demo/statement_generator';
 import { acceptStatement } from '../../src/money/statements/intake';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 
 describe('uploading a statement again', () => {
@@ -24,14 +24,11 @@ describe('uploading a statement again', () => {
 
     await assert.rejects(upload(user.id, bytes), (e: { code?: string }) => e.code === 'DUPLICATE_STATEMENT');
 
-    server.ctx.db.prepare("UPDATE statements SET status = 'FAILED', failure_code = 'PARSE_FAILED' WHERE id = ?").run(first.statement.id);
+    await sqlRow(server, "UPDATE statements SET status = 'FAILED', failure_code = 'PARSE_FAILED' WHERE id = ?", [first.statement.id]);
     const again = await upload(user.id, bytes);
     assert.notEqual(again.statement.id, first.statement.id);
     // The failed attempt gives way to the new one.
-    const rows = server.ctx.db.prepare('SELECT id, status FROM statements WHERE user_id = ?').all(user.id) as {
-      id: string;
-      status: string;
-    }[];
+    const rows = await sqlRows<{ id: string; status: string }>(server, 'SELECT id, status FROM statements WHERE user_id = ?', [user.id]);
     assert.deepEqual(
       rows.map((r) => r.id),
       [again.statement.id],

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
-import { TestClient, startTestServer, type TestServer } from '../helpers';
+import { TestClient, sqlRow, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile } from './parsers_fixtures';
 import { hugeSheetXlsx, textBombPdf } from './statement_bombs';
@@ -215,10 +215,11 @@ describe('saving a 10 MB statement over the uploader’s history', () => {
     assert.ok(worst < 250, `worst ${worst.toFixed(0)} ms`);
     // the build given up during the save follows the settled statement, made by the worker
     await loader.client.get('/recurring');
-    const state = server.ctx.db.prepare('SELECT data_version, recurring_version FROM figures_state WHERE user_id = ?').get(loader.user.id) as {
-      data_version: number;
-      recurring_version: number;
-    };
+    const state = (await sqlRow<{ data_version: number; recurring_version: number }>(
+      server,
+      'SELECT data_version, recurring_version FROM figures_state WHERE user_id = ?',
+      [loader.user.id],
+    ))!;
     assert.equal(state.recurring_version, state.data_version);
   });
 });

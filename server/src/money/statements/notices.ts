@@ -15,7 +15,7 @@ export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 /** The notification for a statement's final status, as the user's preferences allow. */
 export async function notifyOutcome(ctx: ServerContext, statementId: string): Promise<void> {
   try {
-    const s = findStatement(ctx.db, statementId);
+    const s = await findStatement(ctx.storage.db, statementId);
     if (!s) return;
     const path = `/statements/${s.id}/status`;
     const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;

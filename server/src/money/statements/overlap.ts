@@ -1,7 +1,7 @@
 // Statements of the same account overlap (a month sent as PDF and as a spreadsheet, a quarter
 // after its months): a line already stored from another statement is left out, not counted twice.
-import type { Database } from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
+import type { Queryable } from '../../storage/storage';
 import type { RawTransaction } from '../parsers/table';
 
 export interface DuplicateLine<T extends RawTransaction = RawTransaction> {
@@ -36,11 +36,24 @@ interface StoredLine {
   reference: string;
 }
 
-const STORED_COLUMNS = `SELECT t.id, t.date, t.direction, t.amount_minor, t.description, t.reference, s.account_mask
-       FROM transactions t JOIN statements s ON s.id = t.statement_id`;
-// Lines of a statement still being saved, or being deleted, stand for nothing yet (or any more).
-const STORED_WHERE = `t.user_id = ? AND t.date BETWEEN ? AND ? AND t.statement_id != ?
-         AND s.status IN ('COMPLETED', 'REVIEW_REQUIRED') AND s.deleting_at IS NULL`;
+/**
+ * The user's stored lines between two dates, with their statement's account, ordered by (date, id).
+ * Lines of a statement still being saved, or being deleted, stand for nothing yet (or any more).
+ */
+function storedLines(db: Queryable, userId: string, first: string, last: string, statementId: string) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('statements as s', 's.id', 't.statement_id')
+    .select(['t.id', 't.date', 't.direction', 't.amount_minor', 't.description', 't.reference', 's.account_mask'])
+    .where('t.user_id', '=', userId)
+    .where('t.date', '>=', first)
+    .where('t.date', '<=', last)
+    .where('t.statement_id', '<>', statementId)
+    .where('s.status', 'in', ['COMPLETED', 'REVIEW_REQUIRED'])
+    .where('s.deleting_at', 'is', null)
+    .orderBy('t.date')
+    .orderBy('t.id');
+}
 
 interface StoredRow {
   id: string;
@@ -95,12 +108,10 @@ function matchLine<T extends RawTransaction>(available: Map<string, StoredLine[]
  * one line of the file, so two equal lines inside one file both stay unless two such lines are
  * stored already.
  */
-export function splitOverlap<T extends RawTransaction>(db: Database, userId: string, lines: T[], opts: OverlapOptions): Overlap<T> {
+export async function splitOverlap<T extends RawTransaction>(db: Queryable, userId: string, lines: T[], opts: OverlapOptions): Promise<Overlap<T>> {
   if (lines.length === 0) return { kept: [], duplicates: [] };
   const [first, last] = dateRange(lines);
-  const stored = db
-    .prepare(`${STORED_COLUMNS} WHERE ${STORED_WHERE} ORDER BY t.date, t.id`)
-    .all(userId, first, last, opts.statementId ?? '') as StoredRow[];
+  const stored: StoredRow[] = await storedLines(db, userId, first, last, opts.statementId ?? '').execute();
   const available = new Map<string, StoredLine[]>();
   addStored(available, stored, opts);
   if (available.size === 0) return { kept: lines, duplicates: [] };
@@ -121,18 +132,20 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
  * between. Lines stored or removed meanwhile may or may not count.
  */
 export async function splitOverlapSliced<T extends RawTransaction>(
-  db: Database,
+  db: Queryable,
   userId: string,
   lines: T[],
   opts: OverlapOptions,
 ): Promise<Overlap<T>> {
   if (lines.length === 0) return { kept: [], duplicates: [] };
   const [first, last] = dateRange(lines);
-  const page = db.prepare(`${STORED_COLUMNS} WHERE ${STORED_WHERE} AND (t.date, t.id) > (?, ?) ORDER BY t.date, t.id LIMIT ?`);
   const available = new Map<string, StoredLine[]>();
   let after: [string, string] = ['', ''];
   for (;;) {
-    const rows = page.all(userId, first, last, opts.statementId ?? '', after[0], after[1], PAGE) as StoredRow[];
+    const rows: StoredRow[] = await storedLines(db, userId, first, last, opts.statementId ?? '')
+      .where((eb) => eb(eb.refTuple('t.date', 't.id'), '>', eb.tuple(after[0], after[1])))
+      .limit(PAGE)
+      .execute();
     addStored(available, rows, opts);
     if (rows.length < PAGE) break;
     const end = rows[rows.length - 1];

@@ -3,6 +3,8 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import type { Insertable } from 'kysely';
+import { sql } from 'kysely';
 import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
@@ -13,12 +15,24 @@ import { isDescending, type ExtractedStatement, type RawTransaction } from '../p
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
 import { splitOverlap, splitOverlapSliced, type DuplicateLine } from './overlap';
-import { countInsertedLines, lastTransactionRowid } from '../transactions/totals';
-import { findStatement, setStatus, statementDoc, type StatementDoc, type StatementRow } from './store';
+import { countSavedLines } from '../transactions/totals';
+import {
+  dropStatementFile,
+  findStatement,
+  removeStatementRow,
+  setStatus,
+  statementDoc,
+  statementStatusForUpdate,
+  type StatementDoc,
+  type StatementRow,
+} from './store';
 import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
-import { STORAGE_RETRY_SECONDS, isStorageFailure } from '../../http/storage';
-import { isUniqueViolation } from '../../storage/errors';
+import { STORAGE_RETRY_SECONDS } from '../../http/storage';
+import { isStorageFailure, isUniqueViolation } from '../../storage/errors';
+import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
+import { insertChunks, unflushedTransaction } from '../../storage/sql';
+import type { Queryable, Storage } from '../../storage/storage';
 import { AMOUNTS_OUT_OF_RANGE, DUPLICATE_STATEMENT, PASSWORD_PROTECTED_FILE, PROCESSING_ERROR, STORAGE_UNAVAILABLE, notifyOutcome } from './notices';
 
 export interface StatementUpload {
@@ -34,11 +48,25 @@ export interface IngestOptions {
 }
 
 /** Lines stored by the first database transaction; the server answers other requests in between. */
-export const SAVE_BATCH = 200;
+export const SAVE_BATCH = 256;
 /** Later batches are sized to take about this long. */
 const SAVE_SLICE_MS = 15;
-const SAVE_BATCH_MIN = 50;
-const SAVE_BATCH_MAX = 2_000;
+const SAVE_BATCH_MIN = 64;
+const SAVE_BATCH_MAX = 2_048;
+
+/**
+ * The batch size nearest `lines` among powers of two and one and a half times them, so that a
+ * batch goes in one or two multi-row INSERTs and the statements prepared for them stay few.
+ */
+function batchSize(lines: number): number {
+  let best = SAVE_BATCH_MIN;
+  for (let size = SAVE_BATCH_MIN; size <= SAVE_BATCH_MAX; size *= 2) {
+    for (const step of [size, size * 1.5]) {
+      if (step <= SAVE_BATCH_MAX && Math.abs(Math.log(step / lines)) < Math.abs(Math.log(best / lines))) best = step;
+    }
+  }
+  return best;
+}
 
 // Worst first: the item shows its main reason.
 const REASON_ORDER: ReviewReason[] = [
@@ -78,15 +106,20 @@ function limitOf(ctx: ServerContext): number {
 
 /** Refusals that keep nothing: consent, size, kind, duplicate. Throws the HTTP failure. */
 export async function checkUpload(ctx: ServerContext, userId: string, upload: StatementUpload): Promise<{ kind: FileKind; hash: string }> {
-  if (!(await hasConsent(ctx.storage.db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
+  const { db } = ctx.storage;
+  if (!(await hasConsent(db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
   if (upload.bytes.length === 0) throw httpError(415, 'UNSUPPORTED_FILE');
   if (upload.bytes.length > limitOf(ctx)) throw httpError(413, 'FILE_TOO_LARGE');
   const kind = detectKind(upload.fileName, upload.bytes);
   if (!kind) throw httpError(415, 'UNSUPPORTED_FILE');
   const hash = createHash('sha256').update(upload.bytes).digest('hex');
-  const existing = ctx.db
-    .prepare('SELECT id, status FROM statements WHERE user_id = ? AND content_hash = ? AND deleting_at IS NULL')
-    .get(userId, hash) as { id: string; status: string } | undefined;
+  const existing = await db
+    .selectFrom('statements')
+    .select(['id', 'status'])
+    .where('user_id', '=', userId)
+    .where('content_hash', '=', hash)
+    .where('deleting_at', 'is', null)
+    .executeTakeFirst();
   // A file that failed before may be tried again; anything else is already here.
   if (existing && existing.status !== 'FAILED') throw httpError(409, 'DUPLICATE_STATEMENT');
   return { kind, hash };
@@ -120,15 +153,20 @@ export async function extract(
   }
 }
 
-/** Sum of every amount the user has stored, exact (BigInt); beyond SQLite's own range it is out of range. */
-function storedTotal(ctx: ServerContext, userId: string): bigint {
+/**
+ * Sum of every amount the user has stored, exact (read as text: PostgreSQL sums exactly past any
+ * limit); a sum beyond SQLite's own integer range fails there, and counts as out of range.
+ */
+async function storedTotal(db: Queryable, userId: string): Promise<bigint> {
   try {
-    const row = ctx.db
-      .prepare('SELECT COALESCE(SUM(amount_minor), 0) AS total FROM transactions WHERE user_id = ?')
-      .safeIntegers(true)
-      .get(userId) as { total: bigint };
+    const row = await db
+      .selectFrom('transactions')
+      .select(sql<string>`CAST(COALESCE(SUM(amount_minor), 0) AS TEXT)`.as('total'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     return BigInt(row.total);
-  } catch {
+  } catch (err) {
+    if (isStorageFailure(err)) throw err;
     return BigInt(Number.MAX_SAFE_INTEGER) + 1n;
   }
 }
@@ -138,9 +176,9 @@ function storedTotal(ctx: ServerContext, userId: string): bigint {
  * paise. Keeping the sum of all their amounts within 2^53 - 1 guarantees that for any subset, so a
  * statement that would pass it is refused.
  */
-export function totalsFit(ctx: ServerContext, userId: string, transactions: RawTransaction[]): boolean {
+export async function totalsFit(db: Queryable, userId: string, transactions: RawTransaction[]): Promise<boolean> {
   if (!amountsInRange(transactions)) return false;
-  const stored = storedTotal(ctx, userId);
+  const stored = await storedTotal(db, userId);
   if (stored > BigInt(Number.MAX_SAFE_INTEGER)) return false;
   // Amounts are positive safe integers: while the running sum stays safe each addition is exact,
   // and the first one past the limit lands at 2^53 or above, so plain numbers tell it apart.
@@ -165,9 +203,10 @@ export async function refuseUnusable(ctx: ServerContext, userId: string, extract
   if (!amountsInRange(extracted.transactions)) {
     throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
   }
-  const { kept } = await splitOverlapSliced(ctx.db, userId, extracted.transactions, { accountMask: extracted.accountMask });
+  const { db } = ctx.storage;
+  const { kept } = await splitOverlapSliced(db, userId, extracted.transactions, { accountMask: extracted.accountMask });
   if (kept.length === 0) throw httpError(409, DUPLICATE_STATEMENT);
-  if (!totalsFit(ctx, userId, kept)) {
+  if (!(await totalsFit(db, userId, kept))) {
     throw httpError(422, 'STATEMENT_NOT_SUPPORTED', { fields: { reason: AMOUNTS_OUT_OF_RANGE } });
   }
 }
@@ -201,37 +240,49 @@ export async function acceptStatement(
   if (extracted) await refuseUnusable(ctx, userId, extracted);
   const id = randomUUID();
   const at = now.toISOString();
-  const { db } = ctx;
+  const { storage } = ctx;
+  let statement: StatementRow;
   try {
-    db.transaction(() => {
-      db.prepare("DELETE FROM statements WHERE user_id = ? AND content_hash = ? AND status = 'FAILED'").run(userId, hash);
+    statement = await storage.transaction(async (trx) => {
+      await trx
+        .deleteFrom('statements')
+        .where('user_id', '=', userId)
+        .where('content_hash', '=', hash)
+        .where('status', '=', 'FAILED')
+        .execute();
       // the same file on its way out (being deleted) gives its hash up to the new upload
-      db.prepare("UPDATE statements SET content_hash = 'deleting:' || id WHERE user_id = ? AND content_hash = ? AND deleting_at IS NOT NULL")
-        .run(userId, hash);
-      db.prepare(
-        `INSERT INTO statements (id, user_id, file_name, file_type, size_bytes, content_hash, status, stage, failure_code,
-           uploaded_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-      ).run(
-        id,
-        userId,
-        cleanFileName(upload.fileName),
-        kind,
-        upload.bytes.length,
-        hash,
-        extracted ? 'QUEUED' : 'FAILED',
-        extracted ? null : PASSWORD_PROTECTED_FILE,
-        at,
-        at,
-      );
+      await trx
+        .updateTable('statements')
+        .set({ content_hash: sql<string>`'deleting:' || id` })
+        .where('user_id', '=', userId)
+        .where('content_hash', '=', hash)
+        .where('deleting_at', 'is not', null)
+        .execute();
+      await trx
+        .insertInto('statements')
+        .values({
+          id,
+          user_id: userId,
+          file_name: cleanFileName(upload.fileName),
+          file_type: kind,
+          size_bytes: upload.bytes.length,
+          content_hash: hash,
+          status: extracted ? 'QUEUED' : 'FAILED',
+          stage: null,
+          failure_code: extracted ? null : PASSWORD_PROTECTED_FILE,
+          uploaded_at: at,
+          updated_at: at,
+        })
+        .execute();
       // Kept until the statement is read, so that a restart or a password retry can read it again.
-      db.prepare('INSERT INTO statement_files (statement_id, bytes) VALUES (?, ?)').run(id, Buffer.from(upload.bytes));
-    })();
+      await trx.insertInto('statement_files').values({ statement_id: id, bytes: Buffer.from(upload.bytes) }).execute();
+      return (await findStatement(trx, id))!;
+    });
   } catch (e) {
-    if (isUniqueViolation(e)) throw httpError(409, 'DUPLICATE_STATEMENT');
+    if (isUniqueViolation(e, storage.engine)) throw httpError(409, 'DUPLICATE_STATEMENT');
     throw e;
   }
-  return { statement: findStatement(db, id)!, extracted };
+  return { statement, extracted };
 }
 
 /** Upload, read and store in one go; resolves once the statement reached its final status. */
@@ -244,7 +295,8 @@ export async function ingestStatement(
   const accepted = await acceptStatement(ctx, userId, upload);
   if (accepted.extracted) await processStatement(ctx, accepted.statement.id, accepted.extracted, opts);
   else if (opts.notify !== false) await notifyOutcome(ctx, accepted.statement.id);
-  return statementDoc(ctx.db, findStatement(ctx.db, accepted.statement.id)!);
+  const { db } = ctx.storage;
+  return statementDoc(db, (await findStatement(db, accepted.statement.id))!);
 }
 
 // ---- background work ----
@@ -283,40 +335,62 @@ export function deleteStatement(ctx: ServerContext, statementId: string): Promis
 }
 
 async function removeStatement(ctx: ServerContext, statementId: string): Promise<void> {
-  const { db } = ctx;
-  const owner = findStatement(db, statementId)?.user_id;
+  const { db } = ctx.storage;
+  const owner = (await findStatement(db, statementId))?.user_id;
   // Marked first: hidden from the statement list from now on, and finished at the next start
   // should the process die before the last batch.
-  markDeleting(db, statementId);
+  await markDeleting(ctx.storage, statementId);
   // Derived figures (recurring payments) are rebuilt without its lines now, not after the last batch.
   if (owner) moneyChanged(ctx, owner, { kind: 'STATEMENT_DELETED', statementId });
-  const batch = db.prepare('DELETE FROM transactions WHERE rowid IN (SELECT rowid FROM transactions WHERE statement_id = ? LIMIT ?)');
-  while (batch.run(statementId, SAVE_BATCH * 5).changes > 0) await tick();
-  db.prepare('DELETE FROM statements WHERE id = ?').run(statementId);
-  if (owner) readmitLeftOutLines(ctx, owner);
+  for (;;) {
+    const gone = await db
+      .deleteFrom('transactions')
+      .where('id', 'in', (eb) => eb.selectFrom('transactions').select('id').where('statement_id', '=', statementId).limit(SAVE_BATCH * 5))
+      .executeTakeFirst();
+    if (gone.numDeletedRows === 0n) break;
+    await tick();
+  }
+  await removeStatementRow(db, statementId);
+  if (owner) await readmitLeftOutLines(ctx, owner);
 }
 
 /**
  * Marks the statement as being deleted and takes its lines out of the month totals in one grouped
  * update, so figures no longer count it while its lines go batch by batch.
  */
-export function markDeleting(db: ServerContext['db'], statementId: string): void {
-  db.transaction(() => {
-    const marked = db
-      .prepare('UPDATE statements SET deleting_at = ? WHERE id = ? AND deleting_at IS NULL')
-      .run(new Date().toISOString(), statementId).changes;
-    if (!marked) return; // marked before (a deletion resumed at start): its share is gone already
-    db.prepare(
-      `UPDATE monthly_category_totals AS m SET total_minor = m.total_minor - g.total, tx_count = m.tx_count - g.n
-       FROM (SELECT user_id, month, type, direction, COALESCE(category_id, '') AS category_key,
-                    SUM(amount_minor) AS total, COUNT(*) AS n
-               FROM transactions WHERE statement_id = ? AND is_ignored = 0
-              GROUP BY user_id, month, type, direction, COALESCE(category_id, '')) AS g
-       WHERE m.user_id = g.user_id AND m.month = g.month AND m.type = g.type AND m.direction = g.direction
-         AND m.category_key = g.category_key`,
-    ).run(statementId);
-    db.prepare('UPDATE figures_state SET data_version = data_version + 1 WHERE user_id = (SELECT user_id FROM statements WHERE id = ?)').run(statementId);
-  })();
+export function markDeleting(storage: Storage, statementId: string): Promise<void> {
+  return storage.transaction(async (trx) => {
+    const marked = await trx
+      .updateTable('statements')
+      .set({ deleting_at: new Date().toISOString() })
+      .where('id', '=', statementId)
+      .where('deleting_at', 'is', null)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) return; // marked before (a deletion resumed at start): its share is gone already
+    const categoryKey = sql<string>`COALESCE(category_id, '')`;
+    const shares = trx
+      .selectFrom('transactions')
+      .select(['user_id', 'month', 'type', 'direction', categoryKey.as('category_key')])
+      .select([sql<number>`SUM(amount_minor)`.as('total'), sql<number>`COUNT(*)`.as('n')])
+      .where('statement_id', '=', statementId)
+      .where('is_ignored', '=', 0)
+      .groupBy(['user_id', 'month', 'type', 'direction', categoryKey]);
+    await trx
+      .updateTable('monthly_category_totals as m')
+      .from(shares.as('g'))
+      .set((eb) => ({ total_minor: eb('m.total_minor', '-', eb.ref('g.total')), tx_count: eb('m.tx_count', '-', eb.ref('g.n')) }))
+      .whereRef('m.user_id', '=', 'g.user_id')
+      .whereRef('m.month', '=', 'g.month')
+      .whereRef('m.type', '=', 'g.type')
+      .whereRef('m.direction', '=', 'g.direction')
+      .whereRef('m.category_key', '=', 'g.category_key')
+      .execute();
+    await trx
+      .updateTable('figures_state')
+      .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+      .where('user_id', '=', (eb) => eb.selectFrom('statements').select('user_id').where('id', '=', statementId))
+      .execute();
+  });
 }
 
 /**
@@ -342,21 +416,18 @@ export async function processStatement(
   if (opts.notify !== false) await notifyOutcome(ctx, statementId);
 }
 
-/** Stores one classified line of a statement with its review item; says whether it needs review. */
-function lineSaver(db: ServerContext['db'], userId: string, statementId: string, now: Date) {
+interface LineRows {
+  tx: Insertable<TransactionsTable>;
+  /** the review item, when the line needs one */
+  item: Insertable<ReviewItemsTable> | null;
+  gap: boolean;
+}
+
+/** The rows of one classified line of a statement: the transaction and, when it needs review, its item. */
+function lineRows(userId: string, statementId: string, now: Date) {
   const at = now.toISOString();
   const ms = now.getTime();
-  const insertTx = db.prepare(
-    `INSERT INTO transactions (id, user_id, statement_id, line_no, date, month, description, merchant, counterparty,
-       reference, channel, direction, amount_minor, balance_minor, type, category_id, confidence, rule_id, explanation,
-       needs_review, verified_by, verified_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO review_items (transaction_id, user_id, statement_id, reason, reasons, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'OPEN', ?)`,
-  );
-  return (raw: RawTransaction, c: Classification): { review: boolean; gap: boolean } => {
+  return (raw: RawTransaction, c: Classification): LineRows => {
     const reasons = new Set<ReviewReason>();
     if (c.reviewReason) reasons.add(c.reviewReason);
     if (c.confidence < 60) reasons.add('LOW_CONFIDENCE_CATEGORY');
@@ -371,110 +442,140 @@ function lineSaver(db: ServerContext['db'], userId: string, statementId: string,
     if (raw.balanceGap) {
       explanation += raw.gapNote ?? ' The running balance printed on this line does not follow from the line before, so a line may be missing or misread.';
     }
-    insertTx.run(
-      id, userId, statementId, raw.position, raw.date, raw.date.slice(0, 7), raw.description, c.merchant,
-      c.counterpartyKey, raw.reference, c.channel, raw.direction, raw.amountMinor, raw.balanceMinor, c.type,
-      c.categoryId, c.confidence, c.ruleId, explanation, review ? 1 : 0, review ? null : 'ENGINE', review ? null : at, at, at,
-    );
-    if (review) insertItem.run(id, userId, statementId, ordered[0], ordered.join(','), at);
-    return { review, gap: Boolean(raw.balanceGap) };
+    // every row names every column: a multi-row INSERT takes the same columns for all
+    const tx: Insertable<TransactionsTable> = {
+      id,
+      user_id: userId,
+      statement_id: statementId,
+      line_no: raw.position,
+      date: raw.date,
+      month: raw.date.slice(0, 7),
+      description: raw.description,
+      merchant: c.merchant,
+      counterparty: c.counterpartyKey,
+      reference: raw.reference,
+      channel: c.channel,
+      direction: raw.direction,
+      amount_minor: raw.amountMinor,
+      balance_minor: raw.balanceMinor,
+      type: c.type,
+      category_id: c.categoryId,
+      confidence: c.confidence,
+      rule_id: c.ruleId,
+      explanation,
+      needs_review: review ? 1 : 0,
+      verified_by: review ? null : 'ENGINE',
+      verified_at: review ? null : at,
+      created_at: at,
+      updated_at: at,
+    };
+    const item: Insertable<ReviewItemsTable> | null = review
+      ? { transaction_id: id, user_id: userId, statement_id: statementId, reason: ordered[0], reasons: ordered.join(','), status: 'OPEN', created_at: at }
+      : null;
+    return { tx, item, gap: Boolean(raw.balanceGap) };
   };
+}
+
+const TX_COLUMNS = 24;
+const ITEM_COLUMNS = 7;
+
+/**
+ * Inserts the lines with their review items and adds them to the month totals: a few multi-row
+ * statements per batch, not one per line. Call it inside the batch's database transaction.
+ */
+async function insertLines(db: Queryable, userId: string, lines: readonly LineRows[]): Promise<void> {
+  if (!lines.length) return;
+  const txs = lines.map((l) => l.tx);
+  for (const chunk of insertChunks(txs, TX_COLUMNS)) await db.insertInto('transactions').values(chunk).execute();
+  const items = lines.flatMap((l) => (l.item ? [l.item] : []));
+  for (const chunk of insertChunks(items, ITEM_COLUMNS)) await db.insertInto('review_items').values(chunk).execute();
+  await countSavedLines(db, userId, txs as Parameters<typeof countSavedLines>[2]);
 }
 
 /** True when the statement reached a final status (to be notified). */
 async function storeStatement(ctx: ServerContext, statementId: string, extracted: ExtractedStatement): Promise<boolean> {
-  const { db } = ctx;
-  const stillProcessing = () => {
+  const { storage } = ctx;
+  const { db } = storage;
+  // Inside a batch's transaction the statement's row is locked (on PostgreSQL), so a deletion
+  // marked meanwhile waits for the batch and then counts its lines, or the batch sees the mark.
+  const stillProcessing = async (q: Queryable) => {
     if (isStopping(ctx)) throw new Stopped();
     if (deleting.get(ctx)?.has(statementId)) return false;
-    return findStatement(db, statementId)?.status === 'PROCESSING';
+    const current = await statementStatusForUpdate(q, storage.engine, statementId);
+    return current?.status === 'PROCESSING' && current.deleting_at === null;
+  };
+  const fail = async (failureCode: string) => {
+    await setStatus(db, statementId, 'FAILED', { failureCode });
+    await dropStatementFile(db, statementId);
+    return true;
   };
   try {
-    const statement = findStatement(db, statementId);
+    const statement = await findStatement(db, statementId);
     if (!statement || (statement.status !== 'QUEUED' && statement.status !== 'PROCESSING')) return false;
     if (isStopping(ctx)) return false;
-    setStatus(db, statementId, 'PROCESSING', { stage: 'CLASSIFYING' });
+    await setStatus(db, statementId, 'PROCESSING', { stage: 'CLASSIFYING' });
     await tick();
-    const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(statement.user_id) as
-      | { display_name: string }
-      | undefined;
+    const holderName = await displayName(db, statement.user_id);
     const chronological = isDescending(extracted.transactions) ? [...extracted.transactions].reverse() : extracted.transactions;
     const classified: { raw: RawTransaction; c: Classification }[] = [];
     for (let i = 0; i < chronological.length; i += SAVE_BATCH * 5) {
-      for (const raw of chronological.slice(i, i + SAVE_BATCH * 5)) classified.push({ raw, c: classify(raw, { holderName: user?.display_name }) });
+      for (const raw of chronological.slice(i, i + SAVE_BATCH * 5)) classified.push({ raw, c: classify(raw, { holderName }) });
       await tick();
-      if (!stillProcessing()) return false;
+      if (!(await stillProcessing(db))) return false;
     }
-    setStatus(db, statementId, 'PROCESSING', { stage: 'RECONCILING' });
+    await setStatus(db, statementId, 'PROCESSING', { stage: 'RECONCILING' });
     await tick();
-    if (!stillProcessing()) return false;
+    if (!(await stillProcessing(db))) return false;
     const userId = statement.user_id;
     // Lines an interrupted run left behind are read again from the kept file.
-    db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
-    if (!amountsInRange(chronological)) {
-      setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
-      return true;
-    }
+    await db.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
+    if (!amountsInRange(chronological)) return await fail(AMOUNTS_OUT_OF_RANGE);
     // Stored meanwhile from another statement (one queued before this one, say): left out now.
     const overlap = await splitOverlapSliced(db, userId, chronological, { accountMask: extracted.accountMask, statementId });
-    if (!stillProcessing()) return false;
-    if (overlap.kept.length === 0) {
-      setStatus(db, statementId, 'FAILED', { failureCode: DUPLICATE_STATEMENT });
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
-      return true;
-    }
+    if (!(await stillProcessing(db))) return false;
+    if (overlap.kept.length === 0) return await fail(DUPLICATE_STATEMENT);
     // (a set over 185,000 lines holds the server for tens of milliseconds: only built when needed)
     const newLines = overlap.duplicates.length ? new Set<RawTransaction>(overlap.kept) : null;
     const toSave = newLines ? classified.filter((c) => newLines.has(c.raw)) : classified;
-    if (!totalsFit(ctx, userId, overlap.kept)) {
-      // Other statements stored since the upload took the user's totals close to the limit.
-      setStatus(db, statementId, 'FAILED', { failureCode: AMOUNTS_OUT_OF_RANGE });
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
-      return true;
-    }
-    setStatus(db, statementId, 'PROCESSING', { stage: 'SAVING_TRANSACTIONS' });
+    // Other statements stored since the upload took the user's totals close to the limit.
+    if (!(await totalsFit(db, userId, overlap.kept))) return await fail(AMOUNTS_OUT_OF_RANGE);
+    await setStatus(db, statementId, 'PROCESSING', { stage: 'SAVING_TRANSACTIONS' });
     await tick();
 
     const now = new Date();
     const at = now.toISOString();
     let reviewCount = 0;
     let gapCount = 0;
-    const save = lineSaver(db, userId, statementId, now);
-    const saveBatch = db.transaction((batch: { raw: RawTransaction; c: Classification }[]) => {
-      // Deleted meanwhile: nothing more to store.
-      if (!stillProcessing()) return false;
-      const before = lastTransactionRowid(db);
-      for (const { raw, c } of batch) {
-        const saved = save(raw, c);
-        if (saved.review) reviewCount += 1;
-        if (saved.gap) gapCount += 1;
-      }
-      countInsertedLines(db, userId, before);
-      return true;
-    });
-    // A batch needs no flush to disk of its own: until the statement's final status is stored a
-    // restart reads the kept file again, so only that last commit waits for the disk.
+    const rowsOf = lineRows(userId, statementId, now);
     // Each commit writes again every index page its lines touched, so a batch holds as many lines
     // as fit in a slice of time: few commits on a fast machine, short holds on a loaded one.
-    const synchronous = db.pragma('synchronous', { simple: true }) as number;
     let size = SAVE_BATCH;
     for (let i = 0; i < toSave.length; ) {
-      const batch = toSave.slice(i, i + size);
-      const started = performance.now();
-      db.pragma('synchronous = NORMAL');
-      try {
-        if (!saveBatch(batch)) return false;
-      } finally {
-        db.pragma(`synchronous = ${Number(synchronous)}`);
+      // built before the transaction, which then waits on nothing but the database
+      const batch = toSave.slice(i, i + size).map(({ raw, c }) => rowsOf(raw, c));
+      // timed from when the batch holds the database (other requests' queries may run before)
+      let started = 0;
+      // A batch needs no flush to disk of its own: until the statement's final status is stored a
+      // restart reads the kept file again, so only that last commit waits for the disk.
+      const saved = await unflushedTransaction(storage, async (trx) => {
+        started = performance.now();
+        // Deleted meanwhile: nothing more to store.
+        if (!(await stillProcessing(trx))) return false;
+        await insertLines(trx, userId, batch);
+        return true;
+      });
+      if (!saved) return false;
+      for (const line of batch) {
+        if (line.item) reviewCount += 1;
+        if (line.gap) gapCount += 1;
       }
       i += batch.length;
       const took = Math.max(performance.now() - started, 0.1);
-      size = Math.round(Math.min(SAVE_BATCH_MAX, Math.max(SAVE_BATCH_MIN, (batch.length * SAVE_SLICE_MS) / took, size / 2)));
+      size = batchSize(Math.max((batch.length * SAVE_SLICE_MS) / took, size / 2));
       // a request takes a few turns of the loop (read, hooks, answer): give it two between batches
       await tick();
       await tick();
-      await checkpointsCaughtUp(db);
+      if (storage.sqlite) await checkpointsCaughtUp(storage.sqlite);
     }
     let first: string | null = null;
     let last: string | null = null;
@@ -482,71 +583,79 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       if (first === null || t.date < first) first = t.date;
       if (last === null || t.date > last) last = t.date;
     }
-    const settled = db.transaction(() => {
-      if (!stillProcessing()) return false;
-      db.prepare(
-        `UPDATE statements SET status = ?, stage = NULL, failure_code = NULL, failure_reason = NULL, bank = ?, account_mask = ?,
-           period_start = ?, period_end = ?, opening_balance_minor = ?, closing_balance_minor = ?, transaction_count = ?,
-           review_count = ?, balances_chain = ?, balance_gap_count = ?, duplicate_line_count = ?, processed_at = ?,
-           updated_at = ? WHERE id = ?`,
-      ).run(
-        reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
-        extracted.bank,
-        extracted.accountMask,
-        first,
-        last,
-        extracted.openingBalanceMinor,
-        extracted.closingBalanceMinor,
-        toSave.length,
-        reviewCount,
-        extracted.balancesChain === null ? null : gapCount === 0 ? 1 : 0,
-        gapCount,
-        overlap.duplicates.length,
-        at,
-        at,
-        statementId,
-      );
-      recordDuplicateLines(db, statementId, overlap.duplicates);
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
+    const duplicateRows = duplicateLineRows(statementId, overlap.duplicates);
+    const settled = await storage.transaction(async (trx) => {
+      if (!(await stillProcessing(trx))) return false;
+      await trx
+        .updateTable('statements')
+        .set({
+          status: reviewCount > 0 ? 'REVIEW_REQUIRED' : 'COMPLETED',
+          stage: null,
+          failure_code: null,
+          failure_reason: null,
+          bank: extracted.bank,
+          account_mask: extracted.accountMask,
+          period_start: first,
+          period_end: last,
+          opening_balance_minor: extracted.openingBalanceMinor,
+          closing_balance_minor: extracted.closingBalanceMinor,
+          transaction_count: toSave.length,
+          review_count: reviewCount,
+          balances_chain: extracted.balancesChain === null ? null : gapCount === 0 ? 1 : 0,
+          balance_gap_count: gapCount,
+          duplicate_line_count: overlap.duplicates.length,
+          processed_at: at,
+          updated_at: at,
+        })
+        .where('id', '=', statementId)
+        .execute();
+      await recordDuplicateLines(trx, statementId, duplicateRows);
+      await dropStatementFile(trx, statementId);
       return true;
-    })();
+    });
     if (!settled) return false;
     // a statement deleted while this one was saved took lines this one left out as repeats
-    readmitLeftOutLines(ctx, userId);
+    await readmitLeftOutLines(ctx, userId);
     moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
     return true;
   } catch (err) {
     if (err instanceof Stopped) return false;
     ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement processing failed');
-    return markFailed(ctx, statementId, isStorageFailure(err) ? STORAGE_UNAVAILABLE : null);
+    return markFailed(ctx, statementId, isStorageFailure(err, storage.engine) ? STORAGE_UNAVAILABLE : null);
   }
+}
+
+async function displayName(db: Queryable, userId: string): Promise<string | undefined> {
+  const user = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirst();
+  return user?.display_name;
 }
 
 /**
  * Ends a statement that could not be saved as FAILED, keeping none of its lines, so the same file
  * may be sent again. A full disk may refuse even that: it is tried again until there is room.
  */
-function markFailed(ctx: ServerContext, statementId: string, reason: string | null): boolean {
-  const { db } = ctx;
+async function markFailed(ctx: ServerContext, statementId: string, reason: string | null): Promise<boolean> {
+  const { storage } = ctx;
   try {
-    const current = findStatement(db, statementId);
+    const current = await findStatement(storage.db, statementId);
     if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
     // Nothing half-stored stays behind a failed statement.
-    db.transaction(() => {
-      db.prepare('DELETE FROM transactions WHERE statement_id = ?').run(statementId);
-      setStatus(db, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
-      db.prepare('DELETE FROM statement_files WHERE statement_id = ?').run(statementId);
-    })();
+    await storage.transaction(async (trx) => {
+      await trx.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
+      await setStatus(trx, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
+      await dropStatementFile(trx, statementId);
+    });
     // lines another statement left out as repeats of the ones just removed are stored after all
-    readmitLeftOutLines(ctx, current.user_id);
+    await readmitLeftOutLines(ctx, current.user_id);
     return true;
   } catch (err) {
-    if (db.open && isStorageFailure(err) && !isStopping(ctx)) {
+    // (or the database itself is gone: the server is closing)
+    if (isStorageFailure(err, storage.engine) && !isStopping(ctx)) {
       setTimeout(() => {
-        if (markFailed(ctx, statementId, reason)) void notifyOutcome(ctx, statementId);
+        void markFailed(ctx, statementId, reason).then((failed) => (failed ? notifyOutcome(ctx, statementId) : undefined));
       }, STORAGE_RETRY_SECONDS * 1000).unref();
     }
-    return false; // or the database itself is gone (server closing)
+    return false;
   }
 }
 
@@ -570,19 +679,38 @@ function leftOutLine(text: string): RawTransaction {
   return line;
 }
 
-function recordDuplicateLines(db: ServerContext['db'], statementId: string, duplicates: DuplicateLine[]): void {
-  db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ?').run(statementId);
-  const insert = db.prepare(
-    `INSERT INTO statement_duplicate_lines (statement_id, line_no, date, description, direction, amount_minor, matched_transaction_id,
-       raw_line)
-     VALUES (?, ?, ?, ?, ?, ?, (SELECT id FROM transactions WHERE id = ?), ?)`,
-  );
-  // a matched line deleted meanwhile is recorded without its match, to be stored after all
-  for (const d of duplicates) {
+type DuplicateRow = Insertable<StatementDuplicateLinesTable>;
+
+function duplicateLineRows(statementId: string, duplicates: DuplicateLine[]): DuplicateRow[] {
+  return duplicates.map((d) => {
     const l = d.line;
     const raw = JSON.stringify(shortened.has(l) ? { ...l, [SHORTENED_KEY]: true } : l);
-    insert.run(statementId, l.position, l.date, l.description, l.direction, l.amountMinor, d.matchedTransactionId, raw);
+    return {
+      statement_id: statementId,
+      line_no: l.position,
+      date: l.date,
+      description: l.description,
+      direction: l.direction,
+      amount_minor: l.amountMinor,
+      matched_transaction_id: d.matchedTransactionId,
+      raw_line: raw,
+    };
+  });
+}
+
+const DUPLICATE_COLUMNS = 8;
+
+async function recordDuplicateLines(db: Queryable, statementId: string, rows: DuplicateRow[]): Promise<void> {
+  await db.deleteFrom('statement_duplicate_lines').where('statement_id', '=', statementId).execute();
+  if (!rows.length) return;
+  // a matched line deleted meanwhile is recorded without its match, to be stored after all
+  const matched = [...new Set(rows.map((r) => r.matched_transaction_id).filter((id): id is string => !!id))];
+  const present = new Set<string>();
+  for (const chunk of insertChunks(matched, 1)) {
+    for (const r of await db.selectFrom('transactions').select('id').where('id', 'in', chunk).execute()) present.add(r.id);
   }
+  const recorded = rows.map((r) => (r.matched_transaction_id && !present.has(r.matched_transaction_id) ? { ...r, matched_transaction_id: null } : r));
+  for (const chunk of insertChunks(recorded, DUPLICATE_COLUMNS)) await db.insertInto('statement_duplicate_lines').values(chunk).execute();
 }
 
 /**
@@ -590,59 +718,80 @@ function recordDuplicateLines(db: ServerContext['db'], statementId: string, dupl
  * deleted) are stored after all, oldest statement first, unless another stored line still holds
  * them; so deleting one of two overlapping statements keeps every line the other one has.
  */
-export function readmitLeftOutLines(ctx: ServerContext, userId: string, now = new Date()): void {
-  const { db } = ctx;
-  const rows = db
-    .prepare(
-      `SELECT d.statement_id, d.line_no, d.raw_line FROM statement_duplicate_lines d JOIN statements s ON s.id = d.statement_id
-       WHERE s.user_id = ? AND d.matched_transaction_id IS NULL AND d.raw_line IS NOT NULL
-         AND s.status IN ('COMPLETED', 'REVIEW_REQUIRED')
-       ORDER BY s.uploaded_at, s.id, d.line_no`,
-    )
-    .all(userId) as { statement_id: string; line_no: number; raw_line: string }[];
+export async function readmitLeftOutLines(ctx: ServerContext, userId: string, now = new Date()): Promise<void> {
+  const { storage } = ctx;
+  const rows = await storage.db
+    .selectFrom('statement_duplicate_lines as d')
+    .innerJoin('statements as s', 's.id', 'd.statement_id')
+    .select(['d.statement_id', 'd.line_no', 'd.raw_line'])
+    .where('s.user_id', '=', userId)
+    .where('d.matched_transaction_id', 'is', null)
+    .where('d.raw_line', 'is not', null)
+    .where('s.status', 'in', ['COMPLETED', 'REVIEW_REQUIRED'])
+    .orderBy('s.uploaded_at')
+    .orderBy('s.id')
+    .orderBy('d.line_no')
+    .execute();
   if (!rows.length) return;
-  const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(userId) as { display_name: string } | undefined;
+  const holderName = await displayName(storage.db, userId);
   const byStatement = new Map<string, RawTransaction[]>();
   for (const r of rows) {
     const list = byStatement.get(r.statement_id) ?? [];
-    list.push(leftOutLine(r.raw_line));
+    list.push(leftOutLine(r.raw_line!));
     byStatement.set(r.statement_id, list);
   }
   for (const [statementId, lines] of byStatement) {
-    const statement = findStatement(db, statementId)!;
-    db.transaction(() => {
+    await storage.transaction(async (trx) => {
+      const statement = await findStatement(trx, statementId);
+      if (!statement) return;
       // stored lines this statement's other left-out lines still stand on are taken
       const claimed = new Set(
         (
-          db
-            .prepare('SELECT matched_transaction_id AS id FROM statement_duplicate_lines WHERE statement_id = ? AND matched_transaction_id IS NOT NULL')
-            .all(statementId) as { id: string }[]
-        ).map((r) => r.id),
+          await trx
+            .selectFrom('statement_duplicate_lines')
+            .select('matched_transaction_id')
+            .where('statement_id', '=', statementId)
+            .where('matched_transaction_id', 'is not', null)
+            .execute()
+        ).map((r) => r.matched_transaction_id!),
       );
-      const overlap = splitOverlap(db, userId, lines, { accountMask: statement.account_mask, statementId, claimed });
-      const repoint = db.prepare('UPDATE statement_duplicate_lines SET matched_transaction_id = ? WHERE statement_id = ? AND line_no = ?');
-      for (const d of overlap.duplicates) repoint.run(d.matchedTransactionId, statementId, d.line.position);
-      if (!overlap.kept.length || !totalsFit(ctx, userId, overlap.kept)) return;
-      const save = lineSaver(db, userId, statementId, now);
-      const before = lastTransactionRowid(db);
-      let reviews = 0;
-      let gaps = 0;
-      const forget = db.prepare('DELETE FROM statement_duplicate_lines WHERE statement_id = ? AND line_no = ?');
-      for (const raw of overlap.kept) {
-        const saved = save(raw, classify(raw, { holderName: user?.display_name }));
-        if (saved.review) reviews += 1;
-        if (saved.gap) gaps += 1;
-        forget.run(statementId, raw.position);
+      const overlap = await splitOverlap(trx, userId, lines, { accountMask: statement.account_mask, statementId, claimed });
+      for (const d of overlap.duplicates) {
+        await trx
+          .updateTable('statement_duplicate_lines')
+          .set({ matched_transaction_id: d.matchedTransactionId })
+          .where('statement_id', '=', statementId)
+          .where('line_no', '=', d.line.position)
+          .execute();
       }
-      countInsertedLines(db, userId, before);
-      db.prepare(
-        `UPDATE statements SET transaction_count = transaction_count + ?, review_count = review_count + ?,
-           status = CASE WHEN ? > 0 AND status = 'COMPLETED' THEN 'REVIEW_REQUIRED' ELSE status END,
-           review_completed_at = CASE WHEN ? > 0 THEN NULL ELSE review_completed_at END,
-           duplicate_line_count = duplicate_line_count - ?, balance_gap_count = balance_gap_count + ?,
-           balances_chain = CASE WHEN ? > 0 AND balances_chain IS NOT NULL THEN 0 ELSE balances_chain END, updated_at = ?
-         WHERE id = ?`,
-      ).run(overlap.kept.length, reviews, reviews, reviews, overlap.kept.length, gaps, gaps, now.toISOString(), statementId);
-    })();
+      if (!overlap.kept.length || !(await totalsFit(trx, userId, overlap.kept))) return;
+      const rowsOf = lineRows(userId, statementId, now);
+      const saved = overlap.kept.map((raw) => rowsOf(raw, classify(raw, { holderName })));
+      await insertLines(trx, userId, saved);
+      for (const chunk of insertChunks(overlap.kept.map((raw) => raw.position), 1)) {
+        await trx.deleteFrom('statement_duplicate_lines').where('statement_id', '=', statementId).where('line_no', 'in', chunk).execute();
+      }
+      const reviews = saved.filter((l) => l.item).length;
+      const gaps = saved.filter((l) => l.gap).length;
+      await trx
+        .updateTable('statements')
+        .set((eb) => ({
+          transaction_count: eb('transaction_count', '+', overlap.kept.length),
+          review_count: eb('review_count', '+', reviews),
+          duplicate_line_count: eb('duplicate_line_count', '-', overlap.kept.length),
+          balance_gap_count: eb('balance_gap_count', '+', gaps),
+          updated_at: now.toISOString(),
+          ...(reviews > 0
+            ? {
+                status: eb.case().when('status', '=', 'COMPLETED').then('REVIEW_REQUIRED').else(eb.ref('status')).end(),
+                review_completed_at: null,
+              }
+            : {}),
+          // (a literal: PostgreSQL reads a bare parameter in a CASE as text)
+          ...(gaps > 0 ? { balances_chain: eb.case().when('balances_chain', 'is not', null).then(sql.lit(0)).else(null).end() } : {}),
+        }))
+        .where('id', '=', statementId)
+        .execute();
+    });
   }
 }

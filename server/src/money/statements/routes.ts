@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { requireUser } from '../../http/auth_guard';
 import { httpError, validate } from '../../http/errors';
-import { hitLimit, hitRateLimit } from '../../http/rate_limit';
+import { hitLimit } from '../../http/rate_limit';
 import { STATEMENT_PROCESSING, hasConsent } from '../../privacy/consents';
 import { PdfPasswordRequired } from '../parsers';
 import { closeParserPool } from '../parsers/pool';
@@ -23,7 +23,15 @@ import {
 } from './intake';
 import { resumeDeletions, resumeStatements } from './resume';
 import { errorSummary } from '../../log';
-import { ownStatement, setStatus, statementDoc, statementPage } from './store';
+import {
+  ownStatement,
+  ownStatementId,
+  removeStatementRow,
+  setStatus,
+  statementDoc,
+  statementFile,
+  statementPage,
+} from './store';
 
 const UPLOAD_LIMIT = { limit: 30, windowSeconds: 3600 };
 const PASSWORD_LIMIT = { limit: 10, windowSeconds: 15 * 60 };
@@ -40,7 +48,7 @@ const resolveBody = z.object({ action: z.enum(REVIEW_ACTIONS, 'Choose CONFIRM, M
 type IdParams = { Params: { id: string } };
 
 export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const { db } = ctx.storage;
   if (!app.hasRequestDecorator('isMultipart')) {
     await app.register(multipart, { throwFileSizeLimit: true });
   }
@@ -66,91 +74,88 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.post('/statements', async (req, reply) => {
     const { userId } = requireUser(req);
     // Refused before a byte of the file is read.
-    if (!(await hasConsent(ctx.storage.db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
+    if (!(await hasConsent(db, userId, STATEMENT_PROCESSING))) throw httpError(403, 'CONSENT_REQUIRED');
     await hitLimit(ctx.storage, 'statement-upload', userId, UPLOAD_LIMIT);
     const upload = await readUpload(req, ctx.config.uploadLimitBytes);
     const { statement, extracted } = await acceptStatement(ctx, userId, upload);
     if (extracted) void scheduleProcessing(ctx, statement.id, extracted);
     else await notifyOutcome(ctx, statement.id);
-    return reply.code(202).send(statementDoc(db, statement));
+    return reply.code(202).send(await statementDoc(db, statement));
   });
 
   app.get<IdParams>('/statements/:id', async (req) => {
     const { userId } = requireUser(req);
-    return statementDoc(db, ownStatement(db, userId, req.params.id));
+    return statementDoc(db, await ownStatement(db, userId, req.params.id));
   });
 
   app.get<IdParams>('/statements/:id/status', async (req) => {
     const { userId } = requireUser(req);
-    return statementDoc(db, ownStatement(db, userId, req.params.id));
+    return statementDoc(db, await ownStatement(db, userId, req.params.id));
   });
 
   app.post<IdParams>('/statements/:id/password', async (req) => {
     const { userId } = requireUser(req);
-    const statement = ownStatement(db, userId, req.params.id);
+    const statement = await ownStatement(db, userId, req.params.id);
     const { password } = validate(passwordBody, req.body);
     if (statement.status !== 'FAILED' || statement.failure_code !== PASSWORD_PROTECTED_FILE) {
       throw httpError(409, 'VALIDATION', { fields: { password: 'This statement is not waiting for a password.' } });
     }
-    const file = db.prepare('SELECT bytes FROM statement_files WHERE statement_id = ?').get(statement.id) as
-      | { bytes: Buffer }
-      | undefined;
+    const file = await statementFile(db, statement.id);
     if (!file) throw httpError(409, 'VALIDATION', { fields: { password: 'This file is no longer here. Upload it again.' } });
-    hitRateLimit(db, 'statement-password', statement.id, PASSWORD_LIMIT);
+    await hitLimit(ctx.storage, 'statement-password', statement.id, PASSWORD_LIMIT);
     let extracted;
     try {
-      extracted = await extract(ctx, statement.file_type, new Uint8Array(file.bytes), password, { userId });
+      extracted = await extract(ctx, statement.file_type, file, password, { userId });
     } catch (e) {
       if (e instanceof PdfPasswordRequired) {
         throw httpError(400, 'VALIDATION', { fields: { password: 'That password did not open the statement.' } });
       }
       // Unlocked but unusable: nothing is kept, as for any other unsupported upload.
-      if ((e as { code?: string }).code === 'STATEMENT_NOT_SUPPORTED') db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
+      if ((e as { code?: string }).code === 'STATEMENT_NOT_SUPPORTED') await removeStatementRow(db, statement.id);
       throw e;
     }
     try {
       await refuseUnusable(ctx, userId, extracted);
     } catch (e) {
-      db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
+      await removeStatementRow(db, statement.id);
       throw e;
     }
-    setStatus(db, statement.id, 'QUEUED');
+    await setStatus(db, statement.id, 'QUEUED');
     void scheduleProcessing(ctx, statement.id, extracted);
-    return statementDoc(db, ownStatement(db, userId, statement.id));
+    return statementDoc(db, await ownStatement(db, userId, statement.id));
   });
 
   app.delete<IdParams>('/statements/:id', async (req) => {
     const { userId } = requireUser(req);
     // one marked already (a deletion cut short, or still running) is finished rather than unknown
-    const statement = db.prepare('SELECT id FROM statements WHERE id = ? AND user_id = ?').get(req.params.id, userId) as
-      | { id: string }
-      | undefined;
-    if (!statement) throw httpError(404, 'NOT_FOUND');
+    const id = await ownStatementId(db, userId, req.params.id);
+    if (!id) throw httpError(404, 'NOT_FOUND');
     // Its transactions and review items go with it; the month totals follow through the triggers.
-    await deleteStatement(ctx, statement.id);
-    moneyChanged(ctx, userId, { kind: 'STATEMENT_DELETED', statementId: statement.id });
-    return { id: statement.id, deleted: true };
+    await deleteStatement(ctx, id);
+    moneyChanged(ctx, userId, { kind: 'STATEMENT_DELETED', statementId: id });
+    return { id, deleted: true };
   });
 
   app.get<IdParams>('/statements/:id/review-items', async (req) => {
     const { userId } = requireUser(req);
-    return openReviewItems(ctx.storage.db, ownStatement(db, userId, req.params.id));
+    return openReviewItems(db, await ownStatement(db, userId, req.params.id));
   });
 
   app.post<{ Params: { id: string; itemId: string } }>('/statements/:id/review-items/:itemId/resolve', async (req) => {
     const { userId } = requireUser(req);
-    const statement = ownStatement(db, userId, req.params.id);
+    const statement = await ownStatement(db, userId, req.params.id);
     const { action } = validate(resolveBody, req.body);
     await resolveReviewItem(ctx.storage, statement, req.params.itemId, action);
     moneyChanged(ctx, userId, { kind: 'TRANSACTIONS_EDITED', statementId: statement.id, transactionIds: [req.params.itemId] });
-    return { ...(await openReviewItems(ctx.storage.db, statement)), statement: statementDoc(db, ownStatement(db, userId, statement.id)) };
+    const items = await openReviewItems(db, statement);
+    return { ...items, statement: await statementDoc(db, await ownStatement(db, userId, statement.id)) };
   });
 
   app.post<IdParams>('/statements/:id/complete-review', async (req) => {
     const { userId } = requireUser(req);
-    const statement = ownStatement(db, userId, req.params.id);
-    await completeReview(ctx.storage.db, statement);
-    return statementDoc(db, ownStatement(db, userId, statement.id));
+    const statement = await ownStatement(db, userId, req.params.id);
+    await completeReview(db, statement);
+    return statementDoc(db, await ownStatement(db, userId, statement.id));
   });
 }
 

@@ -1,5 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { httpError } from '../../http/errors';
+import type { StatementsTable } from '../../storage/schema';
+import type { Engine, Queryable } from '../../storage/storage';
 import { moneyDoc, type MoneyDoc } from '../amounts';
 import { decodeCursor, encodeCursor, pageSize } from '../transactions/cursor';
 
@@ -31,6 +34,7 @@ export interface StatementRow {
   processed_at: string | null;
   review_completed_at: string | null;
   updated_at: string;
+  deleting_at: string | null;
 }
 
 export interface StatementDoc {
@@ -62,10 +66,24 @@ export interface StatementDoc {
   reviewCompletedAt: string | null;
 }
 
-export function statementDoc(db: Database, r: StatementRow): StatementDoc {
-  const open = db
-    .prepare("SELECT COUNT(*) AS n FROM review_items WHERE statement_id = ? AND status = 'OPEN'")
-    .get(r.id) as { n: number };
+const asRow = (r: Selectable<StatementsTable>) => r as StatementRow;
+
+/** Open review items per statement, for the ids given. */
+async function openReviewCounts(db: Queryable, ids: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  if (!ids.length) return counts;
+  const rows = await db
+    .selectFrom('review_items')
+    .select(['statement_id', sql<number>`COUNT(*)`.as('n')])
+    .where('statement_id', 'in', ids)
+    .where('status', '=', 'OPEN')
+    .groupBy('statement_id')
+    .execute();
+  for (const r of rows) counts.set(r.statement_id, Number(r.n));
+  return counts;
+}
+
+function toDoc(r: StatementRow, openReviewCount: number): StatementDoc {
   return {
     id: r.id,
     fileName: r.file_name,
@@ -84,7 +102,7 @@ export function statementDoc(db: Database, r: StatementRow): StatementDoc {
     closingBalance: r.closing_balance_minor === null ? null : moneyDoc(r.closing_balance_minor),
     transactionCount: r.transaction_count,
     reviewCount: r.review_count,
-    openReviewCount: open.n,
+    openReviewCount,
     balancesChain: r.balances_chain === null || r.balances_chain === undefined ? null : r.balances_chain === 1,
     balanceGapCount: r.balance_gap_count ?? 0,
     duplicateLineCount: r.duplicate_line_count ?? 0,
@@ -93,51 +111,99 @@ export function statementDoc(db: Database, r: StatementRow): StatementDoc {
   };
 }
 
-/** The user's own statement; another user's id reads exactly like an unknown one. */
-export function ownStatement(db: Database, userId: string, id: string): StatementRow {
-  const row = db
-    .prepare('SELECT * FROM statements WHERE id = ? AND user_id = ? AND deleting_at IS NULL')
-    .get(id, userId) as StatementRow | undefined;
-  if (!row) throw httpError(404, 'NOT_FOUND');
-  return row;
+export async function statementDoc(db: Queryable, r: StatementRow): Promise<StatementDoc> {
+  const open = await openReviewCounts(db, [r.id]);
+  return toDoc(r, open.get(r.id) ?? 0);
 }
 
-export function findStatement(db: Database, id: string): StatementRow | undefined {
-  return db.prepare('SELECT * FROM statements WHERE id = ?').get(id) as StatementRow | undefined;
+/** The user's own statement; another user's id reads exactly like an unknown one. */
+export async function ownStatement(db: Queryable, userId: string, id: string): Promise<StatementRow> {
+  const row = await db
+    .selectFrom('statements')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleting_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw httpError(404, 'NOT_FOUND');
+  return asRow(row);
+}
+
+/** The user's statement, also one being deleted (a deletion cut short is finished rather than unknown). */
+export async function ownStatementId(db: Queryable, userId: string, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('statements').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return row?.id;
+}
+
+export async function findStatement(db: Queryable, id: string): Promise<StatementRow | undefined> {
+  const row = await db.selectFrom('statements').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && asRow(row);
 }
 
 const LIST_SORT = 'uploaded_desc';
 
 /** Newest upload first, keyset-paged on (uploaded_at, id). */
-export function statementPage(db: Database, userId: string, cursor: string | undefined, limitRaw?: unknown) {
+export async function statementPage(db: Queryable, userId: string, cursor: string | undefined, limitRaw?: unknown) {
   const limit = pageSize(limitRaw);
-  const args: (string | number)[] = [userId];
-  let where = 'user_id = ? AND deleting_at IS NULL';
+  let query = db.selectFrom('statements').selectAll().where('user_id', '=', userId).where('deleting_at', 'is', null);
   if (cursor) {
     const at = decodeCursor(cursor, LIST_SORT);
-    where += ' AND (uploaded_at, id) < (?, ?)';
-    args.push(String(at.value), at.id);
+    query = query.where((eb) => eb(eb.refTuple('uploaded_at', 'id'), '<', eb.tuple(String(at.value), at.id)));
   }
-  const rows = db
-    .prepare(`SELECT * FROM statements WHERE ${where} ORDER BY uploaded_at DESC, id DESC LIMIT ?`)
-    .all(...args, limit + 1) as StatementRow[];
+  const rows = (await query.orderBy('uploaded_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()).map(asRow);
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];
+  const open = await openReviewCounts(db, page.map((r) => r.id));
   return {
-    items: page.map((r) => statementDoc(db, r)),
+    items: page.map((r) => toDoc(r, open.get(r.id) ?? 0)),
     nextCursor: more && last ? encodeCursor({ sort: LIST_SORT, value: last.uploaded_at, id: last.id }) : null,
   };
 }
 
-export function setStatus(
-  db: Database,
+export async function setStatus(
+  db: Queryable,
   id: string,
   status: StatementStatus,
   extra: { stage?: string | null; failureCode?: string | null; failureReason?: string | null } = {},
   now = new Date(),
-): void {
-  db.prepare(
-    `UPDATE statements SET status = ?, stage = ?, failure_code = ?, failure_reason = ?, updated_at = ? WHERE id = ?`,
-  ).run(status, extra.stage ?? null, extra.failureCode ?? null, extra.failureReason ?? null, now.toISOString(), id);
+): Promise<void> {
+  await db
+    .updateTable('statements')
+    .set({
+      status,
+      stage: extra.stage ?? null,
+      failure_code: extra.failureCode ?? null,
+      failure_reason: extra.failureReason ?? null,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The bytes kept for a statement until it is read (for a restart or a password retry). */
+export async function statementFile(db: Queryable, statementId: string): Promise<Uint8Array | undefined> {
+  const row = await db.selectFrom('statement_files').select('bytes').where('statement_id', '=', statementId).executeTakeFirst();
+  return row ? new Uint8Array(row.bytes) : undefined;
+}
+
+export async function dropStatementFile(db: Queryable, statementId: string): Promise<void> {
+  await db.deleteFrom('statement_files').where('statement_id', '=', statementId).execute();
+}
+
+export async function removeStatementRow(db: Queryable, statementId: string): Promise<void> {
+  await db.deleteFrom('statements').where('id', '=', statementId).execute();
+}
+
+/**
+ * The statement's status, its row locked until the transaction `db` ends on PostgreSQL (SQLite
+ * writes one transaction at a time, which holds it already).
+ */
+export async function statementStatusForUpdate(
+  db: Queryable,
+  engine: Engine,
+  id: string,
+): Promise<{ status: string; deleting_at: string | null } | undefined> {
+  const query = db.selectFrom('statements').select(['status', 'deleting_at']).where('id', '=', id);
+  return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }

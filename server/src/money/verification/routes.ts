@@ -11,6 +11,6 @@ export function verificationRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/verification', async (req) => {
     const { userId } = requireUser(req);
     const { month } = validate(query, req.query);
-    return verificationDocument(ctx.db, userId, month);
+    return verificationDocument(ctx.storage.db, userId, month);
   });
 }

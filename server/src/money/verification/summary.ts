@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { keptLines } from '../statements/kept';
+import { sql, type RawBuilder } from 'kysely';
+import type { Queryable } from '../../storage/storage';
+import { keptLinesCondition } from '../statements/kept';
 
 /**
  * How much of the user's data is verified. A transaction counts once it is settled: by the engine
@@ -16,30 +17,38 @@ export interface VerificationSummary {
   verifiedPercent: number;
 }
 
-export function verificationSummary(db: Database, userId: string, month?: string): VerificationSummary {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-         COALESCE(SUM(verified_by = 'ENGINE'), 0) AS engine,
-         COALESCE(SUM(verified_by = 'USER'), 0) AS user,
-         COALESCE(SUM(needs_review = 1), 0) AS review
-       FROM transactions WHERE user_id = ? AND is_ignored = 0 AND (? IS NULL OR month = ?) AND ${keptLines(db, userId)}`,
-    )
-    .get(userId, month ?? null, month ?? null) as { total: number; engine: number; user: number; review: number };
-  const verified = row.engine + row.user;
+const countWhere = (condition: RawBuilder<unknown>) => sql<number>`COALESCE(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
+
+export async function verificationSummary(db: Queryable, userId: string, month?: string): Promise<VerificationSummary> {
+  let query = db
+    .selectFrom('transactions')
+    .select([
+      sql<number>`COUNT(*)`.as('total'),
+      countWhere(sql`verified_by = 'ENGINE'`).as('engine'),
+      countWhere(sql`verified_by = 'USER'`).as('user'),
+      countWhere(sql`needs_review = 1`).as('review'),
+    ])
+    .where('user_id', '=', userId)
+    .where('is_ignored', '=', 0);
+  if (month !== undefined) query = query.where('month', '=', month);
+  const kept = await keptLinesCondition(db, userId);
+  if (kept) query = query.where(kept);
+  const row = await query.executeTakeFirstOrThrow();
+  const [total, engine, user, review] = [row.total, row.engine, row.user, row.review].map(Number);
+  const verified = engine + user;
   return {
-    total: row.total,
+    total,
     verifiedCount: verified,
-    engineVerifiedCount: row.engine,
-    userVerifiedCount: row.user,
-    needsReviewCount: row.review,
-    verifiedPercent: row.total === 0 ? 0 : Math.round((verified * 1000) / row.total) / 10,
+    engineVerifiedCount: engine,
+    userVerifiedCount: user,
+    needsReviewCount: review,
+    verifiedPercent: total === 0 ? 0 : Math.round((verified * 1000) / total) / 10,
   };
 }
 
 /** The summary as the app reads it: counts by who verified, what is left, and the share. */
-export function verificationDocument(db: Database, userId: string, month?: string) {
-  const s = verificationSummary(db, userId, month);
+export async function verificationDocument(db: Queryable, userId: string, month?: string) {
+  const s = await verificationSummary(db, userId, month);
   return {
     ...s,
     month: month ?? null,
