@@ -9,13 +9,14 @@ import { healthScore } from './health/score';
 import { insightsDocument } from './insights/insights';
 import { recurringList, setRecurringStatus } from './recurring/store';
 import {
-  ReportQueue,
   createReport,
   ownReport,
   reportDocument,
   reportListDocument,
   reportPdfBytes,
 } from './reports/reports';
+import { REPORT_JOB, handleReportJobs } from './reports/jobs';
+import { stopJobs, wakeJobs } from '../jobs/service';
 import { rebuildSoon, recurringReady, startRecurringRebuilds } from './recurring/background';
 import { onMoneyChanged, type MoneyChangeListener } from './transactions/changes';
 
@@ -44,14 +45,14 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { storage } = ctx;
   const { db } = storage;
-  const reports = new ReportQueue(ctx);
+  handleReportJobs(app, ctx);
   const rebuilds = startRecurringRebuilds(storage, ctx.config.databaseUrl, ctx.log);
   onMoneyChanged(rebuildAfterChange);
   app.addHook('onClose', async () => {
-    await reports.close();
+    // A report being made hands its job back before the rebuilds it may wait on stop.
+    await stopJobs(ctx);
     await rebuilds.close();
   });
-  await reports.resume();
 
   app.get<{ Querystring: { month?: string } }>('/dashboard', async (req) => {
     const { userId } = requireUser(req);
@@ -90,7 +91,7 @@ export async function registerFigureRoutes(app: FastifyInstance, ctx: ServerCont
     const { userId } = requireUser(req);
     const body = validate(reportBody, req.body);
     const { row, created, queued } = await createReport(storage, userId, body.month);
-    if (queued) reports.enqueue(row.id);
+    if (queued) wakeJobs(ctx, REPORT_JOB);
     return reply.code(created ? 201 : 200).send(reportDocument(row));
   });
 

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { loadConfig } from '../../src/config';
 import { startServer, type RunningServer } from '../../src/main';
+import { newId } from '../../src/auth/crypto';
 import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
+import { seedTwoMonths } from '../money/figures_fixtures';
 
 async function start(dataDir: string): Promise<{ server: RunningServer; client: TestClient }> {
   const config = loadConfig({}, {
@@ -75,6 +77,33 @@ describe('two processes on one database', () => {
         const jobs = await sqlRows<{ attempts: number }>(b, "SELECT attempts FROM jobs WHERE kind = 'purge'");
         assert.deepEqual(jobs.map((j) => Number(j.attempts)), [2], 'one job, claimed once more');
         assert.equal(await sqlRow(a, 'SELECT id FROM users WHERE id = ?', [userId]), undefined, 'the account is gone');
+      },
+    );
+  });
+
+  it('makes each report queued before both start once, with one notice each', async () => {
+    let userId = '';
+    const ids: string[] = [];
+    await twoProcesses(
+      async ({ server, client }) => {
+        userId = (await createVerifiedUser(client)).id;
+        await seedTwoMonths(server, userId);
+        // queued, as a process that stopped (or an earlier version, queueing in memory) left them
+        for (const [i, month] of ['2024-02', '2024-03', '2024-03', '2024-02'].entries()) {
+          const id = newId();
+          const at = `2026-01-01T00:00:0${i}.000Z`;
+          await sqlRows(server, "INSERT INTO reports (id, user_id, month, status, created_at, updated_at) VALUES (?, ?, ?, 'QUEUED', ?, ?)", [id, userId, month, at, at]);
+          ids.push(id);
+        }
+      },
+      async (a, b) => {
+        const statuses = async () => (await sqlRows<{ status: string }>(a, 'SELECT status FROM reports ORDER BY created_at')).map((r) => r.status);
+        await until('every report is made', async () => (await statuses()).every((s) => s === 'READY' || s === 'FAILED'));
+        assert.deepEqual(await statuses(), ['READY', 'READY', 'READY', 'READY']);
+        const notices = await sqlRows<{ path: string }>(b, "SELECT path FROM notifications WHERE user_id = ? AND event = 'REPORT_READY' ORDER BY path", [userId]);
+        assert.deepEqual(notices.map((n) => n.path), ids.map((id) => `/reports/${id}`).sort());
+        const jobs = await sqlRows<{ status: string; attempts: number }>(a, "SELECT status, attempts FROM jobs WHERE kind = 'report'");
+        assert.deepEqual(jobs.map((j) => [j.status, Number(j.attempts)]), ids.map(() => ['DONE', 1]));
       },
     );
   });

@@ -1,17 +1,11 @@
-// Monthly reports made in the background: QUEUED, then GENERATING, then READY or FAILED.
-import type { Logger } from 'pino';
+// Monthly reports made in the background (./jobs.ts): QUEUED, then GENERATING, then READY or FAILED.
 import { newId, nowIso } from '../../auth/crypto';
-import type { ServerContext } from '../../context';
 import { httpError } from '../../http/errors';
 import { hitLimit } from '../../http/rate_limit';
-import { notify, REPORT_READY } from '../../notifications/notify';
 import { lockKey } from '../../storage/sql';
 import type { Queryable, Storage } from '../../storage/storage';
 import { availableMonths, isMonthKey } from '../dashboard/figures';
-import { monthLabel } from '../dates';
-import { reportContent } from './content';
-import { recurringReady } from '../recurring/background';
-import { reportPdf } from './pdf';
+import { queueReportJob } from './jobs';
 
 export type ReportStatus = 'QUEUED' | 'GENERATING' | 'READY' | 'FAILED';
 
@@ -33,88 +27,6 @@ function reports(db: Queryable) {
   return db.selectFrom('reports').select(COLUMNS).$narrowType<{ status: ReportStatus }>();
 }
 
-/** Runs report jobs one after another and lets the server wait for them before it closes. */
-export class ReportQueue {
-  private chain: Promise<void> = Promise.resolve();
-  private closed = false;
-
-  private readonly storage: Storage;
-  private readonly log: Logger;
-
-  constructor(private readonly ctx: ServerContext) {
-    this.storage = ctx.storage;
-    this.log = ctx.log;
-  }
-
-  enqueue(reportId: string): void {
-    if (this.closed) return;
-    this.chain = this.chain.then(() => new Promise<void>((r) => setImmediate(r))).then(() => this.run(reportId));
-  }
-
-  /** Waits for queued work; reports still queued when the server stops are picked up on the next start. */
-  async close(): Promise<void> {
-    this.closed = true;
-    await this.chain;
-  }
-
-  /** Puts back in the queue what an earlier process left unfinished. */
-  async resume(): Promise<void> {
-    const rows = await this.storage.db
-      .selectFrom('reports')
-      .select('id')
-      .where('status', 'in', ['QUEUED', 'GENERATING'])
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    for (const r of rows) this.enqueue(r.id);
-  }
-
-  private async run(reportId: string): Promise<void> {
-    const { db } = this.storage;
-    try {
-      const row = await reports(db).where('id', '=', reportId).executeTakeFirst();
-      if (!row || (row.status !== 'QUEUED' && row.status !== 'GENERATING')) return;
-      await setStatus(db, reportId, 'GENERATING');
-      await recurringReady(this.storage, row.user_id);
-      const content = await reportContent(this.storage, row.user_id, row.month);
-      const user = await db.selectFrom('users').select('display_name').where('id', '=', row.user_id).executeTakeFirst();
-      const pdf = await reportPdf(content, user?.display_name ?? '');
-      await db
-        .updateTable('reports')
-        .set({ status: 'READY', content: JSON.stringify(content), pdf, failure_code: null, updated_at: nowIso() })
-        .where('id', '=', reportId)
-        .execute();
-    } catch (err) {
-      this.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, reportId }, 'report generation failed');
-      try {
-        await db.updateTable('reports').set({ status: 'FAILED', failure_code: 'GENERATION_FAILED', updated_at: nowIso() }).where('id', '=', reportId).execute();
-      } catch {
-        // the database is gone (closing): the next start puts the report back in the queue
-      }
-      return;
-    }
-    await this.notifyReady(reportId);
-  }
-
-  /** A notice must never turn a finished report into a failed one. */
-  private async notifyReady(reportId: string): Promise<void> {
-    try {
-      const row = await reports(this.storage.db).where('id', '=', reportId).executeTakeFirst();
-      if (!row || row.status !== 'READY') return;
-      const label = monthLabel(row.month);
-      await notify(this.ctx, row.user_id, REPORT_READY, 'Your report is ready', `Your ${label} report is ready to read and download.`, {
-        path: `/reports/${row.id}`,
-      });
-    } catch (err) {
-      this.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, reportId }, 'report notification failed');
-    }
-  }
-}
-
-async function setStatus(db: Queryable, id: string, status: ReportStatus): Promise<void> {
-  await db.updateTable('reports').set({ status, updated_at: nowIso() }).where('id', '=', id).execute();
-}
-
 /**
  * What asking for a report of `month` starts: `queued` says whether there is new work for the queue
  * (a new report, or the month's last report put back after it failed), `created` whether a new
@@ -133,7 +45,10 @@ export async function createReport(
     // Two requests at once for the same month make one report.
     await lockKey(storage.engine, trx, `report\n${userId}`);
     const result = await startReport(trx, userId, month);
-    if (result.queued) await hitLimit(storage, 'report_create', userId, REPORT_LIMIT);
+    if (result.queued) {
+      await hitLimit(storage, 'report_create', userId, REPORT_LIMIT);
+      await queueReportJob(trx, result.row.id);
+    }
     return result;
   });
 }
