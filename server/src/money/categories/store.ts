@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../storage/errors';
 import { equalsIgnoringCase } from '../../storage/sql';
 import type { Queryable, Storage } from '../../storage/storage';
 import type { CategoryKind } from '../categories_catalog';
+import { keptLinesCondition } from '../statements/kept';
 import { impossibleId } from '../transactions/document';
 
 export interface CategoryRow {
@@ -78,28 +79,10 @@ export async function listCategories(db: Queryable, userId: string, kind?: Categ
     .where('user_id', '=', userId)
     .where('category_id', 'is not', null)
     .groupBy('category_id');
-  if (await hasStatementBeingDeleted(db, userId)) {
-    usageQuery = usageQuery.where('statement_id', 'not in', (eb) =>
-      eb.selectFrom('statements').select('id').where('deleting_at', 'is not', null),
-    );
-  }
+  const kept = await keptLinesCondition(db, userId);
+  if (kept) usageQuery = usageQuery.where(kept);
   const usage = new Map((await usageQuery.execute()).map((r) => [r.category_id, r.n]));
   return rows.map((r) => categoryDoc(r, usage.get(r.id) ?? 0));
-}
-
-/**
- * Whether the user has a statement marked for deletion, whose lines no count may include. Only
- * then do the counts carry the condition, so that the rest of the time an index covers them.
- */
-async function hasStatementBeingDeleted(db: Queryable, userId: string): Promise<boolean> {
-  const marked = await db
-    .selectFrom('statements')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('deleting_at', 'is not', null)
-    .limit(1)
-    .executeTakeFirst();
-  return marked !== undefined;
 }
 
 export function categoryDoc(r: CategoryRow, usageCount: number): CategoryDoc {
