@@ -1,5 +1,6 @@
 // Statements and transactions written straight into the tables, for figure tests with exact sums.
 import { randomUUID } from 'node:crypto';
+import { countSavedLines } from '../../src/money/transactions/totals';
 import type { Storage } from '../../src/storage/storage';
 
 /** A test server or a storage of its own. */
@@ -92,23 +93,7 @@ export async function insertTx(target: Target, userId: string, statementId: stri
   } as const;
   await storageOf(target).transaction(async (trx) => {
     await trx.insertInto('transactions').values(row).execute();
-    if (!row.is_ignored) {
-      await trx
-        .insertInto('monthly_category_totals')
-        .values({ user_id: userId, month: row.month, type: row.type, direction: row.direction, category_key: row.category_id ?? '', total_minor: row.amount_minor, tx_count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'month', 'type', 'direction', 'category_key']).doUpdateSet((eb) => ({
-            total_minor: eb('monthly_category_totals.total_minor', '+', eb.ref('excluded.total_minor')),
-            tx_count: eb('monthly_category_totals.tx_count', '+', eb.ref('excluded.tx_count')),
-          })),
-        )
-        .execute();
-    }
-    await trx
-      .insertInto('figures_state')
-      .values({ user_id: userId, data_version: 1 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data_version: eb('figures_state.data_version', '+', 1) })))
-      .execute();
+    await countSavedLines(trx, userId, [row]);
   });
   return id;
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { StorageIntegerOverflow } from '../../storage/numbers';
 import type { Queryable } from '../../storage/storage';
 import { AmountOutOfRange, exactNumber, formatInr, moneyDoc, percentOf, type MoneyDoc } from '../amounts';
-import { deletingStatements, keptLines } from '../dashboard/figures';
+import { keptLines } from '../dashboard/figures';
 import { addMonths, MONTH_NAMES, monthLabel, todayInIndia } from '../dates';
 
 export type Intent = 'SPEND_BY_CATEGORY' | 'TOTAL_SPEND' | 'INCOME_FOR_MONTH' | 'TOP_CATEGORIES' | 'MONTH_COMPARISON' | 'HELP';
@@ -200,7 +200,7 @@ interface MonthFigures {
  * and added in BigInt, and throw AmountOutOfRange rather than hand back a rounded figure.
  */
 async function verifiedFigures(db: Queryable, userId: string, p: Period): Promise<MonthFigures> {
-  const kept = keptLines(await deletingStatements(db, userId));
+  const kept = await keptLines(db, userId);
   const counted = () =>
     db
       .selectFrom('transactions')
@@ -349,7 +349,7 @@ async function answerFromData(db: Queryable, userId: string, question: string, n
     .where('user_id', '=', userId)
     .where('is_ignored', '=', 0)
     .where('verified_by', 'is not', null)
-    .where(keptLines(await deletingStatements(db, userId)))
+    .where(await keptLines(db, userId))
     .executeTakeFirst();
   const latest = latestRow?.m ?? null;
   if (!latest) {

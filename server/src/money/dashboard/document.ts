@@ -10,7 +10,6 @@ import {
   availableMonths,
   categoryInfo,
   chosenMonth,
-  deletingStatements,
   expenseBreakdown,
   keptLines,
   monthEndBalance,
@@ -34,7 +33,7 @@ export async function dashboardDocument(storage: Storage, userId: string, askedM
   const months = await availableMonths(db, userId);
   const month = chosenMonth(askedMonth, months);
   const alert = await statementAlert(db, userId);
-  const kept = keptLines(await deletingStatements(db, userId));
+  const kept = await keptLines(db, userId);
   const { n: uncategorizedCount } = await db
     .selectFrom('transactions')
     .select(sql<number>`count(*)`.as('n'))

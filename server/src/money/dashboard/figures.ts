@@ -1,10 +1,10 @@
 // Month figures read from the kept month totals, shared by every figure document.
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { httpError } from '../../http/errors';
-import type { DB } from '../../storage/schema';
 import type { Queryable } from '../../storage/storage';
 import { percentOf } from '../amounts';
 import { addMonths } from '../dates';
+import { keptLinesCondition } from '../statements/kept';
 
 export const UNCATEGORISED = 'Uncategorised';
 
@@ -31,20 +31,11 @@ export interface CategoryInfo {
 }
 
 /**
- * Whether the user has a statement being deleted, whose lines reads must leave out. Only then is
- * `keptLines` more than a constant, so reads that an index covers keep their plan the rest of the time.
+ * A where clause on transactions rows that leaves out the lines of a statement being deleted;
+ * only while the user has one is it more than a constant.
  */
-export async function deletingStatements(db: Queryable, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('statements').select('id').where('user_id', '=', userId).where('deleting_at', 'is not', null).limit(1).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** A condition on transactions rows, false for the lines of a statement being deleted (see `deletingStatements`). */
-export function keptLines(deleting: boolean) {
-  return (eb: ExpressionBuilder<DB, 'transactions'>) =>
-    deleting
-      ? eb('transactions.statement_id', 'not in', eb.selectFrom('statements').select('statements.id').where('statements.deleting_at', 'is not', null))
-      : sql<SqlBool>`1 = 1`;
+export async function keptLines(db: Queryable, userId: string): Promise<Expression<SqlBool>> {
+  return (await keptLinesCondition(db, userId)) ?? sql<SqlBool>`1 = 1`;
 }
 
 /** Months that hold at least one counted transaction, newest first. */
@@ -208,14 +199,14 @@ export interface VerificationCounts {
 
 /** Verification state of the user's counted transactions, optionally of one month. */
 export async function verificationCounts(db: Queryable, userId: string, month?: string): Promise<VerificationCounts> {
-  const deleting = await deletingStatements(db, userId);
+  const kept = await keptLines(db, userId);
   const rows = await db
     .selectFrom('transactions')
     .select(['verified_by as v', sql<number>`count(*)`.as('n')])
     .where('user_id', '=', userId)
     .$if(month !== undefined, (qb) => qb.where('month', '=', month!))
     .where('is_ignored', '=', 0)
-    .where(keptLines(deleting))
+    .where(kept)
     .groupBy('verified_by')
     .execute();
   let engineVerified = 0;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Queryable } from '../../storage/storage';
 import { ESSENTIAL_CATEGORY_IDS } from '../categories_catalog';
 import { addMonths, monthLabel } from '../dates';
-import { availableMonths, categoryInfo, deletingStatements, keptLines, monthEndBalance, monthTotalsRange, type MonthTotals } from '../dashboard/figures';
+import { availableMonths, categoryInfo, keptLines, monthEndBalance, monthTotalsRange, type MonthTotals } from '../dashboard/figures';
 
 export const MIN_MONTHS = 2;
 const WINDOW_MONTHS = 6;
@@ -180,7 +180,7 @@ export async function healthScore(db: Queryable, userId: string): Promise<Health
     .where('user_id', '=', userId)
     .where('needs_review', '=', 1)
     .where('is_ignored', '=', 0)
-    .where(keptLines(await deletingStatements(db, userId)))
+    .where(await keptLines(db, userId))
     .executeTakeFirstOrThrow();
   if (needsReview > 0) review.push(`${needsReview} ${needsReview === 1 ? 'transaction needs' : 'transactions need'} review; settling them makes the score more reliable.`);
   if (rate !== null && rate < 10) review.push('Your expenses take up most of your income; start with your largest categories.');

@@ -1,5 +1,5 @@
-import { sql, type SqlBool } from 'kysely';
 import type { Queryable } from '../../storage/storage';
+import { keptLine } from '../statements/kept';
 import type { PaymentLine } from './detect';
 
 export interface PaymentSnapshot {
@@ -18,7 +18,7 @@ export interface PaymentSnapshot {
  */
 export async function readPayments(db: Queryable, userId: string): Promise<PaymentSnapshot> {
   const state = await db.selectFrom('figures_state').select('data_version').where('user_id', '=', userId).executeTakeFirst();
-  const kept = sql<SqlBool>`statement_id NOT IN (SELECT id FROM statements WHERE deleting_at IS NOT NULL)`;
+  const kept = keptLine();
   const rows = await db
     .selectFrom('transactions')
     .select(['id', 'date', 'amount_minor', 'counterparty', 'merchant', 'category_id'])
