@@ -150,11 +150,22 @@ for (const engine of TEST_ENGINES) {
 
     it('resolves review items once each, and will not complete while a balance gap is open', async () => {
       assert.deepEqual((await openReviewItems(s.db, statement)).items.map((i) => i.id), ['t01', 't02']);
-      await resolveReviewItem(s, statement, 't01', 'MARK_TRANSFER');
+      // Connections open already (on PostgreSQL), so that the three really overlap.
+      await Promise.all(Array.from({ length: 4 }, () => sql`SELECT 1`.execute(s.db)));
+      const racing = await Promise.all(
+        (['MARK_TRANSFER', 'IGNORE', 'CONFIRM'] as const).map((action) => httpStatus(resolveReviewItem(s, statement, 't01', action))),
+      );
+      assert.deepEqual([...racing].sort(), [0, 409, 409], 'resolved once');
       assert.equal(await httpStatus(resolveReviewItem(s, statement, 't01', 'CONFIRM')), 409);
       assert.equal(await httpStatus(resolveReviewItem(s, statement, 'unknown\u0000', 'CONFIRM')), 404);
-      const line = await s.db.selectFrom('transactions').select(['type', 'category_id', 'needs_review']).where('id', '=', 't01').executeTakeFirstOrThrow();
-      assert.deepEqual(line, { type: 'TRANSFER', category_id: 'cat_transfer', needs_review: 0 });
+      const { resolution } = await s.db.selectFrom('review_items').select('resolution').where('transaction_id', '=', 't01').executeTakeFirstOrThrow();
+      const line = await s.db.selectFrom('transactions').select(['type', 'category_id', 'needs_review', 'is_ignored']).where('id', '=', 't01').executeTakeFirstOrThrow();
+      const expected = {
+        MARK_TRANSFER: { type: 'TRANSFER', category_id: 'cat_transfer', needs_review: 0, is_ignored: 0 },
+        IGNORE: { type: 'EXPENSE', category_id: 'cat_groceries', needs_review: 0, is_ignored: 1 },
+        CONFIRM: { type: 'EXPENSE', category_id: 'cat_groceries', needs_review: 0, is_ignored: 0 },
+      }[resolution as 'MARK_TRANSFER' | 'IGNORE' | 'CONFIRM'];
+      assert.deepEqual(line, expected, `only the winner's action (${resolution}) is applied`);
       assert.equal(await httpStatus(completeReview(s.db, statement)), 409);
       await resolveReviewItem(s, statement, 't02', 'IGNORE');
       await completeReview(s.db, statement);

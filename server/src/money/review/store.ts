@@ -141,14 +141,23 @@ export async function resolveReviewItem(
   if (impossibleId(itemId)) throw httpError(404, 'NOT_FOUND');
   const at = now.toISOString();
   await storage.transaction(async (trx) => {
-    const item = await trx
-      .selectFrom('review_items')
-      .select('status')
+    // Settling first takes the item's row: a second resolve at the same moment waits for this one
+    // and then finds nothing open, instead of applying its action as well.
+    const settled = await trx
+      .updateTable('review_items')
+      .set({ status: 'RESOLVED', resolution: action, resolved_at: at })
       .where('transaction_id', '=', itemId)
       .where('statement_id', '=', statement.id)
+      .where('status', '=', 'OPEN')
       .executeTakeFirst();
-    if (!item) throw httpError(404, 'NOT_FOUND');
-    if (item.status !== 'OPEN') {
+    if (Number(settled.numUpdatedRows) === 0) {
+      const item = await trx
+        .selectFrom('review_items')
+        .select('status')
+        .where('transaction_id', '=', itemId)
+        .where('statement_id', '=', statement.id)
+        .executeTakeFirst();
+      if (!item) throw httpError(404, 'NOT_FOUND');
       throw httpError(409, 'VALIDATION', { fields: { action: 'This item has already been resolved.' } });
     }
     if (action === 'MARK_TRANSFER') {
@@ -161,7 +170,6 @@ export async function resolveReviewItem(
       .set({ needs_review: 0, verified_by: 'USER', verified_at: at, updated_at: at })
       .where('id', '=', itemId)
       .execute();
-    await settleItem(trx, itemId, action, now);
   });
 }
 
