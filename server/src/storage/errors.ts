@@ -29,3 +29,12 @@ export function isUniqueViolation(err: unknown, engine?: Engine): boolean {
   if (engine !== 'postgres' && (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')) return true;
   return engine !== 'sqlite' && code === '23505';
 }
+
+/**
+ * PostgreSQL gave up on the transaction so that another could go on (a deadlock, 40P01, or a
+ * serialization failure, 40001): run again, it may well pass. SQLite runs one transaction at a time.
+ */
+export function isRetryableConflict(err: unknown, engine?: Engine): boolean {
+  const code = codeOf(err);
+  return engine !== 'sqlite' && (code === '40P01' || code === '40001');
+}

@@ -11,7 +11,7 @@ import {
   stopStatementJobs,
 } from '../../src/money/statements/intake';
 import { resumeStatements } from '../../src/money/statements/resume';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile, pdfFile } from './parsers_fixtures';
 
@@ -31,15 +31,17 @@ describe('ingestStatement', () => {
       assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes(doc.status), `${format}: ${doc.status} ${doc.failureCode}`);
       assert.equal(doc.transactionCount, statement.lines.length, format);
       assert.equal(doc.closingBalance?.amountMinor, statement.closingBalanceMinor, format);
-      const rows = server.ctx.db
-        .prepare('SELECT amount_minor, direction, date FROM transactions WHERE statement_id = ? ORDER BY line_no')
-        .all(doc.id) as { amount_minor: number; direction: string; date: string }[];
+      const rows = await sqlRows<{ amount_minor: number; direction: string; date: string }>(
+        server,
+        'SELECT amount_minor, direction, date FROM transactions WHERE statement_id = ? ORDER BY line_no',
+        [doc.id],
+      );
       assert.deepEqual(
         rows.map((r) => [r.date, r.direction, r.amount_minor]),
         statement.lines.map((l) => [l.date, l.direction, l.amountMinor]),
         format,
       );
-      server.ctx.db.prepare('DELETE FROM statements WHERE id = ?').run(doc.id);
+      await sqlRow(server, 'DELETE FROM statements WHERE id = ?', [doc.id]);
     }
   });
 });
@@ -57,13 +59,14 @@ describe('background processing', () => {
       ['01/04/24', `UPI/DR/1/SWIGGY/YESB/x/Order ${n}`, '100.00', '', '900.00'],
     ]);
 
+  const count = async (text: string, param: string) => (await sqlRow<{ n: number }>(server, text, [param]))!.n;
+
   it('stores nothing for a statement deleted while it waited', async () => {
     const { user } = await moneyUser(server);
     const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'a.csv', bytes: csv(1) });
-    server.ctx.db.prepare('DELETE FROM statements WHERE id = ?').run(statement.id);
+    await sqlRow(server, 'DELETE FROM statements WHERE id = ?', [statement.id]);
     await processStatement(server.ctx, statement.id, extracted!);
-    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
-    assert.equal(n.n, 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', user.id), 0);
   });
 
   it('processes a statement once however often it is scheduled', async () => {
@@ -74,29 +77,26 @@ describe('background processing', () => {
       scheduleProcessing(server.ctx, statement.id, extracted!),
       processStatement(server.ctx, statement.id, extracted!),
     ]);
-    const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number };
-    assert.equal(n.n, 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', statement.id), 1);
   });
 
   it('picks up statements a previous run left waiting; an unlocked PDF asks for its password again', async () => {
     const { user } = await moneyUser(server);
-    const db = server.ctx.db;
     const waiting = await acceptStatement(server.ctx, user.id, { fileName: 'c.csv', bytes: csv(3) });
     const locked = await acceptStatement(server.ctx, user.id, {
       fileName: 'd.pdf',
       bytes: await pdfFile(SPLIT_LAYOUT, { userPassword: 'pw-1' }),
       password: 'pw-1',
     });
-    db.prepare("UPDATE statements SET status = 'PROCESSING', stage = 'CLASSIFYING' WHERE id = ?").run(locked.statement.id);
+    await sqlRow(server, "UPDATE statements SET status = 'PROCESSING', stage = 'CLASSIFYING' WHERE id = ?", [locked.statement.id]);
     await resumeStatements(server.ctx);
-    const status = (id: string) => db.prepare('SELECT status, failure_code FROM statements WHERE id = ?').get(id);
-    assert.deepEqual(status(waiting.statement.id), { status: 'COMPLETED', failure_code: null });
-    assert.deepEqual(status(locked.statement.id), { status: 'FAILED', failure_code: 'PASSWORD_PROTECTED_FILE' });
+    const status = (id: string) => sqlRow(server, 'SELECT status, failure_code FROM statements WHERE id = ?', [id]);
+    assert.deepEqual(await status(waiting.statement.id), { status: 'COMPLETED', failure_code: null });
+    assert.deepEqual(await status(locked.statement.id), { status: 'FAILED', failure_code: 'PASSWORD_PROTECTED_FILE' });
   });
 
   it('leaves a statement stopped mid-save to the next start, which stores every line exactly once', async () => {
     const { user } = await moneyUser(server);
-    const db = server.ctx.db;
     const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance']];
     let balance = 10_000_000;
     for (let i = 0; i < 3_000; i++) {
@@ -106,34 +106,39 @@ describe('background processing', () => {
     // each context stands for one run of the server
     const first = { ...server.ctx };
     const { statement, extracted } = await acceptStatement(first, user.id, { fileName: 'may.csv', bytes: csvFile(rows) });
-    const stored = () => (db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT line_no) AS lines FROM transactions WHERE statement_id = ?').get(statement.id) as { n: number; lines: number });
+    const stored = async () =>
+      (await sqlRow<{ n: number; lines: number }>(
+        server,
+        'SELECT COUNT(*) AS n, COUNT(DISTINCT line_no) AS lines FROM transactions WHERE statement_id = ?',
+        [statement.id],
+      ))!;
     const job = processStatement(first, statement.id, extracted!);
-    while (stored().n === 0) await new Promise((r) => setTimeout(r, 2));
+    while ((await stored()).n === 0) await new Promise((r) => setTimeout(r, 2));
     await stopStatementJobs(first);
     await job;
-    const status = () => db.prepare('SELECT status, transaction_count FROM statements WHERE id = ?').get(statement.id);
-    assert.deepEqual(status(), { status: 'PROCESSING', transaction_count: 0 });
-    assert.ok(stored().n > 0 && stored().n < 3_000, `stopped part-way (${stored().n})`);
+    const status = () => sqlRow(server, 'SELECT status, transaction_count FROM statements WHERE id = ?', [statement.id]);
+    assert.deepEqual(await status(), { status: 'PROCESSING', transaction_count: 0 });
+    const partial = (await stored()).n;
+    assert.ok(partial > 0 && partial < 3_000, `stopped part-way (${partial})`);
     const second = { ...server.ctx };
     await resumeStatements(second);
-    assert.deepEqual(status(), { status: 'COMPLETED', transaction_count: 3_000 });
-    assert.deepEqual(stored(), { n: 3_000, lines: 3_000 });
+    assert.deepEqual(await status(), { status: 'COMPLETED', transaction_count: 3_000 });
+    assert.deepEqual(await stored(), { n: 3_000, lines: 3_000 });
     await Promise.all([closeParserPool(first), closeParserPool(second)]);
   });
 
   it('deletes a statement while it is being saved: the job stops and nothing of it stays, month totals included', async () => {
     const { user } = await moneyUser(server);
-    const db = server.ctx.db;
     const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
     for (let i = 0; i < 3_000; i++) rows.push([`0${1 + (i % 9)}/06/24`, `UPI/DR/${i}/SWIGGY/YESB/x/Order`, '1.00', '']);
     const { statement, extracted } = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile(rows) });
-    const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
+    const ofUser = (text: string) => count(text, user.id);
     const job = processStatement(server.ctx, statement.id, extracted!);
-    while (count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?') === 0) await new Promise((r) => setTimeout(r, 2));
+    while ((await ofUser('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?')) === 0) await new Promise((r) => setTimeout(r, 2));
     await deleteStatement(server.ctx, statement.id);
     await job;
-    assert.equal(count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
+    assert.equal(await ofUser('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?'), 0);
+    assert.equal(await ofUser('SELECT COUNT(*) AS n FROM statements WHERE user_id = ?'), 0);
+    assert.equal(await ofUser('SELECT COALESCE(SUM(total_minor), 0) AS n FROM monthly_category_totals WHERE user_id = ?'), 0);
   });
 });

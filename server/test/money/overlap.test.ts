@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateHistory, monthlyStatements, renderStatement, singleStatement } from '../../src/demo/statement_generator';
 import { acceptStatement, deleteStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
-import { startTestServer, type TestClient, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { csvFile } from './parsers_fixtures';
 
@@ -77,9 +77,7 @@ describe('statements that overlap', () => {
       queue.body.duplicateLines.map((d: { date: string; amount: { amountMinor: number }; direction: string }) => [d.date, d.direction, d.amount.amountMinor]),
       august.lines.map((l) => [l.date, l.direction, l.amountMinor]),
     );
-    const augIds = new Set(
-      (server.ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ?').all(aug.body.id) as { id: string }[]).map((r) => r.id),
-    );
+    const augIds = new Set((await sqlRows<{ id: string }>(server, 'SELECT id FROM transactions WHERE statement_id = ?', [aug.body.id])).map((r) => r.id));
     assert.ok(queue.body.duplicateLines.every((d: { matchedTransactionId: string }) => augIds.has(d.matchedTransactionId)));
 
     const rows = await allTransactions(client);
@@ -153,9 +151,7 @@ describe('statements that overlap', () => {
     assert.equal(bDoc.duplicateLineCount, 0);
     const cQueue = (await client.get(`/statements/${c.body.id}/review-items`)).body;
     assert.equal(cQueue.duplicateLineCount, aug.lines.length);
-    const bIds = new Set(
-      (server.ctx.db.prepare('SELECT id FROM transactions WHERE statement_id = ?').all(b.body.id) as { id: string }[]).map((r) => r.id),
-    );
+    const bIds = new Set((await sqlRows<{ id: string }>(server, 'SELECT id FROM transactions WHERE statement_id = ?', [b.body.id])).map((r) => r.id));
     assert.ok(cQueue.duplicateLines.every((d: { matchedTransactionId: string }) => bIds.has(d.matchedTransactionId)));
     const after = (await client.get('/dashboard?month=2024-08')).body.summary;
     assert.deepEqual([after.income, after.expenses], [augHome.income, augHome.expenses]);
@@ -168,18 +164,17 @@ describe('statements that overlap', () => {
 
   it('keeps every line when the statement it repeats is deleted while it is saved', async () => {
     const { user } = await moneyUser(server);
-    const db = server.ctx.db;
     const a = await acceptStatement(server.ctx, user.id, { fileName: 'aug.csv', bytes: await renderStatement(august, 'CSV') });
     await processStatement(server.ctx, a.statement.id, a.extracted!);
     const b = await acceptStatement(server.ctx, user.id, { fileName: 'jul-aug.csv', bytes: await renderStatement(singleStatement(history), 'CSV') });
     const job = processStatement(server.ctx, b.statement.id, b.extracted!);
-    const stage = () => (db.prepare('SELECT stage FROM statements WHERE id = ?').get(b.statement.id) as { stage: string | null }).stage;
-    while (stage() !== 'SAVING_TRANSACTIONS') await new Promise((r) => setImmediate(r));
+    const stage = async () => (await sqlRow<{ stage: string | null }>(server, 'SELECT stage FROM statements WHERE id = ?', [b.statement.id]))!.stage;
+    while ((await stage()) !== 'SAVING_TRANSACTIONS') await new Promise((r) => setImmediate(r));
     await deleteStatement(server.ctx, a.statement.id);
     await job;
-    const lines = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
-    assert.equal(lines.n, history.length);
-    const row = db.prepare('SELECT status, transaction_count, duplicate_line_count FROM statements WHERE id = ?').get(b.statement.id);
+    const lines = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', [user.id]);
+    assert.equal(lines!.n, history.length);
+    const row = await sqlRow(server, 'SELECT status, transaction_count, duplicate_line_count FROM statements WHERE id = ?', [b.statement.id]);
     assert.deepEqual({ ...(row as object) }, { status: (row as { status: string }).status, transaction_count: history.length, duplicate_line_count: 0 });
     assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((row as { status: string }).status));
   });
@@ -192,10 +187,10 @@ describe('statements that overlap', () => {
     const two = await acceptStatement(server.ctx, user.id, { fileName: 'aug.pdf', bytes: pdf });
     await processStatement(server.ctx, one.statement.id, one.extracted!);
     await processStatement(server.ctx, two.statement.id, two.extracted!);
-    const row = server.ctx.db.prepare('SELECT status, failure_code FROM statements WHERE id = ?').get(two.statement.id);
+    const row = await sqlRow(server, 'SELECT status, failure_code FROM statements WHERE id = ?', [two.statement.id]);
     assert.deepEqual({ ...(row as object) }, { status: 'FAILED', failure_code: 'DUPLICATE_STATEMENT' });
-    const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as { n: number };
-    assert.equal(count.n, august.lines.length);
+    const count = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', [user.id]);
+    assert.equal(count!.n, august.lines.length);
   });
 });
 
@@ -211,11 +206,13 @@ describe('statements on their way out', () => {
   const ZOMATO = ['04/06/24', 'UPI/DR/2/ZOMATO/HDFC/x/Order', '410.00', ''];
   const UBER = ['05/06/24', 'UPI/DR/3/UBER/ICIC/x/Ride', '180.00', ''];
   const row = (id: string) =>
-    server.ctx.db.prepare('SELECT status, transaction_count, duplicate_line_count, review_count FROM statements WHERE id = ?').get(id) as
-      | { status: string; transaction_count: number; duplicate_line_count: number; review_count: number }
-      | undefined;
-  const lineCount = (userId: string) =>
-    (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(userId) as { n: number }).n;
+    sqlRow<{ status: string; transaction_count: number; duplicate_line_count: number; review_count: number }>(
+      server,
+      'SELECT status, transaction_count, duplicate_line_count, review_count FROM statements WHERE id = ?',
+      [id],
+    );
+  const lineCount = async (userId: string) =>
+    (await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', [userId]))!.n;
   async function stored(userId: string, name: string, rows: string[][]) {
     const { statement, extracted } = await acceptStatement(server.ctx, userId, { fileName: name, bytes: csvFile([HEAD, ...rows]) });
     await processStatement(server.ctx, statement.id, extracted!, { notify: false });
@@ -235,7 +232,7 @@ describe('statements on their way out', () => {
       const { doc } = await settle(client, res.body.id);
       assert.deepEqual([doc.transactionCount, doc.duplicateLineCount], [again.toString().trim().split('\n').length - 1, 0]);
       await deleteStatement(server.ctx, old);
-      assert.equal(lineCount(user.id), doc.transactionCount);
+      assert.equal(await lineCount(user.id), doc.transactionCount);
     });
   }
 
@@ -245,8 +242,8 @@ describe('statements on their way out', () => {
     await markDeleting(server.ctx.storage, id);
     const res = await client.delete(`/statements/${id}`);
     assert.equal(res.status, 200, res.text);
-    assert.equal(row(id), undefined);
-    assert.equal(lineCount(user.id), 0);
+    assert.equal(await row(id), undefined);
+    assert.equal(await lineCount(user.id), 0);
     assert.equal((await client.delete(`/statements/${id}`)).status, 404);
     const other = await moneyUser(server);
     const theirs = await stored(other.user.id, 'theirs.csv', [SWIGGY]);
@@ -259,14 +256,15 @@ describe('statements on their way out', () => {
     const first = await acceptStatement(server.ctx, user.id, { fileName: 'june.csv', bytes: csvFile([HEAD, SWIGGY, ZOMATO]) });
     await processStatement(server.ctx, first.statement.id, first.extracted!, { notify: false });
     const wider = await stored(user.id, 'june-wide.csv', [SWIGGY, ZOMATO, UBER]);
-    assert.equal(row(wider)!.duplicate_line_count, 2);
+    assert.equal((await row(wider))!.duplicate_line_count, 2);
     // saved again (resumed after a restart) and failing half-way: a line that cannot be stored
-    server.ctx.db.prepare("UPDATE statements SET status = 'PROCESSING' WHERE id = ?").run(first.statement.id);
+    await sqlRow(server, "UPDATE statements SET status = 'PROCESSING' WHERE id = ?", [first.statement.id]);
     const broken = { ...first.extracted!, transactions: first.extracted!.transactions.map((t) => ({ ...t, date: undefined as unknown as string })) };
     await processStatement(server.ctx, first.statement.id, broken, { notify: false });
-    assert.equal(row(first.statement.id)!.status, 'FAILED');
-    assert.deepEqual([row(wider)!.transaction_count, row(wider)!.duplicate_line_count], [3, 0]);
-    assert.equal(lineCount(user.id), 3);
+    assert.equal((await row(first.statement.id))!.status, 'FAILED');
+    const readmitted = (await row(wider))!;
+    assert.deepEqual([readmitted.transaction_count, readmitted.duplicate_line_count], [3, 0]);
+    assert.equal(await lineCount(user.id), 3);
   });
 
   it('gives lines stored after a deletion the review items and status a save gives them', async () => {
@@ -274,9 +272,9 @@ describe('statements on their way out', () => {
     const long = ['06/06/24', `UPI/DR/4/AMAZON/AXIS/x/${'Order note '.repeat(60)}`, '999.00', ''];
     const first = await stored(user.id, 'june.csv', [long]);
     const wider = await stored(user.id, 'june-wide.csv', [SWIGGY, long]);
-    assert.deepEqual({ ...row(wider) }, { status: 'COMPLETED', transaction_count: 1, duplicate_line_count: 1, review_count: 0 });
+    assert.deepEqual({ ...(await row(wider)) }, { status: 'COMPLETED', transaction_count: 1, duplicate_line_count: 1, review_count: 0 });
     assert.equal((await client.delete(`/statements/${first}`)).status, 200);
-    assert.deepEqual({ ...row(wider) }, { status: 'REVIEW_REQUIRED', transaction_count: 2, duplicate_line_count: 0, review_count: 1 });
+    assert.deepEqual({ ...(await row(wider)) }, { status: 'REVIEW_REQUIRED', transaction_count: 2, duplicate_line_count: 0, review_count: 1 });
     const items = (await client.get(`/statements/${wider}/review-items`)).body.items as { reasons: string[] }[];
     assert.equal(items.length, 1);
     assert.ok(items[0].reasons.includes('NARRATION_SHORTENED'), JSON.stringify(items[0]));

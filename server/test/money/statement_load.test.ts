@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
-import { TestClient, sqlRow, startTestServer, type TestServer } from '../helpers';
+import { TEST_SERVER_ENGINE, TestClient, sqlRow, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile } from './parsers_fixtures';
 import { hugeSheetXlsx, textBombPdf } from './statement_bombs';
@@ -133,14 +133,16 @@ describe('saving a 10 MB statement', () => {
     // against stored lines, saving and settling
     const busy: number[] = [];
     const stages = new Set<string>();
-    // the write-ahead log starts over while the lines are saved (checkpoints run beside the server)
+    // the write-ahead log starts over while the lines are saved (checkpoints run beside the server;
+    // SQLite's file, so measured there only)
+    const embedded = TEST_SERVER_ENGINE === 'sqlite';
     let log = 0;
     for (let s = await status(); s.status === 'QUEUED' || s.status === 'PROCESSING'; ) {
       busy.push(await timed(page));
       if (busy.length % 10 === 0) {
         s = await status();
         stages.add(s.stage ?? s.status);
-        log = Math.max(log, statSync(join(server.ctx.dataDir, 'brookvane.sqlite-wal')).size);
+        if (embedded) log = Math.max(log, statSync(join(server.ctx.dataDir, 'brookvane.sqlite-wal')).size);
       }
     }
     assert.ok(['COMPLETED', 'REVIEW_REQUIRED'].includes((await status()).status));

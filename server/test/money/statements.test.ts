@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { statementJobsIdle } from '../../src/money/statements/intake';
-import { startTestServer, type TestServer } from '../helpers';
+import { sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, settle, upload } from './money_helpers';
 import { SPLIT_LAYOUT, csvFile, pdfFile, pdfWithoutText, type Row } from './parsers_fixtures';
 import { renderCorpus, type CorpusLine, type CorpusStatement } from './statement_corpus';
@@ -79,10 +79,12 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(verification.verifiedPercent, 100);
 
     const totals = () =>
-      server.ctx.db
-        .prepare('SELECT type, direction, SUM(total_minor) AS total FROM monthly_category_totals WHERE user_id = ? GROUP BY type, direction ORDER BY type, direction')
-        .all(user.id);
-    assert.deepEqual(totals(), [
+      sqlRows<{ total: number }>(
+        server,
+        'SELECT type, direction, SUM(total_minor) AS total FROM monthly_category_totals WHERE user_id = ? GROUP BY type, direction ORDER BY type, direction',
+        [user.id],
+      );
+    assert.deepEqual(await totals(), [
       { type: 'EXPENSE', direction: 'DEBIT', total: 145_650 },
       { type: 'INCOME', direction: 'CREDIT', total: 8_500_000 },
       { type: 'TRANSFER', direction: 'DEBIT', total: 1_000_000 },
@@ -92,7 +94,7 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(done.status, 200);
     assert.equal(done.body.status, 'COMPLETED');
 
-    const inbox = server.ctx.db.prepare('SELECT event, path FROM notifications WHERE user_id = ?').all(user.id);
+    const inbox = await sqlRows(server, 'SELECT event, path FROM notifications WHERE user_id = ?', [user.id]);
     assert.deepEqual(inbox, [{ event: 'STATEMENT_REVIEW_REQUIRED', path: `/statements/${up.body.id}/status` }]);
 
     const list = await client.get('/statements');
@@ -103,7 +105,7 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(del.status, 200);
     assert.equal((await client.get(`/statements/${up.body.id}/status`)).status, 404);
     assert.equal((await client.get('/transactions')).body.items.length, 0);
-    assert.ok(totals().every((t: any) => t.total === 0), 'month totals fall back to zero'); // eslint-disable-line @typescript-eslint/no-explicit-any
+    assert.ok((await totals()).every((t) => t.total === 0), 'month totals fall back to zero');
     assert.equal((await client.get('/verification')).body.total, 0);
     // the same file may come again once its statement is gone
     assert.equal((await upload(client, 'april.csv', csvFile(MIXED))).status, 202);
@@ -116,7 +118,7 @@ describe('statement lifecycle over HTTP', () => {
     const { doc } = await settle(client, up.body.id);
     assert.equal(doc.status, 'COMPLETED');
     assert.equal((await client.get(`/statements/${up.body.id}/review-items`)).body.items.length, 0);
-    const inbox = server.ctx.db.prepare('SELECT event, title, path FROM notifications WHERE user_id = ?').all(user.id);
+    const inbox = await sqlRows(server, 'SELECT event, title, path FROM notifications WHERE user_id = ?', [user.id]);
     assert.deepEqual(inbox, [{ event: 'STATEMENT_PROCESSED', title: 'Statement processed', path: `/statements/${up.body.id}/status` }]);
   });
 
@@ -126,8 +128,8 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(pref.status, 200, pref.text);
     const up = await upload(client, 'quiet.csv', csvFile(SPLIT_LAYOUT));
     assert.equal((await settle(client, up.body.id)).doc.status, 'COMPLETED');
-    const inbox = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(user.id) as { n: number };
-    assert.equal(inbox.n, 0);
+    const inbox = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', [user.id]);
+    assert.equal(inbox!.n, 0);
   });
 
   it('pages the statement list newest first by cursor', async () => {
@@ -194,10 +196,10 @@ describe('statement lifecycle over HTTP', () => {
     assert.equal(doc.transactionCount, 3);
     assert.equal((await client.post(`/statements/${up.body.id}/password`, { password })).status, 409);
     assert.ok(!server.logs.some((l) => l.includes(password)), 'the password is not in the logs');
-    const dump = JSON.stringify(server.ctx.db.prepare('SELECT * FROM statements').all());
+    const dump = JSON.stringify(await sqlRows(server, 'SELECT * FROM statements'));
     assert.ok(!dump.includes(password));
-    const kept = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?').get(up.body.id) as { n: number };
-    assert.equal(kept.n, 0, 'the file goes once it is read');
+    const kept = await sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?', [up.body.id]);
+    assert.equal(kept!.n, 0, 'the file goes once it is read');
   });
 
   it("answers another user's statement ids as unknown", async () => {
@@ -301,14 +303,16 @@ describe('statements as banks print them', () => {
         [28, '2024-04-01', '2024-04-30', month.openingBalanceMinor, month.closingBalanceMinor, true, 0],
         format,
       );
-      const totals = server.ctx.db
-        .prepare("SELECT direction, SUM(amount_minor) AS total, COUNT(*) AS n FROM transactions WHERE statement_id = ? GROUP BY direction ORDER BY direction")
-        .all(up.body.id);
+      const totals = await sqlRows(
+        server,
+        'SELECT direction, SUM(amount_minor) AS total, COUNT(*) AS n FROM transactions WHERE statement_id = ? GROUP BY direction ORDER BY direction',
+        [up.body.id],
+      );
       assert.deepEqual(totals, [
         { direction: 'CREDIT', total: sum('CREDIT'), n: 6 },
         { direction: 'DEBIT', total: sum('DEBIT'), n: 22 },
       ], format);
-      const last = server.ctx.db.prepare('SELECT description FROM transactions WHERE statement_id = ? ORDER BY line_no DESC LIMIT 1').get(up.body.id);
+      const last = await sqlRow(server, 'SELECT description FROM transactions WHERE statement_id = ? ORDER BY line_no DESC LIMIT 1', [up.body.id]);
       assert.deepEqual(last, { description: 'INT.PD:01-01-2024 TO 31-03-2024' }, format);
     }
   });
@@ -343,8 +347,8 @@ describe('statements as banks print them', () => {
     const done = await client.post(`/statements/${up.body.id}/complete-review`);
     assert.equal(done.status, 200, done.text);
     assert.equal(done.body.status, 'COMPLETED');
-    const inbox = server.ctx.db.prepare('SELECT body FROM notifications WHERE user_id = (SELECT user_id FROM statements WHERE id = ?)').get(up.body.id) as { body: string };
-    assert.match(inbox.body, /running balance does not add up on 1 line/);
+    const inbox = await sqlRow<{ body: string }>(server, 'SELECT body FROM notifications WHERE user_id = (SELECT user_id FROM statements WHERE id = ?)', [up.body.id]);
+    assert.match(inbox!.body, /running balance does not add up on 1 line/);
   });
 });
 

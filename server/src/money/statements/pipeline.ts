@@ -29,9 +29,9 @@ import {
 import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
 import { STORAGE_RETRY_SECONDS } from '../../http/storage';
-import { isStorageFailure, isUniqueViolation } from '../../storage/errors';
+import { isRetryableConflict, isStorageFailure, isUniqueViolation } from '../../storage/errors';
 import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
-import { insertChunks, unflushedTransaction } from '../../storage/sql';
+import { insertChunks, lockKey, unflushedTransaction } from '../../storage/sql';
 import type { Queryable, Storage } from '../../storage/storage';
 import { AMOUNTS_OUT_OF_RANGE, DUPLICATE_STATEMENT, PASSWORD_PROTECTED_FILE, PROCESSING_ERROR, STORAGE_UNAVAILABLE, notifyOutcome } from './notices';
 
@@ -316,6 +316,26 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class Stopped extends Error {}
 
+/**
+ * The writes of this module that move a user's month totals take turns per user (on PostgreSQL;
+ * SQLite writes one transaction at a time anyway), so that a batch being saved and a statement
+ * being deleted never lock the same total rows in opposite orders.
+ */
+function lockUserLines(storage: Storage, trx: Queryable, userId: string): Promise<void> {
+  return lockKey(storage.engine, trx, `statement lines\n${userId}`);
+}
+
+/** Runs `work` again when PostgreSQL broke a deadlock or a conflict by ending its transaction. */
+async function retryingConflicts<T>(storage: Storage, work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= 3 || !isRetryableConflict(err, storage.engine)) throw err;
+    }
+  }
+}
+
 const deleting = new WeakMap<ServerContext, Map<string, Promise<void>>>();
 
 /**
@@ -360,6 +380,9 @@ async function removeStatement(ctx: ServerContext, statementId: string): Promise
  */
 export function markDeleting(storage: Storage, statementId: string): Promise<void> {
   return storage.transaction(async (trx) => {
+    const owner = await trx.selectFrom('statements').select('user_id').where('id', '=', statementId).executeTakeFirst();
+    if (!owner) return;
+    await lockUserLines(storage, trx, owner.user_id);
     const marked = await trx
       .updateTable('statements')
       .set({ deleting_at: new Date().toISOString() })
@@ -557,13 +580,16 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       let started = 0;
       // A batch needs no flush to disk of its own: until the statement's final status is stored a
       // restart reads the kept file again, so only that last commit waits for the disk.
-      const saved = await unflushedTransaction(storage, async (trx) => {
-        started = performance.now();
-        // Deleted meanwhile: nothing more to store.
-        if (!(await stillProcessing(trx))) return false;
-        await insertLines(trx, userId, batch);
-        return true;
-      });
+      const saved = await retryingConflicts(storage, () =>
+        unflushedTransaction(storage, async (trx) => {
+          started = performance.now();
+          await lockUserLines(storage, trx, userId);
+          // Deleted meanwhile: nothing more to store.
+          if (!(await stillProcessing(trx))) return false;
+          await insertLines(trx, userId, batch);
+          return true;
+        }),
+      );
       if (!saved) return false;
       for (const line of batch) {
         if (line.item) reviewCount += 1;
@@ -585,6 +611,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     }
     const duplicateRows = duplicateLineRows(statementId, overlap.duplicates);
     const settled = await storage.transaction(async (trx) => {
+      await lockUserLines(storage, trx, userId);
       if (!(await stillProcessing(trx))) return false;
       await trx
         .updateTable('statements')
@@ -641,6 +668,7 @@ async function markFailed(ctx: ServerContext, statementId: string, reason: strin
     if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
     // Nothing half-stored stays behind a failed statement.
     await storage.transaction(async (trx) => {
+      await lockUserLines(storage, trx, current.user_id);
       await trx.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
       await setStatus(trx, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
       await dropStatementFile(trx, statementId);
@@ -742,6 +770,7 @@ export async function readmitLeftOutLines(ctx: ServerContext, userId: string, no
   }
   for (const [statementId, lines] of byStatement) {
     await storage.transaction(async (trx) => {
+      await lockUserLines(storage, trx, userId);
       const statement = await findStatement(trx, statementId);
       if (!statement) return;
       // stored lines this statement's other left-out lines still stand on are taken

@@ -36,7 +36,9 @@ export async function countSavedLines(db: Queryable, userId: string, lines: read
       groups.set(key, { month: l.month, type: l.type, direction: l.direction, category_key: categoryKey, total_minor: l.amount_minor, tx_count: 1 });
     }
   }
-  for (const chunk of insertChunks([...groups.values()], 7)) {
+  // in key order, so that writers of the same rows lock them in the same order
+  const ordered = [...groups.keys()].sort().map((key) => groups.get(key)!);
+  for (const chunk of insertChunks(ordered, 7)) {
     await db
       .insertInto('monthly_category_totals')
       .values(chunk.map((g) => ({ user_id: userId, ...g })))
