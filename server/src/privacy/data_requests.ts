@@ -8,7 +8,7 @@ import { httpError } from '../http/errors';
 import { eraseAccountAttempts } from '../http/rate_limit';
 import type { PrivacyRequestsTable } from '../storage/schema';
 import { blobStore } from '../storage/blobs';
-import { reclaimFreedSpace } from '../storage/sql';
+import { lockKey, reclaimFreedSpace } from '../storage/sql';
 import type { Queryable } from '../storage/storage';
 import { CREDENTIAL_TABLES, OWNED_TABLES, collectUserRows, ownedRows } from './export';
 
@@ -127,9 +127,18 @@ export function scheduledDeletion(db: Queryable, userId: string): Promise<Privac
     .executeTakeFirst();
 }
 
+/**
+ * Schedule, cancel and erasure of one account take turns on this key: each reads and changes
+ * the account's scheduled requests as one step, so a cancel and an erasure cannot both succeed.
+ */
+function lockDeletion(ctx: ServerContext, trx: Queryable, userId: string): Promise<void> {
+  return lockKey(ctx.storage.engine, trx, `account_deletion\n${userId}`);
+}
+
 /** Schedules the account's deletion after the grace period; an existing schedule is kept as it is. */
 export function scheduleDeletion(ctx: ServerContext, userId: string, now = Date.now()): Promise<{ row: PrivacyRequestRow; created: boolean }> {
   return ctx.storage.transaction(async (trx) => {
+    await lockDeletion(ctx, trx, userId);
     const existing = await scheduledDeletion(trx, userId);
     if (existing) return { row: existing, created: false };
     const id = newId();
@@ -143,12 +152,23 @@ export function scheduleDeletion(ctx: ServerContext, userId: string, now = Date.
   });
 }
 
-/** Cancels a scheduled deletion; 404 "NOT_FOUND" when none is scheduled. */
+/**
+ * Cancels the account's scheduled deletion (every scheduled request, should an earlier version
+ * have left more than one); 404 "NOT_FOUND" when none is scheduled, also when an erasure claimed it first.
+ */
 export function cancelDeletion(ctx: ServerContext, userId: string, now = Date.now()): Promise<PrivacyRequestRow> {
   return ctx.storage.transaction(async (trx) => {
+    await lockDeletion(ctx, trx, userId);
     const row = await scheduledDeletion(trx, userId);
     if (!row) throw httpError(404, 'NOT_FOUND');
-    await trx.updateTable('privacy_requests').set({ status: 'CANCELLED', completed_at: nowIso(now) }).where('id', '=', row.id).execute();
+    const cancelled = await trx
+      .updateTable('privacy_requests')
+      .set({ status: 'CANCELLED', completed_at: nowIso(now) })
+      .where('user_id', '=', userId)
+      .where('type', '=', ACCOUNT_DELETION)
+      .where('status', '=', 'SCHEDULED')
+      .executeTakeFirst();
+    if (Number(cancelled.numUpdatedRows) === 0) throw httpError(404, 'NOT_FOUND');
     await trx.updateTable('users').set({ deletion_scheduled_at: null, updated_at: nowIso(now) }).where('id', '=', userId).execute();
     return (await findRequest(trx, userId, row.id))!;
   });
@@ -172,7 +192,23 @@ export async function purgeDueAccounts(ctx: ServerContext, now = Date.now()): Pr
   const erased: string[] = [];
   for (const { user_id: userId } of due) {
     const files = await accountFiles(ctx, userId);
-    await ctx.storage.transaction((trx) => eraseAccount(trx, userId));
+    // The list above was read earlier: a cancel may have committed since. The erasure claims the
+    // schedule in its own transaction and leaves the account alone when it is no longer due.
+    const claimed = await ctx.storage.transaction(async (trx) => {
+      await lockDeletion(ctx, trx, userId);
+      const claim = await trx
+        .updateTable('privacy_requests')
+        .set({ status: 'COMPLETED', completed_at: nowIso(now) })
+        .where('user_id', '=', userId)
+        .where('type', '=', ACCOUNT_DELETION)
+        .where('status', '=', 'SCHEDULED')
+        .where('scheduled_for', '<=', nowIso(now))
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) === 0) return false;
+      await eraseAccount(trx, userId);
+      return true;
+    });
+    if (!claimed) continue;
     // A crash before this line leaves files no row points to: the sweep at start removes them.
     for (const file of files) rmSync(file, { force: true });
     erased.push(userId);
