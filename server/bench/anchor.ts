@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Database } from 'better-sqlite3';
 import { migrate, openDatabase } from '../src/db';
 import { ensureSystemCategories } from '../src/money/categories/seed';
 import { classify } from '../src/money/classify';
 import { parseStatement } from '../src/money/parsers';
 import { orderedId } from '../src/money/transactions/ids';
-import { countInsertedLines } from '../src/money/transactions/totals';
 import { sqliteStorage } from '../src/storage/storage';
 
 /** Milliseconds from the bytes to committed lines. */
@@ -63,4 +63,27 @@ export async function plainImportMs(csv: Buffer, holderName: string): Promise<nu
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Month totals and the figures version for the user's lines inserted after `afterRowid`, read
+ * back by rowid in one grouped statement (what the server's `countSavedLines` does). NOT
+ * INDEXED keeps the planner on the rowid range: through an index it would walk the user's history.
+ */
+function countInsertedLines(db: Database, userId: string, afterRowid: number): void {
+  const added = db
+    .prepare(
+      `INSERT INTO monthly_category_totals (user_id, month, type, direction, category_key, total_minor, tx_count)
+       SELECT user_id, month, type, direction, COALESCE(category_id, ''), SUM(amount_minor), COUNT(*)
+       FROM transactions NOT INDEXED WHERE rowid > ? AND user_id = ? AND is_ignored = 0
+       GROUP BY user_id, month, type, direction, COALESCE(category_id, '')
+       ON CONFLICT (user_id, month, type, direction, category_key)
+       DO UPDATE SET total_minor = total_minor + excluded.total_minor, tx_count = tx_count + excluded.tx_count`,
+    )
+    .run(afterRowid, userId).changes;
+  if (added === 0 && !db.prepare('SELECT 1 FROM transactions NOT INDEXED WHERE rowid > ? AND user_id = ?').get(afterRowid, userId)) return;
+  db.prepare(
+    `INSERT INTO figures_state (user_id, data_version) VALUES (?, 1)
+     ON CONFLICT (user_id) DO UPDATE SET data_version = data_version + 1`,
+  ).run(userId);
 }
