@@ -170,6 +170,7 @@ const POSTGRES_PENDING = [
   'hardening/reader_limits.test.ts',
   'hardening/request_costs.test.ts',
   'hardening/session_idle.test.ts',
+  'hardening/start_postgres.test.ts',
   'hardening/sign_in_limits.test.ts',
   'hardening/statement_files.test.ts',
   'hardening/storage.test.ts',

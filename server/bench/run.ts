@@ -1,17 +1,23 @@
 // Figures for the statement road on this machine, through real HTTP against a throw-away server:
 // a 5,000-row CSV from upload to settled status, and the dashboard and a filtered transactions
-// page for a user with 50,000 transactions over 24 months.
+// page for a user with 50,000 transactions over 24 months. Measured on the embedded SQLite file
+// and, when PostgreSQL is at hand, again on PostgreSQL, then printed side by side.
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { PostgresUnavailable, startPostgresCluster, type PostgresCluster } from '../../scripts/postgres_cluster';
 import {
   generateHistory,
   monthlyStatements,
   singleStatement,
   statementCsv,
 } from '../src/demo/statement_generator';
-import { startTestServer, type TestClient, type TestServer } from '../test/helpers';
-import { moneyUser, upload } from '../test/money/money_helpers';
+import type { Engine } from '../src/storage/storage';
+import type { TestClient, TestServer } from '../test/helpers';
 import { plainImportMs } from './anchor';
+
+// Loaded once the PostgreSQL address is known: the test helpers read it when they load.
+type Helpers = typeof import('../test/helpers') & typeof import('../test/money/money_helpers');
+let helpers: Helpers;
 
 const CSV_ROWS = 5_000;
 const BIG_ROWS = 50_000;
@@ -47,7 +53,7 @@ async function waitSettled(client: TestClient, id: string): Promise<string> {
 /** Upload to settled, in milliseconds. */
 async function timeUpload(client: TestClient, fileName: string, csv: string): Promise<number> {
   const started = performance.now();
-  const res = await upload(client, fileName, Buffer.from(csv));
+  const res = await helpers.upload(client, fileName, Buffer.from(csv));
   if (res.status !== 201 && res.status !== 202) throw new Error(`upload answered ${res.status}: ${res.text}`);
   await waitSettled(client, res.body.id ?? res.body.statementId);
   return performance.now() - started;
@@ -66,9 +72,21 @@ async function medianMs(client: TestClient, path: string): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
+interface Figure {
+  label: string;
+  value: string;
+  target?: string;
+  met?: boolean;
+}
+
+/** The figures of the engine being measured, printed as they come. */
+let figures: Figure[] = [];
+let engineName = '';
+
 function line(label: string, value: string, target?: string, met?: boolean) {
+  figures.push({ label, value, target, met });
   const verdict = target ? `   target ${target.padEnd(10)} ${met ? 'met' : 'MISSED'}` : '';
-  console.log(`${label.padEnd(46)} ${value.padStart(14)}${verdict}`);
+  console.log(`${engineName.padEnd(10)} ${label.padEnd(46)} ${value.padStart(14)}${verdict}`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -79,7 +97,7 @@ async function csvFigure(server: TestServer) {
   const runs: number[] = [];
   const anchors: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+    const { client } = await helpers.moneyUser(server, { name: 'Ananya Rao' });
     runs.push(await timeUpload(client, `bench-${i}.csv`, csv));
     anchors.push(await plainImportMs(Buffer.from(csv), 'Ananya Rao'));
   }
@@ -93,7 +111,7 @@ async function csvFigure(server: TestServer) {
 
 /** Ten different 5,000-row files for one user: the tenth lands on 45,000 lines of history. */
 async function historyFigure(server: TestServer) {
-  const { client } = await moneyUser(server, { name: 'Ananya Rao' });
+  const { client } = await helpers.moneyUser(server, { name: 'Ananya Rao' });
   const times: number[] = [];
   for (let i = 0; i < 10; i++) {
     const start = `${2013 + Math.floor(i / 2)}-${i % 2 ? '07' : '01'}`;
@@ -107,17 +125,13 @@ async function historyFigure(server: TestServer) {
 }
 
 async function largeUserFigures(server: TestServer) {
-  const { client, user } = await moneyUser(server);
+  const { client, user } = await helpers.moneyUser(server);
   const statements = monthlyStatements(history(BIG_ROWS, BIG_MONTHS, 11));
   const started = performance.now();
   for (const [i, s] of statements.entries()) await timeUpload(client, `big-${i}.csv`, statementCsv(s));
-  const count = (
-    server.ctx.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(user.id) as {
-      n: number;
-    }
-  ).n;
+  const counted = await helpers.sqlRow<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', [user.id]);
   const loadS = (performance.now() - started) / 1000;
-  console.log(`Loaded ${count} transactions over ${statements.length} months in ${loadS.toFixed(1)} s`);
+  line(`Loaded ${counted?.n ?? 0} transactions over ${statements.length} months`, `${loadS.toFixed(1)} s`);
 
   const month = statements[statements.length - 4].periodStart.slice(0, 7);
   const dash = await medianMs(client, `/dashboard?month=${month}`);
@@ -150,10 +164,12 @@ async function largeUserFigures(server: TestServer) {
   }
 }
 
-async function main() {
-  console.log(`BrookVane bench · ${cpus()[0]?.model ?? 'unknown CPU'} · Node ${process.version}`);
-  console.log('Times are HTTP round trips on loopback, server and client in one process.\n');
-  const server = await startTestServer({ config: { logLevel: 'warn' } });
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+async function measure(engine: Engine): Promise<Figure[]> {
+  figures = [];
+  engineName = ENGINE_NAMES[engine];
+  const server = await helpers.startTestServer({ engine, config: { logLevel: 'warn' } });
   try {
     await csvFigure(server);
     await historyFigure(server);
@@ -161,6 +177,67 @@ async function main() {
   } finally {
     await server.close();
   }
+  return figures;
+}
+
+/** The engines' figures in columns, row by row in the order they were measured. */
+function printSideBySide(results: [Engine, Figure[]][]) {
+  const labels: string[] = [];
+  for (const [, list] of results) for (const f of list) if (!labels.includes(f.label)) labels.push(f.label);
+  const cell = (f: Figure | undefined) => (f ? `${f.value}${f.target ? (f.met ? ' met' : ' MISSED') : ''}`.padStart(20) : '—'.padStart(20));
+  console.log(`\n${''.padEnd(46)} ${results.map(([e]) => ENGINE_NAMES[e].padStart(20)).join(' ')}   target`);
+  for (const label of labels) {
+    const row = results.map(([, list]) => list.find((f) => f.label === label));
+    const target = row.find((f) => f?.target)?.target ?? '';
+    console.log(`${label.padEnd(46)} ${row.map(cell).join(' ')}   ${target}`);
+  }
+  const missed = results.flatMap(([e, list]) => list.filter((f) => f.target && !f.met).map((f) => `${ENGINE_NAMES[e]}: ${f.label}`));
+  console.log(missed.length ? `\nMissed: ${missed.join('; ')}` : '\nEvery target met on every engine measured.');
+}
+
+/** A PostgreSQL to measure on: the one named by BV_TEST_POSTGRES_URL, else a throw-away cluster. */
+async function postgresForBench(): Promise<{ url: string; cluster: PostgresCluster | null } | null> {
+  if (process.env.BV_TEST_POSTGRES_URL) return { url: process.env.BV_TEST_POSTGRES_URL, cluster: null };
+  try {
+    const cluster = await startPostgresCluster();
+    return { url: cluster.url, cluster };
+  } catch (err) {
+    if (!(err instanceof PostgresUnavailable)) throw err;
+    console.log(`${err.message}\nPostgreSQL figures left out.`);
+    return null;
+  }
+}
+
+async function main() {
+  console.log(`BrookVane bench · ${cpus()[0]?.model ?? 'unknown CPU'} · Node ${process.version}`);
+  console.log('Times are HTTP round trips on loopback, server and client in one process.\n');
+  const postgres = await postgresForBench();
+  const stop = () => postgres?.cluster?.stop();
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
+  if (postgres) process.env.BV_TEST_POSTGRES_URL = postgres.url;
+  helpers = { ...(await import('../test/helpers')), ...(await import('../test/money/money_helpers')) };
+  const results: [Engine, Figure[]][] = [];
+  let failed = false;
+  for (const engine of postgres ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
+    try {
+      results.push([engine, await measure(engine)]);
+    } catch (err) {
+      // The other engine's figures still count; this one's failure is printed and fails the run.
+      console.error(`${ENGINE_NAMES[engine]} could not be measured:`, err);
+      results.push([engine, figures]);
+      failed = true;
+    }
+    console.log('');
+  }
+  stop();
+  printSideBySide(results);
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

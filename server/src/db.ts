@@ -15,24 +15,43 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Applies every not yet applied `*.sql` file of the folder, in name order, each in one transaction. */
+/**
+ * Applies every not yet applied `*.sql` file of the folder, in name order, each in one transaction.
+ * Each file is checked again inside its write-locked transaction, so a second process migrating
+ * the same file at the same moment waits and then skips what the first applied.
+ */
 export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck();
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort();
   const done: string[] = [];
   for (const name of files) {
-    if (applied.has(name)) continue;
+    if (isApplied.get(name)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
+    const applied = db.transaction(() => {
+      if (isApplied.get(name)) return false;
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
-    })();
-    done.push(name);
+      record.run(name, new Date().toISOString());
+      return true;
+    }).immediate();
+    if (applied) done.push(name);
   }
   return done;
+}
+
+/**
+ * Stands in for the embedded handle where there is none (a server on PostgreSQL): any use throws,
+ * naming what was used, instead of reaching a file that does not hold the data.
+ */
+export function embeddedHandleStandIn(where: string): Database.Database {
+  return new Proxy({} as Database.Database, {
+    get(_target, prop) {
+      if (prop === 'close') return () => {};
+      if (prop === 'open') return false;
+      throw new Error(`The embedded SQLite handle was used (its ${String(prop)}) on ${where}`);
+    },
+  });
 }

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { migrate, openDatabase } from './db';
-import { engineOf, sqliteStorage } from './storage/storage';
+import { embeddedHandleStandIn, migrate, openDatabase } from './db';
+import { migratePostgres } from './storage/migrate';
+import { engineOf, postgresStorage, sqliteStorage, type Engine, type Storage } from './storage/storage';
 import { isStorageFailure } from './http/storage';
 import { ensureCertificate } from './http/tls';
 import { StartupRefused, checkSecretKey, sealClearTotpSecrets } from './auth/secret_box';
@@ -27,25 +28,25 @@ export interface StartOptions {
   beforeListen?: (ctx: ServerContext) => Promise<void>;
 }
 
-/** Opens the data folder (database, certificate), migrates and listens. */
+/** Opens the data folder (certificate, and the database unless it is PostgreSQL), migrates and listens. */
 export async function startServer(config: ServerConfig = loadConfig(), opts: StartOptions = {}): Promise<RunningServer> {
   const log = createLogger(config.logLevel);
-  const dbFile = join(config.dataDir, 'brookvane.sqlite');
-  let db: Database.Database | null = null;
+  const engine = engineOf(config.databaseUrl);
+  let opened: OpenedStorage | null = null;
   let ctx: ServerContext;
   let app: FastifyInstance;
   try {
-    if (engineOf(config.databaseUrl) === 'postgres') {
+    if (engine === 'postgres') {
+      requireSharedSecretKey(config);
       throw new StartupRefused(
         'BV_DATABASE_URL names a PostgreSQL server, but some areas of this version still reach the embedded ' +
           'SQLite file directly, so it cannot serve from PostgreSQL yet. Unset BV_DATABASE_URL to use the embedded database.',
       );
     }
-    protectDataDir(config.dataDir, dbFile);
-    db = openChecked(dbFile);
-    const applied = migrate(db);
-    if (applied.length) log.info({ migrations: applied }, 'schema migrated');
-    ctx = { db, storage: sqliteStorage(db), config, log, dataDir: config.dataDir };
+    protectDataDir(config.dataDir, engine === 'sqlite' ? join(config.dataDir, SQLITE_FILE) : null);
+    opened = await openStorage(config);
+    if (opened.applied.length) log.info({ migrations: opened.applied }, 'schema migrated');
+    ctx = { db: opened.db, storage: opened.storage, config, log, dataDir: config.dataDir };
     await checkSecretKey(ctx);
     await sweepOrphanFiles(ctx);
     const sealed = await sealClearTotpSecrets(ctx);
@@ -54,19 +55,19 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
     const tls = config.plainHttp ? undefined : await ensureCertificate(config.dataDir);
     app = await buildApp(ctx, { https: tls });
   } catch (err) {
-    db?.close();
-    if (isStorageFailure(err) && !(err instanceof StartupRefused)) {
-      throw new StartupRefused(
-        `The data folder ${config.dataDir} cannot be written (no space left on the disk, or a read-only folder). ` +
-          'Free some space or fix the folder, then start again; nothing was changed.',
-      );
-    }
-    throw err;
+    await opened?.close();
+    throw startFailure(err, config, engine);
   }
   // The readers start (and load the PDF reader) now, not when the first file arrives.
   parserPool(ctx).warm();
-  await opts.beforeListen?.(ctx);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await opts.beforeListen?.(ctx);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app.close();
+    await opened.close();
+    throw err;
+  }
   let closed = false;
   return {
     app,
@@ -76,9 +77,89 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await opened.close();
     },
   };
+}
+
+const SQLITE_FILE = 'brookvane.sqlite';
+
+interface OpenedStorage {
+  storage: Storage;
+  db: ServerContext['db'];
+  /** migrations applied by this start */
+  applied: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The embedded file in the data folder, checked and migrated; or the PostgreSQL server, migrated
+ * under its advisory lock so that processes starting together apply each migration once.
+ */
+async function openStorage(config: ServerConfig): Promise<OpenedStorage> {
+  if (engineOf(config.databaseUrl) === 'postgres') {
+    const applied = await migratePostgres(config.databaseUrl);
+    const storage = postgresStorage(config.databaseUrl);
+    return { storage, db: embeddedHandleStandIn('a server on PostgreSQL'), applied, close: () => storage.close() };
+  }
+  const db = openChecked(join(config.dataDir, SQLITE_FILE));
+  try {
+    const applied = migrate(db);
+    const storage = sqliteStorage(db);
+    // Closing Kysely's SQLite dialect closes the handle.
+    return { storage, db, applied, close: () => storage.close() };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * Every process on one PostgreSQL database must seal and open two-factor secrets with one key, so
+ * it comes from the setting, not from a key file each host would make for itself.
+ */
+function requireSharedSecretKey(config: ServerConfig): void {
+  if (config.secretKey.trim()) return;
+  throw new StartupRefused(
+    'BV_SECRET_KEY must be set when BV_DATABASE_URL names a PostgreSQL server: every server process on the ' +
+      'database seals two-factor secrets with this one key (32 bytes as base64 or 64 hex digits, e.g. from ' +
+      '`openssl rand -base64 32`), and a key file in one data folder would not reach the others.',
+  );
+}
+
+/** The address of a PostgreSQL server without its password, for messages. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}${u.port ? `:${u.port}` : ''}${u.pathname.length > 1 ? u.pathname : ''}`;
+  } catch {
+    return 'the address in BV_DATABASE_URL';
+  }
+}
+
+/** What a failed start says: storage trouble in words that name the place, anything else as it is. */
+function startFailure(err: unknown, config: ServerConfig, engine: Engine): unknown {
+  if (err instanceof StartupRefused) return err;
+  if (engine === 'postgres' && isPostgresStartFailure(err)) {
+    const reason = (err as Error).message || String((err as { code?: unknown }).code);
+    return new StartupRefused(
+      `The PostgreSQL server at ${describeDatabaseUrl(config.databaseUrl)} (BV_DATABASE_URL) cannot be used: ${reason}. ` +
+        'Check that it runs and that the address, user and database are right, then start again; nothing was changed.',
+    );
+  }
+  if (isStorageFailure(err, 'sqlite')) {
+    return new StartupRefused(
+      `The data folder ${config.dataDir} cannot be written (no space left on the disk, or a read-only folder). ` +
+        'Free some space or fix the folder, then start again; nothing was changed.',
+    );
+  }
+  return err;
+}
+
+/** A connection that could not be made or kept, a refused sign-in, a missing database, a full server. */
+function isPostgresStartFailure(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return isStorageFailure(err, 'postgres') || /^(28|3D)[0-9A-Z]{3}$/.test(code) || /^(ENOTFOUND|EAI_AGAIN|EHOSTUNREACH)$/.test(code);
 }
 
 /** Opens the database and refuses one that is damaged (or not a database at all). */
@@ -109,11 +190,11 @@ function openChecked(dbFile: string): Database.Database {
  * Files made later (database journals, exports, feedback files) inherit the private mode from the
  * umask; SQLite gives its -wal and -shm files the database file's own mode.
  */
-export function protectDataDir(dataDir: string, dbFile: string): void {
+export function protectDataDir(dataDir: string, dbFile: string | null): void {
   process.umask(0o077);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
-  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
+  if (dbFile && !existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
   for (const name of readdirSync(dataDir)) {
     const file = join(dataDir, name);
     const st = statSync(file);

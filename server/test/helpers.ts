@@ -51,6 +51,8 @@ export interface StartTestServerOptions {
   /** Development mode (dev outbox on); default true. */
   dev?: boolean;
   config?: Partial<ServerConfig>;
+  /** The engine to run on; by default the one BV_TEST_SERVER_ENGINE names. */
+  engine?: 'sqlite' | 'postgres';
 }
 
 /** Migrates a fresh SQLite file in a temporary folder and listens on a free loopback port. */
@@ -76,7 +78,9 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
   let db: ServerContext['db'];
   let storage: Storage;
   let pgStorage: TestStorage | null = null;
-  if (TEST_SERVER_ENGINE === 'postgres') {
+  const engine = opts.engine ?? TEST_SERVER_ENGINE;
+  if (engine === 'postgres' && !POSTGRES_URL) throw new Error('A test server on PostgreSQL needs BV_TEST_POSTGRES_URL');
+  if (engine === 'postgres') {
     pgStorage = await openTestStorage('postgres');
     storage = pgStorage.storage;
     db = noEmbeddedHandle();

@@ -2,11 +2,25 @@
 // `npm run server` share this so both do what the README promises.
 import type { ServerContext } from '../context';
 import { errorSummary } from '../log';
+import { DEMO_SEED_LOCK, holdingLock } from '../storage/locks';
 import { seedDemoAccount } from './account';
 import { seedDemoStatements } from './seed_statements';
 
-/** Creates the demo account and its statements once; a failure leaves the server usable. */
+/**
+ * Creates the demo account and its statements once; a failure leaves the server usable. Processes
+ * starting together on one database take turns, so the later ones find the account seeded.
+ */
 export async function seedDemo(ctx: ServerContext): Promise<{ userId: string } | null> {
+  try {
+    return await holdingLock(ctx.storage, DEMO_SEED_LOCK, () => seedOnce(ctx));
+  } catch (err) {
+    ctx.log.error({ failure: errorSummary(err) }, 'demo seeding could not start');
+    console.error('The demo account could not be created; register a new account instead.');
+    return null;
+  }
+}
+
+async function seedOnce(ctx: ServerContext): Promise<{ userId: string } | null> {
   let userId: string;
   try {
     ({ userId } = await seedDemoAccount(ctx));

@@ -42,6 +42,21 @@ describe('starting on a data folder in trouble', () => {
     }
   });
 
+  it('refuses PostgreSQL without BV_SECRET_KEY, naming the setting, before it connects', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-start-'));
+    try {
+      for (const key of ['', '   ']) {
+        const config = loadConfig(
+          { BV_DATABASE_URL: 'postgres://postgres@127.0.0.1:1/brookvane', BV_SECRET_KEY: key },
+          { dataDir: dir, host: '127.0.0.1', port: 0, logLevel: 'silent' },
+        );
+        await assert.rejects(startServer(config), (e: Error) => e instanceof StartupRefused && /^BV_SECRET_KEY must be set when BV_DATABASE_URL names a PostgreSQL server/.test(e.message));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('says so when the disk is full', async (t) => {
     const mount = mkdtempSync(join(tmpdir(), 'bv-full-'));
     try {
