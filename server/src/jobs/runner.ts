@@ -25,6 +25,22 @@ export interface JobContext {
   renew(db?: Queryable): Promise<void>;
   /** Marks the job done in the caller's transaction (or queued again for `rerunAt`). */
   finish(trx: Queryable, opts?: { rerunAt?: number }): Promise<void>;
+  /** Hands the job back to be tried again after a pause (the storage failed it); the work stops. */
+  retry(failure: string): Promise<void>;
+}
+
+/** A job this process holds while running it outside the runner's loop. */
+export interface HeldJob extends JobContext {
+  /** Stops renewing the lease; a job neither finished, handed back nor lost is marked done. */
+  end(): Promise<void>;
+}
+
+/** The job was handed back to be tried again later. */
+export class JobPutBack extends Error {
+  constructor() {
+    super('The job was handed back to be tried again later.');
+    this.name = 'JobPutBack';
+  }
 }
 
 /**
@@ -84,7 +100,8 @@ export class JobRunner {
   private claims = 0;
   private idleWaiters: { after: number; resolve: () => void }[] = [];
   private current: { job: Job; controller: AbortController; done: Promise<void> } | null = null;
-  private adopted: { job: Job; work: JobHandler }[] = [];
+  private adopted: { job: Job; work: JobHandler; done: () => void }[] = [];
+  private held = new Set<{ job: Job; controller: AbortController }>();
   private keepAdopted: NodeJS.Timeout | null = null;
 
   constructor(
@@ -109,23 +126,44 @@ export class JobRunner {
    * already; the kind's handler by default) after the one running now. Its lease is renewed while
    * it waits.
    */
-  adopt(job: Job, work: JobHandler = this.opts.handlers[job.kind]): void {
-    if (this.stopping) {
-      void handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
-      return;
-    }
-    this.adopted.push({ job, work });
+  adopt(job: Job, work: JobHandler = this.opts.handlers[job.kind]): Promise<void> {
+    if (this.stopping) return handBack(this.storage.db, job, { now: this.now() }).then(() => undefined, () => undefined);
+    const done = new Promise<void>((resolve) => this.adopted.push({ job, work, done: resolve }));
     if (!this.keepAdopted) {
       this.keepAdopted = setInterval(() => void this.renewAdopted(), Math.max(1, Math.floor(this.leaseMs / 3)));
       this.keepAdopted.unref();
     }
     this.wake();
+    return done;
+  }
+
+  /**
+   * Keeps the lease of a job this process runs itself, outside the loop, until `end()`. Stopping
+   * the runner hands it back like the loop's own.
+   */
+  hold(job: Job): HeldJob {
+    const controller = new AbortController();
+    const entry = { job, controller };
+    this.held.add(entry);
+    if (this.stopping) controller.abort(new JobStopped());
+    const lease = this.lease(job, controller);
+    return {
+      ...lease.context,
+      end: async () => {
+        lease.end();
+        this.held.delete(entry);
+        if (!controller.signal.aborted) await finishIfHeld(this.storage.db, job, this.now());
+      },
+    };
   }
 
   private async renewAdopted(): Promise<void> {
     for (const entry of [...this.adopted]) {
       const kept = await renewLease(this.storage.db, entry.job, this.leaseMs, this.now()).catch(() => true);
-      if (!kept) this.adopted = this.adopted.filter((e) => e !== entry);
+      if (!kept) {
+        this.adopted = this.adopted.filter((e) => e !== entry);
+        entry.done();
+      }
     }
   }
 
@@ -159,7 +197,14 @@ export class JobRunner {
     this.stopping = true;
     this.wake();
     if (this.keepAdopted) clearInterval(this.keepAdopted);
-    for (const { job } of this.adopted.splice(0)) await handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
+    for (const { job, done } of this.adopted.splice(0)) {
+      await handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
+      done();
+    }
+    for (const { job, controller } of [...this.held]) {
+      controller.abort(new JobStopped());
+      await handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
+    }
     const current = this.current;
     if (current) {
       current.controller.abort(new JobStopped());
@@ -181,6 +226,7 @@ export class JobRunner {
       const next = this.adopted.shift();
       if (next) {
         await this.perform(next.job, next.work);
+        next.done();
         continue;
       }
       let job: Job | null;
@@ -233,7 +279,8 @@ export class JobRunner {
     });
   }
 
-  private async work(job: Job, controller: AbortController, handler: JobHandler): Promise<void> {
+  /** The lease of a held job as its work sees it, renewed in the background until `end()`. */
+  private lease(job: Job, controller: AbortController): { context: JobContext; end(): void } {
     const { signal } = controller;
     const lose = () => {
       if (!signal.aborted) controller.abort(new JobLost(job));
@@ -249,26 +296,40 @@ export class JobRunner {
       });
     }, Math.max(1, Math.floor(this.leaseMs / 3)));
     keepAlive.unref();
+    const context: JobContext = {
+      job,
+      signal,
+      renew,
+      finish: async (trx, opts = {}) => {
+        if (signal.aborted) throw signal.reason;
+        try {
+          await finishJob(trx, job, { ...opts, now: this.now() });
+        } catch (err) {
+          if (err instanceof JobLost) lose();
+          throw err;
+        }
+      },
+      retry: async (failure) => {
+        if (signal.aborted) return;
+        controller.abort(new JobPutBack());
+        const failures = job.failures + 1;
+        await handBack(this.storage.db, job, { runAfter: this.now() + retryDelayMs(failures), failure, now: this.now() });
+        this.log.warn({ kind: job.kind, subject: job.subject, failures, failure }, 'job put back after a storage failure');
+      },
+    };
+    return { context, end: () => clearInterval(keepAlive) };
+  }
+
+  private async work(job: Job, controller: AbortController, handler: JobHandler): Promise<void> {
+    const { signal } = controller;
+    const lease = this.lease(job, controller);
     try {
-      await handler({
-        job,
-        signal,
-        renew,
-        finish: async (trx, opts = {}) => {
-          if (signal.aborted) throw signal.reason;
-          try {
-            await finishJob(trx, job, { ...opts, now: this.now() });
-          } catch (err) {
-            if (err instanceof JobLost) lose();
-            throw err;
-          }
-        },
-      });
+      await handler(lease.context);
       if (!signal.aborted) await finishIfHeld(this.storage.db, job, this.now());
     } catch (err) {
       await this.afterFailure(job, signal, err);
     } finally {
-      clearInterval(keepAlive);
+      lease.end();
     }
   }
 

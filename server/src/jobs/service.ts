@@ -3,8 +3,8 @@
 // ready and hand their jobs back when it closes.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { enqueue, enqueueClaimed, type Job, type NewJob } from './store';
-import { DEFAULT_LEASE_MS, JobRunner, type JobHandler } from './runner';
+import { claimSubject, enqueue, enqueueClaimed, type Job, type NewJob } from './store';
+import { DEFAULT_LEASE_MS, JobRunner, ownerId, type JobHandler } from './runner';
 import type { Queryable } from '../storage/storage';
 
 export type Lane = 'statements' | 'background';
@@ -13,6 +13,7 @@ interface Jobs {
   lanes: Map<Lane, { handlers: Record<string, JobHandler>; runner: JobRunner | null }>;
   laneOf: Map<string, Lane>;
   started: boolean;
+  hooked: boolean;
 }
 
 const registry = new WeakMap<ServerContext, Jobs>();
@@ -20,7 +21,7 @@ const registry = new WeakMap<ServerContext, Jobs>();
 function jobsOf(ctx: ServerContext): Jobs {
   let jobs = registry.get(ctx);
   if (!jobs) {
-    jobs = { lanes: new Map(), laneOf: new Map(), started: false };
+    jobs = { lanes: new Map(), laneOf: new Map(), started: false, hooked: false };
     registry.set(ctx, jobs);
   }
   return jobs;
@@ -29,12 +30,13 @@ function jobsOf(ctx: ServerContext): Jobs {
 /** Lets this process do jobs of `kind`; runs from when the app is ready until it closes. */
 export function handleJobs(app: FastifyInstance, ctx: ServerContext, kind: string, lane: Lane, handler: JobHandler): void {
   const jobs = jobsOf(ctx);
-  if (jobs.started) throw new Error(`Job kind ${kind} registered after the runners started`);
+  if (jobs.started || jobs.lanes.get(lane)?.runner) throw new Error(`Job kind ${kind} registered after its runner started`);
   const entry = jobs.lanes.get(lane) ?? { handlers: {}, runner: null };
   entry.handlers[kind] = handler;
   jobs.lanes.set(lane, entry);
   jobs.laneOf.set(kind, lane);
-  if (jobs.lanes.size === 1 && Object.keys(entry.handlers).length === 1) {
+  if (!jobs.hooked) {
+    jobs.hooked = true;
     app.addHook('onReady', async () => startJobs(ctx));
     app.addHook('onClose', async () => stopJobs(ctx));
   }
@@ -42,11 +44,23 @@ export function handleJobs(app: FastifyInstance, ctx: ServerContext, kind: strin
 
 function startJobs(ctx: ServerContext): void {
   const jobs = jobsOf(ctx);
-  if (jobs.started) return;
   jobs.started = true;
-  for (const entry of jobs.lanes.values()) {
-    entry.runner = new JobRunner(ctx.storage, { handlers: entry.handlers, log: ctx.log, leaseMs: DEFAULT_LEASE_MS }).start();
+  for (const lane of jobs.lanes.keys()) laneRunner(ctx, lane);
+}
+
+/**
+ * The lane's runner in this server, started on first use: at start-up, or earlier for work this
+ * process starts itself (the demo's statements before the server listens).
+ */
+export function laneRunner(ctx: ServerContext, lane: Lane): JobRunner {
+  const jobs = jobsOf(ctx);
+  let entry = jobs.lanes.get(lane);
+  if (!entry) {
+    entry = { handlers: {}, runner: null };
+    jobs.lanes.set(lane, entry);
   }
+  entry.runner ??= new JobRunner(ctx.storage, { handlers: entry.handlers, log: ctx.log, leaseMs: DEFAULT_LEASE_MS }).start();
+  return entry.runner;
 }
 
 /** Hands running jobs back at once and waits for their work to stop. */
@@ -78,11 +92,14 @@ export function wakeJobs(ctx: ServerContext, kind: string): void {
   runnerFor(ctx, kind)?.wake();
 }
 
-/** Inserts a job this process starts at once itself, with the lease its runners use. */
-export function queueClaimedJob(ctx: ServerContext, db: Queryable, job: NewJob): Promise<Job | null> {
-  const owner = runnerFor(ctx, job.kind)?.owner;
-  if (!owner) throw new Error(`No runner does ${job.kind} jobs in this process`);
-  return enqueueClaimed(db, job, { owner, leaseMs: DEFAULT_LEASE_MS });
+/** Inserts a job this process starts at once itself, claimed by it with the lease its runners use. */
+export function queueClaimedJob(db: Queryable, job: NewJob): Promise<Job | null> {
+  return enqueueClaimed(db, job, { owner: ownerId(), leaseMs: DEFAULT_LEASE_MS });
+}
+
+/** Claims one subject's job for this process (see `claimSubject`); null while another holds it. */
+export function claimJob(db: Queryable, job: NewJob): Promise<Job | null> {
+  return claimSubject(db, job, { owner: ownerId(), leaseMs: DEFAULT_LEASE_MS });
 }
 
 /** Resolves once every lane has looked for work and found none due (tests wait on it). */

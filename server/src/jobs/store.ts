@@ -149,6 +149,33 @@ export async function claim(storage: Storage, kinds: readonly string[], lease: L
   return row ?? null;
 }
 
+/**
+ * Claims the job of one subject for `owner`, whatever its state, unless another claim's lease is
+ * still running: a new job, a finished one queued anew, a waiting one, or one whose owner's lease
+ * has ended. Null while another claim holds it.
+ */
+export async function claimSubject(db: Queryable, job: NewJob, lease: LeaseOptions): Promise<Job | null> {
+  const inserted = await enqueueClaimed(db, job, lease);
+  if (inserted) return inserted;
+  const now = lease.now ?? Date.now();
+  const row = await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      status: 'RUNNING',
+      owner: lease.owner,
+      lease_token: newToken(),
+      lease_until: now + lease.leaseMs,
+      attempts: eb('attempts', '+', 1),
+      updated_at: iso(now),
+    }))
+    .where('kind', '=', job.kind)
+    .where('subject', '=', job.subject)
+    .where((eb) => eb.or([eb('status', '=', 'QUEUED'), eb.and([eb('status', '=', 'RUNNING'), eb('lease_until', '<', now)])]))
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 function held(job: Pick<Job, 'id' | 'lease_token'>) {
   return { id: job.id, token: job.lease_token ?? '' };
 }

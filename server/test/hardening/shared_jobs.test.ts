@@ -11,6 +11,10 @@ import { startServer, type RunningServer } from '../../src/main';
 import { newId } from '../../src/auth/crypto';
 import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
 import { seedTwoMonths } from '../money/figures_fixtures';
+import { upload } from '../money/money_helpers';
+import { csvFile } from '../money/parsers_fixtures';
+import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/content';
+import { recordConsent } from '../../src/privacy/consents';
 
 async function start(dataDir: string): Promise<{ server: RunningServer; client: TestClient }> {
   const config = loadConfig({}, {
@@ -104,6 +108,40 @@ describe('two processes on one database', () => {
         assert.deepEqual(notices.map((n) => n.path), ids.map((id) => `/reports/${id}`).sort());
         const jobs = await sqlRows<{ status: string; attempts: number }>(a, "SELECT status, attempts FROM jobs WHERE kind = 'report'");
         assert.deepEqual(jobs.map((j) => [j.status, Number(j.attempts)]), ids.map(() => ['DONE', 1]));
+      },
+    );
+  });
+
+  it('takes over a statement whose reader lost its job mid-save, from the kept file: every line once, one notice', async () => {
+    await twoProcesses(
+      async () => {},
+      async (a, b, [viaA]) => {
+        const user = await createVerifiedUser(viaA);
+        for (const id of requiredPurposeIds()) await recordConsent(a.ctx.storage.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+        const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
+        for (let i = 0; i < 20_000; i++) rows.push([`0${1 + (i % 9)}/05/24`, `UPI/DR/${i}/SWIGGY/YESB/x/Order`, '1.00', '']);
+        const res = await upload(viaA, 'may.csv', csvFile(rows));
+        assert.equal(res.status, 202, res.text);
+        const id = res.body.id as string;
+        const job = await sqlRow<{ owner: string; status: string }>(a, "SELECT owner, status FROM jobs WHERE kind = 'statement' AND subject = ?", [id]);
+        assert.equal(job?.status, 'RUNNING', 'claimed by the process that took the upload');
+        const stored = async () => Number((await sqlRow<{ n: number }>(a, 'SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', [id]))!.n);
+        await until('the first process is saving', async () => (await stored()) > 0);
+        // Its lease ran out (a stalled process) and another claim came: the first one's next
+        // renewal finds the job gone, and the other process reads the kept file again.
+        await sqlRows(b, "UPDATE jobs SET lease_token = 'elsewhere', owner = 'a stalled run', lease_until = 0 WHERE kind = 'statement' AND subject = ?", [id]);
+        await until('the statement is settled', async () => {
+          const s = await sqlRow<{ status: string }>(b, 'SELECT status FROM statements WHERE id = ?', [id]);
+          return s?.status === 'COMPLETED' || s?.status === 'FAILED';
+        });
+        const statement = await sqlRow<{ status: string; transaction_count: number }>(b, 'SELECT status, transaction_count FROM statements WHERE id = ?', [id]);
+        assert.deepEqual([statement?.status, Number(statement?.transaction_count)], ['COMPLETED', 20_000]);
+        const lines = await sqlRow<{ n: number; distinct_lines: number }>(a, 'SELECT COUNT(*) AS n, COUNT(DISTINCT line_no) AS distinct_lines FROM transactions WHERE statement_id = ?', [id]);
+        assert.deepEqual([Number(lines?.n), Number(lines?.distinct_lines)], [20_000, 20_000]);
+        const notices = await sqlRows(a, "SELECT id FROM notifications WHERE user_id = ? AND event = 'STATEMENT_PROCESSED'", [user.id]);
+        assert.equal(notices.length, 1);
+        const done = await sqlRow<{ status: string; attempts: number }>(b, "SELECT status, attempts FROM jobs WHERE kind = 'statement' AND subject = ?", [id]);
+        assert.deepEqual([done?.status, Number(done?.attempts)], ['DONE', 2]);
       },
     );
   });

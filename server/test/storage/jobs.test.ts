@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import pino from 'pino';
 import { openDatabase } from '../../src/db';
 import { JobRunner, JobStopped, retryDelayMs, type JobContext } from '../../src/jobs/runner';
-import { JobLost, claim, enqueue, enqueueClaimed, finishJob, findJob, handBack, renewLease, type Job } from '../../src/jobs/store';
+import { JobLost, claim, claimSubject, enqueue, enqueueClaimed, finishJob, findJob, handBack, renewLease, type Job } from '../../src/jobs/store';
 import { postgresStorage, sqliteStorage, type Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
@@ -83,7 +83,15 @@ for (const engine of TEST_ENGINES) {
       await assert.rejects(finishJob(a.db, first), JobLost);
       assert.equal(await renewLease(b.db, second, LEASE, T0 + 100_002), true);
 
-      await finishJob(b.db, second);
+      const one = { kind: 'statement', subject: 's1' };
+      assert.equal(await claimSubject(a.db, one, { owner: 'A', leaseMs: LEASE, now: T0 + 100_003 }), null, 'held by B');
+      assert.equal((await claimSubject(a.db, one, { owner: 'A', leaseMs: LEASE, now: T0 + 100_002 + LEASE + 1 }))?.owner, 'A', 'taken back once B’s lease ended');
+      await assert.rejects(finishJob(b.db, second), JobLost);
+      await handBack(a.db, (await findJob(a.db, 'statement', 's1'))!);
+      const third = await claimSubject(b.db, one, { owner: 'B', leaseMs: LEASE, now: T0 });
+      assert.equal(third?.owner, 'B', 'a waiting job is claimed whenever it is due');
+
+      await finishJob(b.db, third!);
       assert.equal((await findJob(a.db, 'statement', 's1'))?.status, 'DONE');
       assert.equal(await enqueue(a.db, { kind: 'statement', subject: 's1', payload: 'again' }, T0), true, 'a finished job is queued anew');
       const again = await findJob(a.db, 'statement', 's1');
@@ -213,6 +221,16 @@ for (const engine of TEST_ENGINES) {
           await runner.idle();
           job = (await findJob(a.db, 'report', 'r2')) as Job;
           assert.deepEqual([job.status, job.last_error, job.owner], ['FAILED', 'TypeError', null]);
+
+          // work run outside the loop: put back by its own word, or done when it ends
+          const held = runner.hold((await enqueueClaimed(a.db, { kind: 'report', subject: 'r3' }, { owner: 'A', leaseMs: LEASE, now: T0 }))!);
+          await held.retry('STORAGE_UNAVAILABLE');
+          await held.end();
+          job = (await findJob(a.db, 'report', 'r3')) as Job;
+          assert.deepEqual([job.status, job.failures, job.run_after, job.last_error], ['QUEUED', 1, T0 + retryDelayMs(1), 'STORAGE_UNAVAILABLE']);
+          const ended = runner.hold((await enqueueClaimed(a.db, { kind: 'report', subject: 'r4' }, { owner: 'A', leaseMs: LEASE, now: T0 }))!);
+          await ended.end();
+          assert.equal((await findJob(a.db, 'report', 'r4'))?.status, 'DONE');
         } finally {
           await runner.stop();
         }

@@ -2,6 +2,7 @@
 
 import type { ServerContext } from '../../context';
 import { STATEMENT_FAILED, STATEMENT_PROCESSED, STATEMENT_REVIEW_REQUIRED, notify } from '../../notifications/notify';
+import type { Queryable } from '../../storage/storage';
 import { findStatement } from './store';
 
 // failure codes a statement can end with
@@ -12,10 +13,10 @@ export const AMOUNTS_OUT_OF_RANGE = 'AMOUNTS_OUT_OF_RANGE';
 export const STORAGE_UNAVAILABLE = 'STORAGE_UNAVAILABLE';
 export const DUPLICATE_STATEMENT = 'DUPLICATE_STATEMENT';
 
-/** The notification for a statement's final status, as the user's preferences allow. */
-export async function notifyOutcome(ctx: ServerContext, statementId: string): Promise<void> {
+/** The notification for a statement's final status, as the user's preferences allow; in `db`'s transaction when given one. */
+export async function notifyOutcome(ctx: ServerContext, statementId: string, db: Queryable = ctx.storage.db): Promise<void> {
   try {
-    const s = await findStatement(ctx.storage.db, statementId);
+    const s = await findStatement(db, statementId);
     if (!s) return;
     const path = `/statements/${s.id}/status`;
     const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;

@@ -16,6 +16,8 @@ import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
 import { splitOverlap, splitOverlapSliced, type DuplicateLine } from './overlap';
 import { countSavedLines } from '../transactions/totals';
+import type { JobContext } from '../../jobs/runner';
+import { claimAcceptedStatement, withStatementJob } from './jobs';
 import {
   dropStatementFile,
   findStatement,
@@ -28,7 +30,6 @@ import {
 } from './store';
 import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
-import { STORAGE_RETRY_SECONDS } from '../../http/storage';
 import { isRetryableConflict, isStorageFailure, isUniqueViolation } from '../../storage/errors';
 import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
 import { insertChunks, lockKey, unflushedTransaction } from '../../storage/sql';
@@ -45,6 +46,8 @@ export interface StatementUpload {
 export interface IngestOptions {
   /** send the statement notifications (default true) */
   notify?: boolean;
+  /** the statement's job, when the caller holds it already */
+  job?: JobContext;
 }
 
 /** Lines stored by the first database transaction; the server answers other requests in between. */
@@ -276,6 +279,7 @@ export async function acceptStatement(
         .execute();
       // Kept until the statement is read, so that a restart or a password retry can read it again.
       await trx.insertInto('statement_files').values({ statement_id: id, bytes: Buffer.from(upload.bytes) }).execute();
+      if (extracted) await claimAcceptedStatement(ctx, trx, id);
       return (await findStatement(trx, id))!;
     });
   } catch (e) {
@@ -418,8 +422,11 @@ export function markDeleting(storage: Storage, statementId: string): Promise<voi
 
 /**
  * Classifies and stores the extracted transactions in batches, then settles the statement as
- * "COMPLETED", "REVIEW_REQUIRED" or "FAILED". Never throws: a failure becomes the status. A server
- * stopping meanwhile leaves it "PROCESSING" for the next start.
+ * "COMPLETED", "REVIEW_REQUIRED" or "FAILED", with its notification and the end of its job in the
+ * same transaction. Never throws: a failure becomes the status. A server stopping meanwhile hands
+ * the job back (another process, or the next start, reads the kept file again); a statement the
+ * storage kept from settling is tried again after a pause. Nothing runs while another process
+ * holds the statement's job.
  */
 export async function processStatement(
   ctx: ServerContext,
@@ -427,16 +434,24 @@ export async function processStatement(
   extracted: ExtractedStatement,
   opts: IngestOptions = {},
 ): Promise<void> {
+  const { job } = opts;
+  if (!job) {
+    await withStatementJob(ctx, statementId, (run) => processStatement(ctx, statementId, extracted, { ...opts, job: run }));
+    return;
+  }
   const busy = running.get(ctx) ?? new Set<string>();
   running.set(ctx, busy);
   if (busy.has(statementId)) return;
   busy.add(statementId);
   try {
-    if (!(await storeStatement(ctx, statementId, extracted))) return;
+    await storeStatement(ctx, statementId, extracted, job, opts.notify !== false);
   } finally {
     busy.delete(statementId);
   }
-  if (opts.notify !== false) await notifyOutcome(ctx, statementId);
+  // (storeStatement settles the statement, or leaves it to a later run only when stopped, lost or refused by the storage)
+  if (job.signal.aborted || isStopping(ctx)) return;
+  const left = await findStatement(ctx.storage.db, statementId).catch(() => undefined);
+  if (left && (left.status === 'QUEUED' || left.status === 'PROCESSING') && left.deleting_at === null) await job.retry(STORAGE_UNAVAILABLE);
 }
 
 interface LineRows {
@@ -515,21 +530,33 @@ async function insertLines(db: Queryable, userId: string, lines: readonly LineRo
   await countSavedLines(db, userId, txs as Parameters<typeof countSavedLines>[2]);
 }
 
-/** True when the statement reached a final status (to be notified). */
-async function storeStatement(ctx: ServerContext, statementId: string, extracted: ExtractedStatement): Promise<boolean> {
+/**
+ * True when the statement reached a final status, told the user (`notify`) and ended its job, all
+ * in one transaction.
+ */
+async function storeStatement(ctx: ServerContext, statementId: string, extracted: ExtractedStatement, job: JobContext, notify: boolean): Promise<boolean> {
   const { storage } = ctx;
   const { db } = storage;
   // Inside a batch's transaction the statement's row is locked (on PostgreSQL), so a deletion
   // marked meanwhile waits for the batch and then counts its lines, or the batch sees the mark.
+  // The job's lease is renewed in the same transaction: a batch commits only while it is held.
   const stillProcessing = async (q: Queryable) => {
-    if (isStopping(ctx)) throw new Stopped();
+    if (isStopping(ctx) || job.signal.aborted) throw new Stopped();
+    if (q !== db) await job.renew(q);
     if (deleting.get(ctx)?.has(statementId)) return false;
     const current = await statementStatusForUpdate(q, storage.engine, statementId);
     return current?.status === 'PROCESSING' && current.deleting_at === null;
   };
+  const settle = async (trx: Queryable) => {
+    await job.finish(trx);
+    if (notify) await notifyOutcome(ctx, statementId, trx);
+  };
   const fail = async (failureCode: string) => {
-    await setStatus(db, statementId, 'FAILED', { failureCode });
-    await dropStatementFile(db, statementId);
+    await storage.transaction(async (trx) => {
+      await setStatus(trx, statementId, 'FAILED', { failureCode });
+      await dropStatementFile(trx, statementId);
+      await settle(trx);
+    });
     return true;
   };
   try {
@@ -638,6 +665,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
         .execute();
       await recordDuplicateLines(trx, statementId, duplicateRows);
       await dropStatementFile(trx, statementId);
+      await settle(trx);
       return true;
     });
     if (!settled) return false;
@@ -646,9 +674,9 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
     return true;
   } catch (err) {
-    if (err instanceof Stopped) return false;
+    if (err instanceof Stopped || job.signal.aborted) return false;
     ctx.log.error({ err: { type: (err as Error).name, stack: (err as Error).stack }, statementId }, 'statement processing failed');
-    return markFailed(ctx, statementId, isStorageFailure(err, storage.engine) ? STORAGE_UNAVAILABLE : null);
+    return markFailed(ctx, statementId, isStorageFailure(err, storage.engine) ? STORAGE_UNAVAILABLE : null, settle);
   }
 }
 
@@ -659,9 +687,10 @@ async function displayName(db: Queryable, userId: string): Promise<string | unde
 
 /**
  * Ends a statement that could not be saved as FAILED, keeping none of its lines, so the same file
- * may be sent again. A full disk may refuse even that: it is tried again until there is room.
+ * may be sent again. A full disk may refuse even that: the statement then stays unfinished and
+ * its job is tried again after a pause.
  */
-async function markFailed(ctx: ServerContext, statementId: string, reason: string | null): Promise<boolean> {
+async function markFailed(ctx: ServerContext, statementId: string, reason: string | null, settle: (trx: Queryable) => Promise<void>): Promise<boolean> {
   const { storage } = ctx;
   try {
     const current = await findStatement(storage.db, statementId);
@@ -672,17 +701,13 @@ async function markFailed(ctx: ServerContext, statementId: string, reason: strin
       await trx.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
       await setStatus(trx, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
       await dropStatementFile(trx, statementId);
+      await settle(trx);
     });
     // lines another statement left out as repeats of the ones just removed are stored after all
     await readmitLeftOutLines(ctx, current.user_id);
     return true;
-  } catch (err) {
-    // (or the database itself is gone: the server is closing)
-    if (isStorageFailure(err, storage.engine) && !isStopping(ctx)) {
-      setTimeout(() => {
-        void markFailed(ctx, statementId, reason).then((failed) => (failed ? notifyOutcome(ctx, statementId) : undefined));
-      }, STORAGE_RETRY_SECONDS * 1000).unref();
-    }
+  } catch {
+    // (the storage refuses even this, the job was lost meanwhile, or the server is closing)
     return false;
   }
 }

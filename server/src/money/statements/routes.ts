@@ -21,7 +21,9 @@ import {
   stopStatementJobs,
   type StatementUpload,
 } from './intake';
-import { resumeDeletions, resumeStatements } from './resume';
+import { resumeDeletions, resumeStatements, takeOverStatement } from './resume';
+import { STATEMENT_JOB } from './jobs';
+import { handleJobs } from '../../jobs/service';
 import { errorSummary } from '../../log';
 import {
   ownStatement,
@@ -56,8 +58,11 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.addHook('onReady', async () => {
     void resumeDeletions(ctx)
       .catch((err: unknown) => ctx.log.error({ err: errorSummary(err) }, 'resuming deletions failed'))
-      .then(() => resumeStatements(ctx));
+      .then(() => resumeStatements(ctx))
+      .catch((err: unknown) => ctx.log.error({ err: errorSummary(err) }, 'resuming statements failed'));
   });
+  // Statements another process was reading when it stopped or died, once their leases end.
+  handleJobs(app, ctx, STATEMENT_JOB, 'statements', (run) => takeOverStatement(ctx, run));
   // Before connections drain: uploads being read fail at once and the background job stops at
   // its next batch, so that stopping the server never waits on a file.
   app.addHook('preClose', async () => {
