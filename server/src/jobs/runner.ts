@@ -129,10 +129,10 @@ export class JobRunner {
   adopt(job: Job, work: JobHandler = this.opts.handlers[job.kind]): Promise<void> {
     if (this.stopping) return handBack(this.storage.db, job, { now: this.now() }).then(() => undefined, () => undefined);
     const done = new Promise<void>((resolve) => this.adopted.push({ job, work, done: resolve }));
-    if (!this.keepAdopted) {
-      this.keepAdopted = setInterval(() => void this.renewAdopted(), Math.max(1, Math.floor(this.leaseMs / 3)));
-      this.keepAdopted.unref();
-    }
+    // Often called inside the transaction that inserted the job: the timer runs outside it.
+    this.keepAdopted ??= this.storage.outside(() =>
+      setInterval(() => void this.renewAdopted(), Math.max(1, Math.floor(this.leaseMs / 3))).unref(),
+    );
     this.wake();
     return done;
   }
@@ -159,7 +159,14 @@ export class JobRunner {
 
   private async renewAdopted(): Promise<void> {
     for (const entry of [...this.adopted]) {
-      const kept = await renewLease(this.storage.db, entry.job, this.leaseMs, this.now()).catch(() => true);
+      let kept: boolean;
+      try {
+        kept = await renewLease(this.storage.db, entry.job, this.leaseMs, this.now());
+      } catch (err) {
+        // Unsure whether the lease still holds: left to run out, and the job is claimed again then.
+        this.log.warn({ kind: entry.job.kind, failure: failureName(err) }, 'could not renew a waiting job lease');
+        kept = false;
+      }
       if (!kept) {
         this.adopted = this.adopted.filter((e) => e !== entry);
         entry.done();
@@ -290,12 +297,14 @@ export class JobRunner {
       if (signal.aborted) throw signal.reason;
       if (!(await renewLease(db, job, this.leaseMs, this.now()))) throw lose();
     };
-    const keepAlive = setInterval(() => {
-      renew().catch((err: unknown) => {
-        if (!signal.aborted) this.log.warn({ kind: job.kind, failure: failureName(err) }, 'could not renew a job lease');
-      });
-    }, Math.max(1, Math.floor(this.leaseMs / 3)));
-    keepAlive.unref();
+    // Held from inside a transaction perhaps: the renewals run outside it.
+    const keepAlive = this.storage.outside(() =>
+      setInterval(() => {
+        renew().catch((err: unknown) => {
+          if (!signal.aborted) this.log.warn({ kind: job.kind, failure: failureName(err) }, 'could not renew a job lease');
+        });
+      }, Math.max(1, Math.floor(this.leaseMs / 3))).unref(),
+    );
     const context: JobContext = {
       job,
       signal,

@@ -22,6 +22,11 @@ export interface Storage {
    * other requests' statements land inside this transaction.
    */
   transaction<T>(work: (trx: StorageTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` outside the context of any open transaction: for a timer, listener or background
+   * task started from inside one, which would otherwise carry that transaction's context along.
+   */
+  outside<T>(fn: () => T): T;
   /** The embedded handle (SQLite only), for code that has not moved to the store modules yet. */
   sqlite: Database.Database | null;
   close(): Promise<void>;
@@ -101,10 +106,23 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   return pool;
 }
 
-function guarded(root: Kysely<DB>, inTransaction: AsyncLocalStorage<StorageTransaction>): Kysely<DB> {
+/** What a transaction leaves in its async context: the handle, and whether it is still running. */
+interface OpenTransaction {
+  trx: StorageTransaction;
+  open: boolean;
+}
+
+// A timer, listener or floating promise made inside a transaction keeps its context after the
+// transaction has ended: only a running one is joined, and only then is the root handle refused.
+function runningTransaction(slot: AsyncLocalStorage<OpenTransaction>): StorageTransaction | undefined {
+  const current = slot.getStore();
+  return current?.open ? current.trx : undefined;
+}
+
+function guarded(root: Kysely<DB>, slot: AsyncLocalStorage<OpenTransaction>): Kysely<DB> {
   return new Proxy(root, {
     get(target, prop) {
-      if (inTransaction.getStore() !== undefined && prop !== 'destroy') throw new RootHandleInTransaction();
+      if (prop !== 'destroy' && runningTransaction(slot) !== undefined) throw new RootHandleInTransaction();
       const value = Reflect.get(target, prop, target) as unknown;
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
@@ -112,16 +130,26 @@ function guarded(root: Kysely<DB>, inTransaction: AsyncLocalStorage<StorageTrans
 }
 
 function wrap(engine: Engine, root: Kysely<DB>, sqlite: Database.Database | null): Storage {
-  const open = new AsyncLocalStorage<StorageTransaction>();
+  const slot = new AsyncLocalStorage<OpenTransaction>();
   return {
     engine,
     sqlite,
-    db: guarded(root, open),
+    db: guarded(root, slot),
     transaction(work) {
-      const current = open.getStore();
+      const current = runningTransaction(slot);
       if (current) return work(current);
-      return root.transaction().execute((trx) => open.run(trx, () => work(trx)));
+      return root.transaction().execute((trx) => {
+        const state: OpenTransaction = { trx, open: true };
+        return slot.run(state, async () => {
+          try {
+            return await work(trx);
+          } finally {
+            state.open = false;
+          }
+        });
+      });
     },
+    outside: (fn) => slot.exit(fn),
     close: () => root.destroy(),
   };
 }

@@ -5,10 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pino from 'pino';
 import type { ServerContext } from '../../src/context';
 import { HttpError } from '../../src/http/errors';
+import { JobRunner } from '../../src/jobs/runner';
+import { enqueue, enqueueClaimed, findJob } from '../../src/jobs/store';
 import { createLogger } from '../../src/log';
 import { cancelDeletion, purgeDueAccounts, scheduleDeletion } from '../../src/privacy/data_requests';
+import { RootHandleInTransaction } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
 const NOW = '2026-03-01T00:00:00.000Z';
@@ -65,6 +69,133 @@ for (const engine of TEST_ENGINES) {
         assert.equal((await scheduled(id)).length, 1);
         await cancelDeletion(ctx, id);
         assert.equal((await scheduled(id)).length, 0);
+      }
+    });
+  });
+}
+
+/** A promise the test opens when it chooses. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+for (const engine of TEST_ENGINES) {
+  describe(`work started inside a transaction and run after it on ${engine}`, () => {
+    let t: TestStorage;
+    before(async () => {
+      t = await openTestStorage(engine);
+    });
+    after(() => t.close());
+
+    it('uses the root handle and a transaction of its own once the transaction has ended', async () => {
+      const s = t.storage;
+      const release = gate();
+      let later!: Promise<unknown>;
+      await s.transaction(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        // Continues in this transaction's async context, but only after it has committed.
+        later = release.opened.then(async () => {
+          const root = await s.db.selectFrom('users').select('id').execute();
+          const own = await s.transaction(async (x) => {
+            await x.insertInto('rate_limit_hits').values({ bucket: 'b', subject: 's', at_ms: 1 }).execute();
+            return 'joined';
+          });
+          return [root.length, own];
+        });
+      });
+      release.open();
+      assert.deepEqual(await later, [0, 'joined']);
+      assert.equal((await s.db.selectFrom('rate_limit_hits').selectAll().execute()).length, 1);
+      // While a transaction runs, work in its context still may not use the root handle.
+      await assert.rejects(
+        s.transaction(async () => {
+          await Promise.resolve().then(() => s.db.selectFrom('users').select('id').execute());
+        }),
+        RootHandleInTransaction,
+      );
+    });
+
+    it('keeps the lease of a job adopted inside the transaction that inserted it', { timeout: 20_000 }, async () => {
+      const s = t.storage;
+      const lease = 300;
+      const busy = gate();
+      const started = gate();
+      const runner = new JobRunner(s, {
+        log: pino({ level: 'silent' }),
+        owner: 'A',
+        leaseMs: lease,
+        handlers: {
+          report: async () => {
+            started.open();
+            await busy.opened;
+          },
+        },
+      }).start();
+      try {
+        await enqueue(s.db, { kind: 'report', subject: 'first' });
+        runner.wake();
+        await started.opened;
+        const firstUntil = await s.transaction(async (trx) => {
+          const claimed = (await enqueueClaimed(trx, { kind: 'report', subject: 'waiting' }, { owner: 'A', leaseMs: lease }))!;
+          void runner.adopt(claimed, async () => {});
+          return claimed.lease_until;
+        });
+        // Waits for the state (a renewed lease), not for a time: it fails by the test's timeout.
+        for (;;) {
+          const row = await findJob(s.db, 'report', 'waiting');
+          if ((row?.lease_until ?? 0) > (firstUntil ?? Infinity)) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        busy.open();
+        await runner.stop();
+      }
+    });
+
+    it('leaves a waiting job to the queue when its lease could not be renewed', { timeout: 20_000 }, async () => {
+      const s = t.storage;
+      await s.db.deleteFrom('jobs').execute();
+      const lease = 300;
+      const busy = gate();
+      const started = gate();
+      const warnings: string[] = [];
+      let failing = false;
+      const ran: string[] = [];
+      const runner = new JobRunner(s, {
+        log: pino({ level: 'warn' }, { write: (line: string) => void warnings.push(JSON.parse(line).msg as string) }),
+        owner: 'A',
+        leaseMs: lease,
+        // The clock stands for the database: a renewal that cannot read it fails before it is sent.
+        now: () => {
+          if (failing) throw Object.assign(new Error('storage unavailable'), { code: engine === 'sqlite' ? 'SQLITE_BUSY' : '53300' });
+          return Date.now();
+        },
+        handlers: {
+          report: async (run) => {
+            ran.push(`queue: ${run.job.subject}`);
+            started.open();
+            await busy.opened;
+          },
+        },
+      }).start();
+      try {
+        await enqueue(s.db, { kind: 'report', subject: 'first-2' });
+        runner.wake();
+        await started.opened;
+        const claimed = (await enqueueClaimed(s.db, { kind: 'report', subject: 'unrenewed' }, { owner: 'A', leaseMs: lease }))!;
+        void runner.adopt(claimed, async () => void ran.push('adopted: unrenewed'));
+        failing = true;
+        while (!warnings.includes('could not renew a waiting job lease')) await new Promise((r) => setTimeout(r, 20));
+        failing = false;
+        busy.open();
+        // Its lease runs out and the queue hands it out again, to this runner's claim.
+        while (!ran.includes('queue: unrenewed')) await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(ran, ['queue: first-2', 'queue: unrenewed']);
+      } finally {
+        busy.open();
+        await runner.stop();
       }
     });
   });
