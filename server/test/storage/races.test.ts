@@ -11,8 +11,13 @@ import { HttpError } from '../../src/http/errors';
 import { JobRunner } from '../../src/jobs/runner';
 import { enqueue, enqueueClaimed, findJob } from '../../src/jobs/store';
 import { createLogger } from '../../src/log';
+import { ensureSystemCategories } from '../../src/money/categories/seed';
+import { detectRecurring } from '../../src/money/recurring/detect';
+import { readPayments } from '../../src/money/recurring/lines';
+import { applyDetected, ensureRecurring, recurringList, setRecurringStatus } from '../../src/money/recurring/store';
 import { cancelDeletion, purgeDueAccounts, scheduleDeletion } from '../../src/privacy/data_requests';
 import { RootHandleInTransaction } from '../../src/storage/storage';
+import { insertStatement, insertTx } from '../money/figures_fixtures';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
 const NOW = '2026-03-01T00:00:00.000Z';
@@ -196,6 +201,39 @@ for (const engine of TEST_ENGINES) {
       } finally {
         busy.open();
         await runner.stop();
+      }
+    });
+  });
+}
+
+for (const engine of TEST_ENGINES) {
+  describe(`recurring payments changed during a rebuild on ${engine}`, () => {
+    let t: TestStorage;
+    before(async () => {
+      t = await openTestStorage(engine);
+      await ensureSystemCategories(t.storage.db);
+      await t.storage.db.insertInto('users').values({ id: 'r1', email: 'r1@example.in', password_hash: 'x', created_at: NOW, updated_at: NOW }).execute();
+      const stmt = await insertStatement(t.storage, 'r1', { periodStart: '2024-01-01', periodEnd: '2024-04-30' });
+      for (const m of ['01', '02', '03', '04']) {
+        await insertTx(t.storage, 'r1', stmt, { date: `2024-${m}-12`, amount: 64_900, categoryId: null, merchant: 'Netflix' });
+      }
+    });
+    after(() => t.close());
+
+    it('keeps a dismissal made while a rebuild is being stored: none of its lines are linked again', async () => {
+      const s = t.storage;
+      await ensureRecurring(s, 'r1');
+      const [payment] = (await recurringList(s, 'r1', 'ACTIVE')).items;
+      assert.equal(payment?.merchant, 'Netflix');
+      // A rebuild worked out from the lines as they are, stored while the user dismisses the payment.
+      const snapshot = await readPayments(s.db, 'r1');
+      const detected = detectRecurring(snapshot.lines, snapshot.asOf!);
+      for (let i = 0; i < 10; i++) {
+        await Promise.all([applyDetected(s, 'r1', snapshot.dataVersion, detected), setRecurringStatus(s, 'r1', payment.id, 'DISMISSED')]);
+        const linked = await s.db.selectFrom('transactions').select('id').where('recurring_id', '=', payment.id).execute();
+        assert.equal(linked.length, 0, `round ${i}: lines linked to a dismissed payment`);
+        await setRecurringStatus(s, 'r1', payment.id, 'ACTIVE');
+        assert.equal((await s.db.selectFrom('transactions').select('id').where('recurring_id', '=', payment.id).execute()).length, 4);
       }
     });
   });

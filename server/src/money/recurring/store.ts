@@ -230,11 +230,20 @@ export async function recurringMonthlyTotal(storage: Storage, userId: string): P
 /** "Not recurring" (DISMISSED) or "Restore" (ACTIVE); another user's id reads as unknown. */
 export async function setRecurringStatus(storage: Storage, userId: string, id: string, status: 'DISMISSED' | 'ACTIVE') {
   await rebuildSoon(storage, userId);
-  const find = () => rowsOf(storage.db, userId).selectAll().where('id', '=', id).executeTakeFirst();
-  const row = id.includes('\u0000') ? undefined : await find();
-  if (!row || row.detected_status === 'GONE') throw httpError(404, 'NOT_FOUND');
+  if (id.includes('\u0000')) throw httpError(404, 'NOT_FOUND');
+  const find = (db: Queryable) => rowsOf(db, userId).selectAll().where('id', '=', id).executeTakeFirst();
   const now = nowIso();
   await storage.transaction(async (trx) => {
+    // A rebuild stores its links under the same row's lock: one that began before this change
+    // finishes first, and this change reads what it stored (else it would link them again).
+    await trx
+      .selectFrom('figures_state')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .$if(storage.engine === 'postgres', (q) => q.forUpdate())
+      .execute();
+    const row = await find(trx);
+    if (!row || row.detected_status === 'GONE') throw httpError(404, 'NOT_FOUND');
     if (status === 'DISMISSED') {
       if (!row.dismissed_at) {
         await trx.updateTable('recurring_payments').set({ dismissed_at: now, updated_at: now }).where('id', '=', id).execute();
@@ -247,5 +256,5 @@ export async function setRecurringStatus(storage: Storage, userId: string, id: s
     }
   });
   await rebuildSoon(storage, userId);
-  return recurringDoc((await find())!);
+  return recurringDoc((await find(storage.db))!);
 }
