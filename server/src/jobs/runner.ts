@@ -145,7 +145,10 @@ export class JobRunner {
     const controller = new AbortController();
     const entry = { job, controller };
     this.held.add(entry);
-    if (this.stopping) controller.abort(new JobStopped());
+    if (this.stopping) {
+      controller.abort(new JobStopped());
+      void handBack(this.storage.db, job, { now: this.now() }).catch(() => false);
+    }
     const lease = this.lease(job, controller);
     return {
       ...lease.context,
