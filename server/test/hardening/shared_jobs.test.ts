@@ -146,6 +146,39 @@ describe('two processes on one database', () => {
     );
   });
 
+  it('hands a statement being saved back when its process stops, and the other finishes it at once from the kept file', async () => {
+    await twoProcesses(
+      async () => {},
+      async (a, b, [viaA]) => {
+        const user = await createVerifiedUser(viaA);
+        for (const id of requiredPurposeIds()) await recordConsent(a.ctx.storage.db, user.id, id, true, CONSENT_NOTICE_VERSION);
+        const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
+        for (let i = 0; i < 20_000; i++) rows.push([`0${1 + (i % 9)}/06/24`, `UPI/DR/${i}/ZOMATO/YESB/x/Order`, '2.00', '']);
+        const res = await upload(viaA, 'june.csv', csvFile(rows));
+        assert.equal(res.status, 202, res.text);
+        const id = res.body.id as string;
+        await until('the first process is saving', async () => Number((await sqlRow<{ n: number }>(b, 'SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', [id]))!.n) > 0);
+        const stopping = a.close();
+        await until('the job is handed back or taken', async () => {
+          const job = await sqlRow<{ owner: string | null; status: string }>(b, "SELECT owner, status FROM jobs WHERE kind = 'statement' AND subject = ?", [id]);
+          return job?.status !== 'RUNNING' || job.owner !== null;
+        });
+        await stopping;
+        // well within the 30 s lease the job would otherwise have to outlive
+        await until('the statement is settled', async () => {
+          const s = await sqlRow<{ status: string }>(b, 'SELECT status FROM statements WHERE id = ?', [id]);
+          return s?.status === 'COMPLETED' || s?.status === 'FAILED';
+        }, 20_000);
+        const lines = await sqlRow<{ n: number; distinct_lines: number }>(b, 'SELECT COUNT(*) AS n, COUNT(DISTINCT line_no) AS distinct_lines FROM transactions WHERE statement_id = ?', [id]);
+        assert.deepEqual([Number(lines?.n), Number(lines?.distinct_lines)], [20_000, 20_000]);
+        const notices = await sqlRows(b, "SELECT id FROM notifications WHERE user_id = ? AND event = 'STATEMENT_PROCESSED'", [user.id]);
+        assert.equal(notices.length, 1);
+        const job = await sqlRow<{ status: string; attempts: number }>(b, "SELECT status, attempts FROM jobs WHERE kind = 'statement' AND subject = ?", [id]);
+        assert.deepEqual([job?.status, Number(job?.attempts)], ['DONE', 2], 'taken over once, without waiting for the lease');
+      },
+    );
+  });
+
   it('serves a data export made through the other process, from the database', async () => {
     await twoProcesses(
       async () => {},
