@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { SECURITY_ALERT, notify } from '../notifications/notify';
 import { CONSENT_NOTICE_VERSION, CONSENT_PURPOSES, currentLegalVersions } from '../pages/content';
 import { recordConsent } from '../privacy/consents';
+import { isUniqueViolation } from '../storage/errors';
 
 export const DEMO_DISPLAY_NAME = 'Asha Demo';
 
@@ -27,11 +28,32 @@ export async function seedDemoAccount(ctx: ServerContext): Promise<DemoAccount> 
   const existing = await findUserByEmail(ctx.storage.db, email);
   if (existing) return { userId: existing.id, email: existing.email, created: false };
 
-  const legal = currentLegalVersions();
   const passwordHash = await hashPassword(ctx.config.demoPassword);
-  const userId = await ctx.storage.transaction(async (trx) => {
+  let userId: string;
+  try {
+    userId = await insertDemoAccount(ctx, email, passwordHash);
+  } catch (err) {
+    // Another process (or request) made it between the look above and this insert.
+    const made = isUniqueViolation(err, ctx.storage.engine) ? await findUserByEmail(ctx.storage.db, email) : undefined;
+    if (made) return { userId: made.id, email: made.email, created: false };
+    throw err;
+  }
+  await notify(
+    ctx,
+    userId,
+    SECURITY_ALERT,
+    'Welcome to the BrookVane demo',
+    'This account is shared demo data. Turn on two-factor authentication or change the password in Security settings to try them out.',
+    { path: '/settings/security' },
+  );
+  return { userId, email, created: true };
+}
+
+function insertDemoAccount(ctx: ServerContext, email: string, passwordHash: string): Promise<string> {
+  const legal = currentLegalVersions();
+  return ctx.storage.transaction(async (trx) => {
     const id = await insertAccount(trx, {
-    email,
+      email,
       password: ctx.config.demoPassword,
       displayName: DEMO_DISPLAY_NAME,
       termsVersion: legal.terms,
@@ -45,13 +67,4 @@ export async function seedDemoAccount(ctx: ServerContext): Promise<DemoAccount> 
     await recordLoginEvent(trx, id, 'account_created', null);
     return id;
   });
-  await notify(
-    ctx,
-    userId,
-    SECURITY_ALERT,
-    'Welcome to the BrookVane demo',
-    'This account is shared demo data. Turn on two-factor authentication or change the password in Security settings to try them out.',
-    { path: '/settings/security' },
-  );
-  return { userId, email, created: true };
 }

@@ -4,6 +4,7 @@ import { seedDemoAccount } from '../../src/demo/account';
 import { SECURITY_ALERT, STATEMENT_PROCESSED, notify } from '../../src/notifications/notify';
 import { CONSENT_NOTICE_VERSION } from '../../src/pages/content';
 import { createVerifiedUser, multipart, sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
+import { TEST_ENGINES } from '../storage_engines';
 
 const code = (res: { body: { error?: { code: string } } }) => res.body.error?.code;
 
@@ -295,6 +296,21 @@ describe('demo account', () => {
       await server.close();
     }
   });
+
+  for (const engine of TEST_ENGINES) {
+    it(`made by two starts at once is made once, the later one finding it, on ${engine}`, async () => {
+      const server = await startTestServer({ engine });
+      try {
+        const both = await Promise.all([seedDemoAccount(server.ctx), seedDemoAccount(server.ctx)]);
+        assert.deepEqual(both.map((d) => d.created).sort(), [false, true]);
+        assert.equal(both[0].userId, both[1].userId);
+        const users = await sqlRows(server, 'SELECT id FROM users WHERE email = ?', [server.ctx.config.demoEmail]);
+        assert.equal(users.length, 1);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 
   it('is refused outside development mode', async () => {
     const server = await startTestServer({ dev: false });
