@@ -8,7 +8,7 @@ import { httpError } from '../http/errors';
 import { eraseAccountAttempts } from '../http/rate_limit';
 import type { PrivacyRequestsTable } from '../storage/schema';
 import { blobStore } from '../storage/blobs';
-import { lockKey, reclaimFreedSpace } from '../storage/sql';
+import { lockKey, readSnapshot, reclaimFreedSpace } from '../storage/sql';
 import type { Queryable } from '../storage/storage';
 import { CREDENTIAL_TABLES, OWNED_TABLES, collectUserRows, ownedRows } from './export';
 
@@ -45,7 +45,7 @@ export async function createDataExport(ctx: ServerContext, userId: string, now =
     userId,
     note:
       'Everything BrookVane stores about your account, table by table. Password hashes, two-factor secrets and device tokens are withheld; uploaded statement files are listed but not included.',
-    tables: Object.fromEntries((await collectUserRows(ctx.storage.db, userId)).map((t) => [t.table, t.rows])),
+    tables: Object.fromEntries((await readSnapshot(ctx.storage, (trx) => collectUserRows(trx, userId))).map((t) => [t.table, t.rows])),
   };
   const bytes = Buffer.from(JSON.stringify(file, null, 2));
   return ctx.storage.transaction(async (trx) => {

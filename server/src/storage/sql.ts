@@ -102,3 +102,15 @@ export async function unflushedTransaction<T>(storage: Storage, work: (trx: Quer
     }
   });
 }
+
+/**
+ * Runs the reads of one document in one snapshot, so that a write committed between two of its
+ * queries shows in all of them or in none: a read-only repeatable-read transaction on PostgreSQL,
+ * a transaction on SQLite (whose one connection no other write reaches meanwhile).
+ */
+export function readSnapshot<T>(storage: Storage, work: (trx: Queryable) => Promise<T>): Promise<T> {
+  if (storage.engine === 'postgres') {
+    return storage.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
+  }
+  return storage.transaction(work);
+}

@@ -15,7 +15,7 @@ import { ensureSystemCategories } from '../../src/money/categories/seed';
 import { detectRecurring } from '../../src/money/recurring/detect';
 import { readPayments } from '../../src/money/recurring/lines';
 import { applyDetected, ensureRecurring, recurringList, setRecurringStatus } from '../../src/money/recurring/store';
-import { cancelDeletion, purgeDueAccounts, scheduleDeletion } from '../../src/privacy/data_requests';
+import { cancelDeletion, createDataExport, exportFile, purgeDueAccounts, scheduleDeletion } from '../../src/privacy/data_requests';
 import { RootHandleInTransaction } from '../../src/storage/storage';
 import { insertStatement, insertTx } from '../money/figures_fixtures';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
@@ -62,6 +62,34 @@ for (const engine of TEST_ENGINES) {
           assert.ok(cancel.reason instanceof HttpError && cancel.reason.status === 404, String(cancel.reason));
           assert.equal(await exists(id), false);
         }
+      }
+    });
+
+    it('exports each table as of one moment while sign-ins are being written', async () => {
+      const id = await newUser();
+      let writing = true;
+      // Each sign-in writes its session and its history line in one transaction.
+      const writer = (async () => {
+        for (let i = 0; writing; i++) {
+          await t.storage.transaction(async (trx) => {
+            const at = NOW;
+            await trx.insertInto('login_history').values({ id: `${id}-l${i}`, user_id: id, event: 'sign_in', created_at: at }).execute();
+            await trx
+              .insertInto('sessions')
+              .values({ id: `${id}-s${i}`, id_hash: `${id}-h${i}`, user_id: id, status: 'authenticated', created_at: at, last_seen_at: at, expires_at: at, max_expires_at: at })
+              .execute();
+          });
+        }
+      })();
+      try {
+        for (let i = 0; i < 8; i++) {
+          const row = await createDataExport(ctx, id);
+          const file = JSON.parse((await exportFile(ctx, row))!.toString()) as { tables: Record<string, unknown[]> };
+          assert.equal(file.tables.sessions.length, file.tables.login_history.length, `export ${i} mixes two moments`);
+        }
+      } finally {
+        writing = false;
+        await writer;
       }
     });
 
