@@ -101,10 +101,3 @@ export function queueClaimedJob(db: Queryable, job: NewJob): Promise<Job | null>
 export function claimJob(db: Queryable, job: NewJob): Promise<Job | null> {
   return claimSubject(db, job, { owner: ownerId(), leaseMs: DEFAULT_LEASE_MS });
 }
-
-/** Resolves once every lane has looked for work and found none due (tests wait on it). */
-export async function jobsIdle(ctx: ServerContext): Promise<void> {
-  const jobs = registry.get(ctx);
-  if (!jobs) return;
-  await Promise.all([...jobs.lanes.values()].map((entry) => entry.runner?.idle()));
-}
