@@ -1,30 +1,52 @@
-// Several server processes on one database (two servers in this process on one data folder, each
-// with its own connection and owner id): background work queued for them is done once, and files
-// one keeps the other serves.
+// Several server processes on one database (two servers in this process, each with its own
+// connections and owner id, on one data folder's SQLite file or on one PostgreSQL database):
+// background work queued for them is done once, and files one keeps the other serves.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import type { ServerContext } from '../../src/context';
+import { createLogger } from '../../src/log';
 import { startServer, type RunningServer } from '../../src/main';
 import { newId } from '../../src/auth/crypto';
-import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
+import { postgresStorage } from '../../src/storage/storage';
+import { TEST_ORIGIN, TEST_SERVER_ENGINE, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
 import { seedTwoMonths } from '../money/figures_fixtures';
 import { upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/content';
 import { recordConsent } from '../../src/privacy/consents';
+import { openTestStorage } from '../storage_engines';
 
-async function start(dataDir: string): Promise<{ server: RunningServer; client: TestClient }> {
-  const config = loadConfig({}, {
-    host: '127.0.0.1', port: 0, dataDir, publicOrigin: TEST_ORIGIN, dev: true,
+function configFor(dataDir: string, databaseUrl?: string) {
+  return loadConfig({}, {
+    host: '127.0.0.1', port: 0, dataDir, publicOrigin: TEST_ORIGIN, dev: true, databaseUrl,
     webRoot: join(dataDir, 'no-web'), logLevel: 'silent', clientLimitFactor: 100,
   });
-  const server = await startServer(config);
+}
+
+/** A server process on the embedded file of `dataDir`, or on the PostgreSQL database at `databaseUrl`. */
+async function start(dataDir: string, databaseUrl?: string): Promise<{ server: RunningServer; client: TestClient }> {
+  let server: RunningServer;
+  if (!databaseUrl) {
+    server = await startServer(configFor(dataDir));
+  } else {
+    // (as the server starts on PostgreSQL, with a pool of its own on the shared database)
+    const config = configFor(dataDir, databaseUrl);
+    const storage = postgresStorage(databaseUrl);
+    const noHandle = new Proxy({}, { get: () => { throw new Error('no embedded handle on PostgreSQL'); } }) as ServerContext['db'];
+    const ctx: ServerContext = { db: noHandle, storage, config, log: createLogger('silent'), dataDir };
+    const app = await buildApp(ctx);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    let closed = false;
+    server = { app, ctx, url: '', close: async () => { if (closed) return; closed = true; await app.close(); await storage.close(); } };
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { server, client: new TestClient(`https://127.0.0.1:${port}/api/v1`, TEST_ORIGIN) };
+  return { server, client: new TestClient(`${databaseUrl ? 'http' : 'https'}://127.0.0.1:${port}/api/v1`, TEST_ORIGIN) };
 }
 
 async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
@@ -41,22 +63,24 @@ async function twoProcesses(
   test: (a: RunningServer, b: RunningServer, clients: [TestClient, TestClient]) => Promise<void>,
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'bv-shared-jobs-'));
+  const database = TEST_SERVER_ENGINE === 'postgres' ? await openTestStorage('postgres') : null;
   const running: RunningServer[] = [];
   try {
-    const first = await start(dir);
+    const first = await start(dir, database?.url);
     running.push(first.server);
     await prepare(first);
     await first.server.close();
-    const [a, b] = await Promise.all([start(dir), start(dir)]);
+    const [a, b] = await Promise.all([start(dir, database?.url), start(dir, database?.url)]);
     running.push(a.server, b.server);
     await test(a.server, b.server, [a.client, b.client]);
   } finally {
     for (const s of running) await s.close();
+    await database?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-describe('two processes on one database', () => {
+describe(`two processes on one ${TEST_SERVER_ENGINE} database`, () => {
   it('runs the hourly purge once when its hour comes, and queues it again for the next', async () => {
     let userId = '';
     const due = Date.now();
