@@ -1,4 +1,5 @@
 import { STATEMENT_PROCESSING, consentPurpose, requiredPurposeIds } from '../pages/content';
+import { codePointOrder } from '../storage/sql';
 import type { Queryable } from '../storage/storage';
 
 export { STATEMENT_PROCESSING };
@@ -75,7 +76,7 @@ export async function listConsents(db: Queryable, userId: string): Promise<Conse
     .selectFrom('consents')
     .select(['purpose_id', 'granted', 'notice_version', 'updated_at'])
     .where('user_id', '=', userId)
-    .orderBy('purpose_id')
+    .orderBy(codePointOrder('purpose_id'))
     .execute();
   return rows.map((r) => ({
     purposeId: r.purpose_id,

@@ -3,6 +3,7 @@
 // export the same columns in the same order; a test holds the list to the schema.
 import type { Kysely } from 'kysely';
 import type { DB } from '../storage/schema';
+import { codePointOrder } from '../storage/sql';
 import type { Queryable } from '../storage/storage';
 
 type Table = keyof DB & string;
@@ -234,11 +235,24 @@ function ownerIds(db: Loose, t: OwnedTable, userId: string) {
 }
 
 /** Every row the database holds about the user, table by table, with credentials withheld. */
+/**
+ * The order keys that are numbers; every other one is text, ordered by code point on both engines
+ * (a number with a collation is an error on PostgreSQL, which the export test of every table shows).
+ */
+const NUMERIC_ORDER_KEYS = new Set([
+  'ai_messages.seq',
+  'consent_events.id',
+  'login_history.seq',
+  'privacy_requests.seq',
+  'transactions.line_no',
+  'statement_duplicate_lines.line_no',
+]);
+
 export async function collectUserRows(db: Queryable, userId: string): Promise<ExportTable[]> {
   const out: ExportTable[] = [];
   for (const t of OWNED_TABLES) {
     let query = ownedRows(db, t, userId).select().select(t.columns as string[]);
-    for (const key of t.order) query = query.orderBy(key);
+    for (const key of t.order) query = query.orderBy(NUMERIC_ORDER_KEYS.has(`${t.table}.${key}`) ? key : codePointOrder(key));
     out.push({ table: t.table, rows: (await query.execute()).map(withholdSecrets) });
   }
   return out;

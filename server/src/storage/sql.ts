@@ -29,6 +29,14 @@ export function equalsIgnoringCase(column: Expression<string>, value: string): R
   return sql<SqlBool>`${column} = ${value} COLLATE nocase`;
 }
 
+/**
+ * `column` (text) ordered by code point, as SQLite orders text: a PostgreSQL database made with
+ * a language's locale would order case, punctuation and accents its own way instead.
+ */
+export function codePointOrder(column: string): RawBuilder<string> {
+  return sql<string>`${sql.ref(column)} COLLATE "binary"`;
+}
+
 /** Whether `column` is longer than `suffix` and ends with it, letter case kept (also by SQLite). */
 export function endsWithLonger(column: Expression<string>, suffix: string): RawBuilder<SqlBool> {
   const n = [...suffix].length;

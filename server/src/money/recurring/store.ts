@@ -4,6 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { newId, nowIso } from '../../auth/crypto';
 import { httpError } from '../../http/errors';
 import { isStorageFailure } from '../../storage/errors';
+import { codePointOrder } from '../../storage/sql';
 import type { RecurringPaymentsTable } from '../../storage/schema';
 import type { Queryable, Storage } from '../../storage/storage';
 import { moneyDoc } from '../amounts';
@@ -201,8 +202,8 @@ export async function recurringRows(storage: Storage, userId: string, status: Re
     .$call(withStatus(status))
     .selectAll()
     .orderBy('monthly_amount_minor', 'desc')
-    .orderBy('merchant')
-    .orderBy('id')
+    .orderBy(codePointOrder('merchant'))
+    .orderBy(codePointOrder('id'))
     .execute();
 }
 
