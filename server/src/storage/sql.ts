@@ -1,5 +1,5 @@
 // The few pieces of SQL that the engines spell differently.
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from './schema';
 import type { Engine, Queryable, Storage } from './storage';
 
@@ -121,4 +121,35 @@ export function readSnapshot<T>(storage: Storage, work: (trx: Queryable) => Prom
     return storage.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
   }
   return storage.transaction(work);
+}
+
+/** PostgreSQL's type of each column a bulk insert names (text when left out). */
+export type ColumnTypes<T> = Partial<Record<keyof T & string, 'int4' | 'int8' | 'float8'>>;
+
+/**
+ * Inserts `rows` (each naming the same columns, in `columns` order) in as few statements as the
+ * engine allows: on PostgreSQL one `INSERT … SELECT FROM unnest(…)` of one array per column (a
+ * handful of parameters whatever the number of rows, and no VALUES list to parse); on SQLite
+ * multi-row INSERTs of `insertChunks`.
+ */
+export async function insertRows<Table extends keyof DB & string>(
+  engine: Engine,
+  db: Queryable,
+  table: Table,
+  columns: readonly (keyof DB[Table] & string)[],
+  types: ColumnTypes<DB[Table]>,
+  rows: readonly Insertable<DB[Table]>[],
+): Promise<void> {
+  if (!rows.length) return;
+  if (engine === 'postgres') {
+    const arrays = columns.map((c) => {
+      const values = rows.map((r) => (r as Record<string, unknown>)[c] ?? null);
+      return sql`${values}::${sql.raw(types[c] ?? 'text')}[]`;
+    });
+    await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) SELECT * FROM unnest(${sql.join(arrays)})`.execute(db);
+    return;
+  }
+  for (const chunk of insertChunks(rows, columns.length)) {
+    await (db.insertInto(table) as unknown as { values(v: readonly unknown[]): { execute(): Promise<unknown> } }).values(chunk).execute();
+  }
 }

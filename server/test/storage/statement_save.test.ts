@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { ensureSystemCategories } from '../../src/money/categories/seed';
 import { countSavedLines } from '../../src/money/transactions/totals';
-import { MAX_BOUND_PARAMETERS, insertChunks, unflushedTransaction } from '../../src/storage/sql';
+import { MAX_BOUND_PARAMETERS, insertChunks, insertRows, unflushedTransaction } from '../../src/storage/sql';
 import type { Queryable, Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
 
@@ -112,6 +112,36 @@ for (const engine of TEST_ENGINES) {
       await s.db.updateTable('transactions').set({ is_ignored: 1 }).where('line_no', '<', 200).where('line_no', '>=', 100).execute();
       await s.db.deleteFrom('transactions').where('line_no', '>=', 1_000).where('line_no', '<', 1_500).execute();
       assert.deepEqual(await kept(s.db), await recount(s.db), 'after ignores and deletes');
+    });
+
+    it('bulk-inserts awkward text, nulls and large amounts exactly as given', async () => {
+      const texts = ['', 'NULL', 'null', 'a,b', '{x}', '"quoted"', "it's", 'back\\slash', 'tab\there', 'line\nbreak', 'Café ₹ 日本', ' spaced '];
+      const rows = texts.map((description, i) => ({
+        id: `odd${i}`,
+        user_id: 'u1',
+        statement_id: 's1',
+        line_no: 90_000 + i,
+        date: '2001-01-01',
+        month: '2001-01',
+        description,
+        merchant: description,
+        direction: 'DEBIT' as const,
+        amount_minor: Number.MAX_SAFE_INTEGER - i,
+        balance_minor: i % 2 ? null : -(i + 1),
+        type: 'EXPENSE' as const,
+        category_id: i % 3 ? null : 'cat_food',
+        confidence: 12.5,
+        created_at: NOW,
+        updated_at: NOW,
+      }));
+      const columns = ['id', 'user_id', 'statement_id', 'line_no', 'date', 'month', 'description', 'merchant', 'direction', 'amount_minor',
+        'balance_minor', 'type', 'category_id', 'confidence', 'created_at', 'updated_at'] as const;
+      await s.transaction((trx) =>
+        insertRows(engine, trx, 'transactions', columns, { line_no: 'int4', amount_minor: 'int8', balance_minor: 'int8', confidence: 'float8' }, rows),
+      );
+      const back = await s.db.selectFrom('transactions').select(columns).where('id', 'like', 'odd%').orderBy('line_no').execute();
+      assert.deepEqual(back, rows);
+      await s.db.deleteFrom('transactions').where('id', 'like', 'odd%').execute();
     });
 
     it('commits a relaxed batch whole, seen by other reads only once it is in, and puts the commit setting back', async () => {

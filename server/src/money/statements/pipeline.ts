@@ -32,8 +32,8 @@ import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
 import { isRetryableConflict, isStorageFailure, isUniqueViolation } from '../../storage/errors';
 import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
-import { insertChunks, lockKey, unflushedTransaction } from '../../storage/sql';
-import type { Queryable, Storage } from '../../storage/storage';
+import { insertChunks, insertRows, lockKey, unflushedTransaction } from '../../storage/sql';
+import type { Engine, Queryable, Storage } from '../../storage/storage';
 import { AMOUNTS_OUT_OF_RANGE, DUPLICATE_STATEMENT, PASSWORD_PROTECTED_FILE, PROCESSING_ERROR, STORAGE_UNAVAILABLE, notifyOutcome } from './notices';
 
 export interface StatementUpload {
@@ -514,19 +514,24 @@ function lineRows(userId: string, statementId: string, now: Date) {
   };
 }
 
-const TX_COLUMNS = 24;
-const ITEM_COLUMNS = 7;
+const TX_COLUMNS = [
+  'id', 'user_id', 'statement_id', 'line_no', 'date', 'month', 'description', 'merchant', 'counterparty', 'reference', 'channel',
+  'direction', 'amount_minor', 'balance_minor', 'type', 'category_id', 'confidence', 'rule_id', 'explanation', 'needs_review',
+  'verified_by', 'verified_at', 'created_at', 'updated_at',
+] as const;
+const TX_TYPES = { line_no: 'int4', amount_minor: 'int8', balance_minor: 'int8', confidence: 'float8', needs_review: 'int4' } as const;
+const ITEM_COLUMNS = ['transaction_id', 'user_id', 'statement_id', 'reason', 'reasons', 'status', 'created_at'] as const;
 
 /**
  * Inserts the lines with their review items and adds them to the month totals: a few multi-row
  * statements per batch, not one per line. Call it inside the batch's database transaction.
  */
-async function insertLines(db: Queryable, userId: string, lines: readonly LineRows[]): Promise<void> {
+async function insertLines(engine: Engine, db: Queryable, userId: string, lines: readonly LineRows[]): Promise<void> {
   if (!lines.length) return;
   const txs = lines.map((l) => l.tx);
-  for (const chunk of insertChunks(txs, TX_COLUMNS)) await db.insertInto('transactions').values(chunk).execute();
+  await insertRows(engine, db, 'transactions', TX_COLUMNS, TX_TYPES, txs);
   const items = lines.flatMap((l) => (l.item ? [l.item] : []));
-  for (const chunk of insertChunks(items, ITEM_COLUMNS)) await db.insertInto('review_items').values(chunk).execute();
+  await insertRows(engine, db, 'review_items', ITEM_COLUMNS, {}, items);
   await countSavedLines(db, userId, txs as Parameters<typeof countSavedLines>[2]);
 }
 
@@ -613,7 +618,7 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
           await lockUserLines(storage, trx, userId);
           // Deleted meanwhile: nothing more to store.
           if (!(await stillProcessing(trx))) return false;
-          await insertLines(trx, userId, batch);
+          await insertLines(storage.engine, trx, userId, batch);
           return true;
         }),
       );
@@ -821,7 +826,7 @@ export async function readmitLeftOutLines(ctx: ServerContext, userId: string, no
       if (!overlap.kept.length || !(await totalsFit(trx, userId, overlap.kept))) return;
       const rowsOf = lineRows(userId, statementId, now);
       const saved = overlap.kept.map((raw) => rowsOf(raw, classify(raw, { holderName })));
-      await insertLines(trx, userId, saved);
+      await insertLines(storage.engine, trx, userId, saved);
       for (const chunk of insertChunks(overlap.kept.map((raw) => raw.position), 1)) {
         await trx.deleteFrom('statement_duplicate_lines').where('statement_id', '=', statementId).where('line_no', 'in', chunk).execute();
       }
