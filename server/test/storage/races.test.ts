@@ -11,6 +11,7 @@ import { HttpError } from '../../src/http/errors';
 import { JobRunner } from '../../src/jobs/runner';
 import { enqueue, enqueueClaimed, findJob } from '../../src/jobs/store';
 import { createLogger } from '../../src/log';
+import { dashboardDocument } from '../../src/money/dashboard/document';
 import { ensureSystemCategories } from '../../src/money/categories/seed';
 import { detectRecurring } from '../../src/money/recurring/detect';
 import { readPayments } from '../../src/money/recurring/lines';
@@ -235,7 +236,7 @@ for (const engine of TEST_ENGINES) {
 }
 
 for (const engine of TEST_ENGINES) {
-  describe(`recurring payments changed during a rebuild on ${engine}`, () => {
+  describe(`figures written and read at once on ${engine}`, () => {
     let t: TestStorage;
     before(async () => {
       t = await openTestStorage(engine);
@@ -247,6 +248,27 @@ for (const engine of TEST_ENGINES) {
       }
     });
     after(() => t.close());
+
+    it('answers a dashboard from one moment while lines are being saved', async () => {
+      const s = t.storage;
+      await s.db.insertInto('users').values({ id: 'r2', email: 'r2@example.in', password_hash: 'x', created_at: NOW, updated_at: NOW }).execute();
+      const stmt = await insertStatement(s, 'r2', { periodStart: '2024-03-01', periodEnd: '2024-03-31' });
+      await insertTx(s, 'r2', stmt, { date: '2024-03-02', amount: 100, categoryId: null });
+      let writing = true;
+      // Each line and the month totals it changes commit together, as a statement batch does.
+      const writer = (async () => {
+        while (writing) await insertTx(s, 'r2', stmt, { date: '2024-03-05', amount: 100, categoryId: null });
+      })();
+      try {
+        for (let i = 0; i < 20; i++) {
+          const doc = (await dashboardDocument(s, 'r2', '2024-03')) as { uncategorizedCount: number; summary: { expenses: { amountMinor: number } } };
+          assert.equal(doc.summary.expenses.amountMinor, doc.uncategorizedCount * 100, `dashboard ${i} mixes two moments`);
+        }
+      } finally {
+        writing = false;
+        await writer;
+      }
+    });
 
     it('keeps a dismissal made while a rebuild is being stored: none of its lines are linked again', async () => {
       const s = t.storage;

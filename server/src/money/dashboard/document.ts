@@ -1,11 +1,13 @@
 // The month dashboard: one document with every figure the home screen shows.
 import { sql } from 'kysely';
+import { readSnapshot } from '../../storage/sql';
 import type { Queryable, Storage } from '../../storage/storage';
 import { moneyDoc } from '../amounts';
 import { addMonths, monthLabel } from '../dates';
 import { healthScore } from '../health/score';
 import { monthInsights } from '../insights/insights';
-import { recurringMonthlyTotal } from '../recurring/store';
+import { rebuildSoon } from '../recurring/background';
+import { lastBuildMonthlyTotal } from '../recurring/store';
 import {
   availableMonths,
   categoryInfo,
@@ -29,7 +31,13 @@ export function shortMonth(month: string): string {
 }
 
 export async function dashboardDocument(storage: Storage, userId: string, askedMonth: unknown) {
-  const { db } = storage;
+  // The home screen answers from the last build while a newer one is made beside it.
+  await rebuildSoon(storage, userId);
+  // Every figure from the same moment: a statement batch committing meanwhile shows in all or none.
+  return readSnapshot(storage, (db) => dashboardReads(db, userId, askedMonth));
+}
+
+async function dashboardReads(db: Queryable, userId: string, askedMonth: unknown) {
   const months = await availableMonths(db, userId);
   const month = chosenMonth(askedMonth, months);
   const alert = await statementAlert(db, userId);
@@ -59,7 +67,7 @@ export async function dashboardDocument(storage: Storage, userId: string, askedM
   const categories = await categoryInfo(db, userId);
   const balance = await monthEndBalance(db, userId, month);
   const health = await healthScore(db, userId);
-  const monthly = await recurringMonthlyTotal(storage, userId);
+  const monthly = await lastBuildMonthlyTotal(db, userId);
   const verification = await verificationCounts(db, userId, month);
   const insights = await monthInsights(db, userId, month, months);
 

@@ -221,7 +221,12 @@ export async function recurringList(storage: Storage, userId: string, askedStatu
 export async function recurringMonthlyTotal(storage: Storage, userId: string): Promise<number | null> {
   // The home screen answers from the last build while a newer one is made beside it.
   await rebuildSoon(storage, userId);
-  const row = await rowsOf(storage.db, userId)
+  return lastBuildMonthlyTotal(storage.db, userId);
+}
+
+/** The same sum from the last build as it stands, starting none (for a document read in one snapshot). */
+export async function lastBuildMonthlyTotal(db: Queryable, userId: string): Promise<number | null> {
+  const row = await rowsOf(db, userId)
     .$call(withStatus('ACTIVE'))
     .select([sql<number>`count(*)`.as('n'), sql<number>`COALESCE(SUM(monthly_amount_minor), 0)`.as('total')])
     .executeTakeFirstOrThrow();
