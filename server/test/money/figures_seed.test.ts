@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { ServerContext } from '../../src/context';
+import { seedDemo } from '../../src/demo/seed';
 import { seedDemoStatements } from '../../src/demo/seed_statements';
-import { sqlRow, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { stopJobs } from '../../src/jobs/service';
+import { postgresStorage } from '../../src/storage/storage';
+import { sqlRow, sqlRows, startTestServer, type TestClient, type TestServer } from '../helpers';
+import { POSTGRES_URL } from '../storage_engines';
 import { moneyUser } from './money_helpers';
 
 describe('demo statements', () => {
@@ -60,5 +65,28 @@ describe('demo statements', () => {
     const insights = (await client.get('/insights')).body.items;
     assert.ok(insights.length >= 3);
     assert.equal((await client.get('/financial-health')).body.status, 'OK');
+  });
+});
+
+describe('demo seeding by two processes at once', { skip: !POSTGRES_URL && 'BV_TEST_POSTGRES_URL unset' }, () => {
+  it('makes the account and its statements once, with no error in either', { timeout: 120_000 }, async () => {
+    const server = await startTestServer({ engine: 'postgres' });
+    // Another process on the same database: its own connections, its own jobs.
+    const other: ServerContext = { ...server.ctx, storage: postgresStorage(server.ctx.config.databaseUrl!) };
+    try {
+      const [a, b] = await Promise.all([seedDemo(server.ctx), seedDemo(other)]);
+      assert.ok(a && b);
+      assert.equal(a.userId, b.userId);
+      const users = await sqlRows(server, 'SELECT id FROM users WHERE email = ?', [server.ctx.config.demoEmail]);
+      assert.equal(users.length, 1);
+      const files = await sqlRows<{ file_name: string }>(server, 'SELECT file_name FROM statements WHERE user_id = ?', [a.userId]);
+      assert.equal(files.length, 12);
+      assert.equal(new Set(files.map((f) => f.file_name)).size, 12);
+      assert.deepEqual(server.logs.filter((l) => /"level":50/.test(l)), []);
+    } finally {
+      await stopJobs(other);
+      await other.storage.close();
+      await server.close();
+    }
   });
 });
