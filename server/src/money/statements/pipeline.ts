@@ -629,7 +629,9 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
       }
       i += batch.length;
       const took = Math.max(performance.now() - started, 0.1);
-      size = batchSize(Math.max((batch.length * SAVE_SLICE_MS) / took, size / 2));
+      // On PostgreSQL a batch runs on a connection of its own and holds no other request's
+      // queries, only this user's total rows: the largest batches, fewest round trips.
+      size = storage.engine === 'postgres' ? SAVE_BATCH_MAX : batchSize(Math.max((batch.length * SAVE_SLICE_MS) / took, size / 2));
       // a request takes a few turns of the loop (read, hooks, answer): give it two between batches
       await tick();
       await tick();
