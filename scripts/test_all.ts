@@ -152,32 +152,11 @@ async function main() {
 // time: beside the rest of the suite they would measure the machine's load instead.
 const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts'];
 
-// Server test files that do not pass on PostgreSQL yet, because the areas they exercise still
-// use the embedded SQLite handle. The one list of them: a file leaves it when its area has moved,
-// and none is ever left out of the PostgreSQL run any other way.
+// Server test files that do not pass on PostgreSQL yet. The one list of them: a file leaves it
+// once it passes there, and none is ever left out of the PostgreSQL run any other way.
 const POSTGRES_PENDING = [
-  'account/auth.test.ts',
-  'account/field_messages.test.ts',
-  'account/framing.test.ts',
-  'account/inbox_devices_feedback.test.ts',
-  'account/privacy.test.ts',
-  'account/settings.test.ts',
-  'hardening/compression.test.ts',
-  'hardening/erasure.test.ts',
-  'hardening/log_secrets.test.ts',
-  'hardening/malformed.test.ts',
-  'hardening/proxy.test.ts',
-  'hardening/reader_limits.test.ts',
-  'hardening/request_costs.test.ts',
-  'hardening/session_idle.test.ts',
-  'hardening/start_postgres.test.ts',
-  'hardening/sign_in_limits.test.ts',
-  'hardening/storage.test.ts',
-  'hardening/text_rules.test.ts',
-  'hardening/web_root.test.ts',
-  'money/categories.test.ts',
+  // Deleting a statement meets a deadlock (40P01) now and then in the randomized recount test.
   'money/transactions.test.ts',
-  'storage/nul_refusal.test.ts',
 ];
 
 /** One run of the server test files on one engine, the measuring files last and one at a time. */

@@ -1,12 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { ServerConfig } from './config';
 import type { Storage } from './storage/storage';
 
 /** Everything a route module needs; built once at start-up (or per test server). */
 export interface ServerContext {
-  /** The embedded handle, for the areas that do not reach the database through `storage` yet. */
-  db: Database;
   /** The storage layer (Kysely over SQLite or PostgreSQL); store modules take it. */
   storage: Storage;
   config: ServerConfig;

@@ -41,17 +41,3 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): st
   }
   return done;
 }
-
-/**
- * Stands in for the embedded handle where there is none (a server on PostgreSQL): any use throws,
- * naming what was used, instead of reaching a file that does not hold the data.
- */
-export function embeddedHandleStandIn(where: string): Database.Database {
-  return new Proxy({} as Database.Database, {
-    get(_target, prop) {
-      if (prop === 'close') return () => {};
-      if (prop === 'open') return false;
-      throw new Error(`The embedded SQLite handle was used (its ${String(prop)}) on ${where}`);
-    },
-  });
-}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { embeddedHandleStandIn, migrate, openDatabase } from './db';
+import { migrate, openDatabase } from './db';
 import { migratePostgres } from './storage/migrate';
 import { engineOf, postgresStorage, sqliteStorage, type Engine, type Storage } from './storage/storage';
 import { isStorageFailure } from './http/storage';
@@ -36,17 +36,11 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: Sta
   let ctx: ServerContext;
   let app: FastifyInstance;
   try {
-    if (engine === 'postgres') {
-      requireSharedSecretKey(config);
-      throw new StartupRefused(
-        'BV_DATABASE_URL names a PostgreSQL server, but some areas of this version still reach the embedded ' +
-          'SQLite file directly, so it cannot serve from PostgreSQL yet. Unset BV_DATABASE_URL to use the embedded database.',
-      );
-    }
+    if (engine === 'postgres') requireSharedSecretKey(config);
     protectDataDir(config.dataDir, engine === 'sqlite' ? join(config.dataDir, SQLITE_FILE) : null);
     opened = await openStorage(config);
     if (opened.applied.length) log.info({ migrations: opened.applied }, 'schema migrated');
-    ctx = { db: opened.db, storage: opened.storage, config, log, dataDir: config.dataDir };
+    ctx = { storage: opened.storage, config, log, dataDir: config.dataDir };
     await checkSecretKey(ctx);
     await sweepOrphanFiles(ctx);
     const sealed = await sealClearTotpSecrets(ctx);
@@ -86,7 +80,6 @@ const SQLITE_FILE = 'brookvane.sqlite';
 
 interface OpenedStorage {
   storage: Storage;
-  db: ServerContext['db'];
   /** migrations applied by this start */
   applied: string[];
   close(): Promise<void>;
@@ -100,14 +93,14 @@ async function openStorage(config: ServerConfig): Promise<OpenedStorage> {
   if (engineOf(config.databaseUrl) === 'postgres') {
     const applied = await migratePostgres(config.databaseUrl);
     const storage = postgresStorage(config.databaseUrl);
-    return { storage, db: embeddedHandleStandIn('a server on PostgreSQL'), applied, close: () => storage.close() };
+    return { storage, applied, close: () => storage.close() };
   }
   const db = openChecked(join(config.dataDir, SQLITE_FILE));
   try {
     const applied = migrate(db);
     const storage = sqliteStorage(db);
     // Closing Kysely's SQLite dialect closes the handle.
-    return { storage, db, applied, close: () => storage.close() };
+    return { storage, applied, close: () => storage.close() };
   } catch (err) {
     db.close();
     throw err;

@@ -75,7 +75,6 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
   );
   const logs: string[] = [];
   const log = createLogger(config.logLevel, { write: (line: string) => void logs.push(line) });
-  let db: ServerContext['db'];
   let storage: Storage;
   let pgStorage: TestStorage | null = null;
   const engine = opts.engine ?? TEST_SERVER_ENGINE;
@@ -83,14 +82,13 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
   if (engine === 'postgres') {
     pgStorage = await openTestStorage('postgres');
     storage = pgStorage.storage;
-    db = noEmbeddedHandle();
   } else {
-    db = openDatabase(join(dataDir, 'brookvane.sqlite'));
+    const db = openDatabase(join(dataDir, 'brookvane.sqlite'));
     migrate(db);
     storage = sqliteStorage(db);
   }
   // (the PostgreSQL address is the test's own database, for workers that connect by themselves)
-  const ctx: ServerContext = { db, storage, config: pgStorage ? { ...config, databaseUrl: pgStorage.url } : config, log, dataDir };
+  const ctx: ServerContext = { storage, config: pgStorage ? { ...config, databaseUrl: pgStorage.url } : config, log, dataDir };
   const tls = opts.https ? await ensureCertificate(dataDir) : undefined;
   const app = await buildApp(ctx, { https: tls });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -111,8 +109,9 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
       if (closed) return;
       closed = true;
       await app.close();
+      // Closing the SQLite dialect closes its handle.
       if (pgStorage) await pgStorage.close();
-      else db.close();
+      else await storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -131,16 +130,6 @@ function testServerEngine(): 'sqlite' | 'postgres' {
   // A PostgreSQL run without a server must fail, not pass quietly on SQLite.
   if (asked === 'postgres' && !POSTGRES_URL) throw new Error('BV_TEST_SERVER_ENGINE=postgres needs BV_TEST_POSTGRES_URL (e.g. postgres://postgres@127.0.0.1:5432/postgres)');
   return asked;
-}
-
-/** Stands in for the embedded handle on PostgreSQL: any use names the code that still needs it. */
-function noEmbeddedHandle(): ServerContext['db'] {
-  return new Proxy({} as ServerContext['db'], {
-    get(_target, prop) {
-      if (prop === 'close') return () => {};
-      throw new Error(`The embedded SQLite handle (ctx.db.${String(prop)}) was used on a PostgreSQL test server`);
-    },
-  });
 }
 
 /** `text` with `?` placeholders numbered for PostgreSQL ($1, $2 …); quoted `?` are left alone. */

@@ -11,7 +11,7 @@ import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/cont
 import { recordConsent } from '../../src/privacy/consents';
 import { exportsDir, purgeDueAccounts } from '../../src/privacy/data_requests';
 import { feedbackDir } from '../../src/feedback/files';
-import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRows, startTestServer, uniqueEmail } from '../helpers';
+import { TEST_ORIGIN, TestClient, createVerifiedUser, sqlRow, sqlRows, startTestServer, uniqueEmail } from '../helpers';
 import { upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 
@@ -51,13 +51,12 @@ describe('erasure', () => {
       await settled(c, res.body.id);
       await client().post('/auth/login', { email: user.email, password: 'a wrong password here' });
       assert.equal((await c.post('/privacy/delete-request', { password: user.password })).status, 200);
-      const { db } = server.ctx;
-      const named = () =>
-        (db.prepare("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE subject = ? OR subject LIKE '%' || ?").get(user.id, user.email) as { n: number }).n;
-      assert.ok(named() > 0);
+      const count = async (text: string, params: unknown[]) => Number((await sqlRow<{ n: number }>(server, text, params))?.n);
+      const named = () => count("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE subject = ? OR subject LIKE '%' || ?", [user.id, user.email]);
+      assert.ok((await named()) > 0);
       assert.ok((await purgeDueAccounts(server.ctx, Date.now() + 30 * 86_400_000)).includes(user.id));
-      assert.equal(named(), 0);
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox_messages WHERE to_email = ?').get(user.email) as { n: number }).n, 0);
+      assert.equal(await named(), 0);
+      assert.equal(await count('SELECT COUNT(*) AS n FROM outbox_messages WHERE to_email = ?', [user.email]), 0);
       await server.close();
       for (const name of ['brookvane.sqlite', 'brookvane.sqlite-wal']) {
         const file = join(dir, name);

@@ -9,25 +9,27 @@ import { createVerifiedUser, startTestServer, type TestClient, type TestServer }
 describe('storage failures', () => {
   let server: TestServer;
   let client: TestClient;
+  const embedded = () => server.ctx.storage.sqlite!;
 
   before(async () => {
-    // A short idle limit, so that the session loader wants to renew on the reads below.
-    server = await startTestServer({ config: { sessionIdleSeconds: 5 } });
+    // A short idle limit, so that the session loader wants to renew on the reads below. The
+    // read-only switch is the embedded file's (PostgreSQL's failures are classed in storage/engines).
+    server = await startTestServer({ engine: 'sqlite', config: { sessionIdleSeconds: 5 } });
     client = server.client();
     const { id } = await createVerifiedUser(client);
     await seedTwoMonths(server, id);
     // New data since the last recurring build: the next read wants to rebuild it.
     await client.get('/recurring?status=ACTIVE');
-    const bumped = server.ctx.db
+    const bumped = embedded()
       .prepare('UPDATE figures_state SET data_version = data_version + 1 WHERE user_id = ?')
       .run(id);
     assert.equal(bumped.changes, 1);
     await new Promise((r) => setTimeout(r, 600));
     // From here every write fails as on a read-only database file.
-    server.ctx.db.pragma('query_only = ON');
+    embedded().pragma('query_only = ON');
   });
   after(async () => {
-    server.ctx.db.pragma('query_only = OFF');
+    embedded().pragma('query_only = OFF');
     await server.close();
   });
 
