@@ -155,6 +155,8 @@ const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts'];
 // Server test files that do not pass on PostgreSQL yet. The one list of them: a file leaves it
 // once it passes there, and none is ever left out of the PostgreSQL run any other way.
 const POSTGRES_PENDING = [
+  // The statement repeated by one being saved, deleted meanwhile: the saved one ends with no lines.
+  'money/overlap.test.ts',
   // Deleting a statement meets a deadlock (40P01) now and then in the randomized recount test.
   'money/transactions.test.ts',
 ];

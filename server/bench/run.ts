@@ -14,6 +14,7 @@ import {
 import type { Engine } from '../src/storage/storage';
 import type { TestClient, TestServer } from '../test/helpers';
 import { plainImportMs } from './anchor';
+import { plainImportMsPostgres } from './anchor_postgres';
 
 // Loaded once the PostgreSQL address is known: the test helpers read it when they load.
 type Helpers = typeof import('../test/helpers') & typeof import('../test/money/money_helpers');
@@ -99,7 +100,7 @@ async function csvFigure(server: TestServer) {
   for (let i = 0; i < 5; i++) {
     const { client } = await helpers.moneyUser(server, { name: 'Ananya Rao' });
     runs.push(await timeUpload(client, `bench-${i}.csv`, csv));
-    anchors.push(await plainImportMs(Buffer.from(csv), 'Ananya Rao'));
+    anchors.push(await (server.ctx.storage.engine === 'postgres' ? plainImportMsPostgres : plainImportMs)(Buffer.from(csv), 'Ananya Rao'));
   }
   const ms = median(runs);
   const anchor = median(anchors);
