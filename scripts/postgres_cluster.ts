@@ -1,6 +1,7 @@
 // A throw-away PostgreSQL cluster for the test runner and the bench: initdb into a temporary
-// folder, pg_ctl on a free loopback port with fsync off, removed again by stop(). Nothing of it
-// outlives the run, and it never touches a server that was already running here.
+// folder, pg_ctl on a free loopback port, removed again by stop(). Nothing of it
+// outlives the run, and it never touches a server that was already running here. Tests run it with
+// fsync off; the bench keeps the durable defaults.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -60,7 +61,12 @@ function tail(file: string, lines = 20): string {
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's durable defaults (fsync, synchronous commits), as the bench does; tests turn them off. */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) {
     throw new PostgresUnavailable(
@@ -97,10 +103,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         `-c unix_socket_directories='${dir}'`,
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
         '-c max_connections=400',
+        ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ].join(' ');
       const started = spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start'], opts);
       if (started.status === 0) {

@@ -200,7 +200,7 @@ function printSideBySide(results: [Engine, Figure[]][]) {
 async function postgresForBench(): Promise<{ url: string; cluster: PostgresCluster | null } | null> {
   if (process.env.BV_TEST_POSTGRES_URL) return { url: process.env.BV_TEST_POSTGRES_URL, cluster: null };
   try {
-    const cluster = await startPostgresCluster();
+    const cluster = await startPostgresCluster({ durable: true });
     return { url: cluster.url, cluster };
   } catch (err) {
     if (!(err instanceof PostgresUnavailable)) throw err;

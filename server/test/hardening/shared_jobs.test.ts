@@ -37,8 +37,7 @@ async function start(dataDir: string, databaseUrl?: string): Promise<{ server: R
     // (as the server starts on PostgreSQL, with a pool of its own on the shared database)
     const config = configFor(dataDir, databaseUrl);
     const storage = postgresStorage(databaseUrl);
-    const noHandle = new Proxy({}, { get: () => { throw new Error('no embedded handle on PostgreSQL'); } }) as ServerContext['db'];
-    const ctx: ServerContext = { db: noHandle, storage, config, log: createLogger('silent'), dataDir };
+    const ctx: ServerContext = { storage, config, log: createLogger('silent'), dataDir };
     const app = await buildApp(ctx);
     await app.listen({ host: '127.0.0.1', port: 0 });
     let closed = false;
