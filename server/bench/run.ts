@@ -192,7 +192,7 @@ function printSideBySide(results: [Engine, Figure[]][]) {
     const target = row.find((f) => f?.target)?.target ?? '';
     console.log(`${label.padEnd(46)} ${row.map(cell).join(' ')}   ${target}`);
   }
-  const missed = results.flatMap(([e, list]) => list.filter((f) => f.target && !f.met).map((f) => `${ENGINE_NAMES[e]}: ${f.label}`));
+  const missed = results.flatMap(([e, list]) => list.filter((f) => f.target && !f.met).map((f) => `${ENGINE_NAMES[e]}: ${f.label.trim()}`));
   console.log(missed.length ? `\nMissed: ${missed.join('; ')}` : '\nEvery target met on every engine measured.');
 }
 
