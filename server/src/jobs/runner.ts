@@ -50,8 +50,28 @@ export class JobPutBack extends Error {
  */
 export type JobHandler = (run: JobContext) => Promise<void>;
 
+/** A job given up after too many take-overs, as the kind's owner sees it. */
+export interface GiveUpContext {
+  job: Job;
+  signal: AbortSignal;
+  /**
+   * Marks the job FAILED in the caller's transaction, which gives the subject its final state;
+   * throws (rolling it back) when the job is no longer held.
+   */
+  fail(trx: Queryable): Promise<void>;
+}
+
+/**
+ * Gives a job's subject a final state the user can see instead of running its work again. A
+ * storage failure it throws puts the job back like the work's own; when it returns without
+ * failing the job (its subject is gone or settled), the job is marked FAILED alone.
+ */
+export type GiveUpHandler = (run: GiveUpContext) => Promise<void>;
+
 export interface JobRunnerOptions {
   handlers: Record<string, JobHandler>;
+  /** per kind, for a job taken over too often (by default it is marked FAILED alone) */
+  giveUp?: Record<string, GiveUpHandler>;
   log: Logger;
   /** who claims (default: this process's owner id) */
   owner?: string;
@@ -67,6 +87,20 @@ const DEFAULT_POLL_MS = 2_000;
 const RETRY_BASE_MS = 1_000;
 const RETRY_MAX_MS = 5 * 60_000;
 
+/**
+ * Take-overs after which a job is given up rather than run again. One owner dying is ordinary (a
+ * host lost, a deploy's kill, memory pressure from other work) and a second in a row can still be
+ * chance; a job whose owner has died after every one of three take-overs is killing whoever runs
+ * it (a file that exhausts memory or faults a native library), and each further try would take
+ * another process of the service down with it.
+ */
+export const TAKEOVER_LIMIT = 3;
+
+/** Whether the job's work is not to run again: it has been taken over past the limit. */
+export function takenOverTooOften(job: Pick<Job, 'takeovers'>): boolean {
+  return job.takeovers > TAKEOVER_LIMIT;
+}
+
 let processOwner: string | null = null;
 
 /** This process among the service's others, as the jobs table names its claims. */
@@ -78,6 +112,10 @@ export function ownerId(): string {
 /** The pause before the n-th storage failure in a row is tried again: doubling, at most five minutes. */
 export function retryDelayMs(failures: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, failures - 1));
+}
+
+function givenUpError(job: Job): string {
+  return `given up after ${job.takeovers} take-overs`;
 }
 
 function failureName(err: unknown): string {
@@ -139,7 +177,8 @@ export class JobRunner {
 
   /**
    * Keeps the lease of a job this process runs itself, outside the loop, until `end()`. Stopping
-   * the runner hands it back like the loop's own.
+   * the runner hands it back like the loop's own. (A job taken over too often is adopted instead,
+   * to be given up.)
    */
   hold(job: Job): HeldJob {
     const controller = new AbortController();
@@ -290,7 +329,7 @@ export class JobRunner {
   }
 
   /** The lease of a held job as its work sees it, renewed in the background until `end()`. */
-  private lease(job: Job, controller: AbortController): { context: JobContext; end(): void } {
+  private lease(job: Job, controller: AbortController): { context: JobContext; giveUp: GiveUpContext; end(): void } {
     const { signal } = controller;
     const lose = () => {
       if (!signal.aborted) controller.abort(new JobLost(job));
@@ -329,13 +368,27 @@ export class JobRunner {
         this.log.warn({ kind: job.kind, subject: job.subject, failures, failure }, 'job put back after a storage failure');
       },
     };
-    return { context, end: () => clearInterval(keepAlive) };
+    const giveUp: GiveUpContext = {
+      job,
+      signal,
+      fail: async (trx) => {
+        if (signal.aborted) throw signal.reason;
+        if (!(await failJob(trx, job, givenUpError(job), this.now()))) throw lose();
+      },
+    };
+    return { context, giveUp, end: () => clearInterval(keepAlive) };
   }
 
   private async work(job: Job, controller: AbortController, handler: JobHandler): Promise<void> {
     const { signal } = controller;
     const lease = this.lease(job, controller);
     try {
+      if (takenOverTooOften(job)) {
+        this.log.error({ kind: job.kind, subject: job.subject, takeovers: job.takeovers }, 'job given up after too many take-overs: its work may be killing the processes that run it');
+        await this.opts.giveUp?.[job.kind]?.(lease.giveUp);
+        if (!signal.aborted) await failJob(this.storage.db, job, givenUpError(job), this.now());
+        return;
+      }
       await handler(lease.context);
       if (!signal.aborted) await finishIfHeld(this.storage.db, job, this.now());
     } catch (err) {

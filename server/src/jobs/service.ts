@@ -4,13 +4,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { claimSubject, enqueue, enqueueClaimed, type Job, type NewJob } from './store';
-import { DEFAULT_LEASE_MS, JobRunner, ownerId, type JobHandler } from './runner';
+import { DEFAULT_LEASE_MS, JobRunner, ownerId, type GiveUpHandler, type JobHandler } from './runner';
 import type { Queryable } from '../storage/storage';
 
 export type Lane = 'statements' | 'background';
 
+interface LaneEntry {
+  handlers: Record<string, JobHandler>;
+  giveUp: Record<string, GiveUpHandler>;
+  runner: JobRunner | null;
+}
+
 interface Jobs {
-  lanes: Map<Lane, { handlers: Record<string, JobHandler>; runner: JobRunner | null }>;
+  lanes: Map<Lane, LaneEntry>;
   laneOf: Map<string, Lane>;
   started: boolean;
   hooked: boolean;
@@ -27,12 +33,23 @@ function jobsOf(ctx: ServerContext): Jobs {
   return jobs;
 }
 
-/** Lets this process do jobs of `kind`; runs from when the app is ready until it closes. */
-export function handleJobs(app: FastifyInstance, ctx: ServerContext, kind: string, lane: Lane, handler: JobHandler): void {
+/**
+ * Lets this process do jobs of `kind`; runs from when the app is ready until it closes. `giveUp`
+ * gives the subject of a job taken over too often its final state (see `TAKEOVER_LIMIT`).
+ */
+export function handleJobs(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  kind: string,
+  lane: Lane,
+  handler: JobHandler,
+  opts: { giveUp?: GiveUpHandler } = {},
+): void {
   const jobs = jobsOf(ctx);
   if (jobs.started || jobs.lanes.get(lane)?.runner) throw new Error(`Job kind ${kind} registered after its runner started`);
-  const entry = jobs.lanes.get(lane) ?? { handlers: {}, runner: null };
+  const entry = jobs.lanes.get(lane) ?? { handlers: {}, giveUp: {}, runner: null };
   entry.handlers[kind] = handler;
+  if (opts.giveUp) entry.giveUp[kind] = opts.giveUp;
   jobs.lanes.set(lane, entry);
   jobs.laneOf.set(kind, lane);
   if (!jobs.hooked) {
@@ -56,10 +73,10 @@ export function laneRunner(ctx: ServerContext, lane: Lane): JobRunner {
   const jobs = jobsOf(ctx);
   let entry = jobs.lanes.get(lane);
   if (!entry) {
-    entry = { handlers: {}, runner: null };
+    entry = { handlers: {}, giveUp: {}, runner: null };
     jobs.lanes.set(lane, entry);
   }
-  entry.runner ??= new JobRunner(ctx.storage, { handlers: entry.handlers, log: ctx.log, leaseMs: DEFAULT_LEASE_MS }).start();
+  entry.runner ??= new JobRunner(ctx.storage, { handlers: entry.handlers, giveUp: entry.giveUp, log: ctx.log, leaseMs: DEFAULT_LEASE_MS }).start();
   return entry.runner;
 }
 

@@ -2,9 +2,9 @@
 // holds a lease with a token of its own; renewing, handing back and finishing name that token, so a
 // process whose job was taken over after its lease ran out can change nothing any more.
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../auth/crypto';
-import type { JobsTable } from '../storage/schema';
+import type { DB, JobsTable } from '../storage/schema';
 import type { Queryable, Storage } from '../storage/storage';
 
 export type Job = Selectable<JobsTable>;
@@ -34,6 +34,23 @@ export interface LeaseOptions {
 const iso = (ms: number) => new Date(ms).toISOString();
 const newToken = () => randomBytes(16).toString('hex');
 const FINISHED = ['DONE', 'FAILED'] as const;
+
+/**
+ * The columns a claim sets. Only a running job can be claimed once its lease has ended, so a
+ * claim that finds one RUNNING takes it over from an owner that died or stalled; one handed back
+ * (a clean stop, a storage failure's retry) is QUEUED and does not count.
+ */
+function claimed(eb: ExpressionBuilder<DB, 'jobs'>, lease: LeaseOptions, now: number) {
+  return {
+    status: 'RUNNING' as const,
+    owner: lease.owner,
+    lease_token: newToken(),
+    lease_until: now + lease.leaseMs,
+    attempts: eb('attempts', '+', 1),
+    takeovers: eb.case().when('status', '=', 'RUNNING').then(eb('takeovers', '+', 1)).else(eb.ref('takeovers')).end(),
+    updated_at: iso(now),
+  };
+}
 
 /**
  * Puts work in the queue: a new job, or the subject's finished one queued again. A job of the
@@ -66,6 +83,7 @@ export async function enqueue(db: Queryable, job: NewJob, now = Date.now()): Pro
           lease_until: null,
           attempts: 0,
           failures: 0,
+          takeovers: 0,
           last_error: null,
           updated_at: at,
           finished_at: null,
@@ -92,6 +110,7 @@ export async function enqueueClaimed(db: Queryable, job: NewJob, lease: LeaseOpt
     lease_until: now + lease.leaseMs,
     attempts: 1,
     failures: 0,
+    takeovers: 0,
     last_error: null,
     updated_at: at,
     finished_at: null,
@@ -135,14 +154,7 @@ export async function claim(storage: Storage, kinds: readonly string[], lease: L
   if (storage.engine === 'postgres') next = next.forUpdate().skipLocked();
   const row = await db
     .updateTable('jobs')
-    .set((eb) => ({
-      status: 'RUNNING',
-      owner: lease.owner,
-      lease_token: newToken(),
-      lease_until: now + lease.leaseMs,
-      attempts: eb('attempts', '+', 1),
-      updated_at: iso(now),
-    }))
+    .set((eb) => claimed(eb, lease, now))
     .where('id', '=', next)
     .returningAll()
     .executeTakeFirst();
@@ -160,14 +172,7 @@ export async function claimSubject(db: Queryable, job: NewJob, lease: LeaseOptio
   const now = lease.now ?? Date.now();
   const row = await db
     .updateTable('jobs')
-    .set((eb) => ({
-      status: 'RUNNING',
-      owner: lease.owner,
-      lease_token: newToken(),
-      lease_until: now + lease.leaseMs,
-      attempts: eb('attempts', '+', 1),
-      updated_at: iso(now),
-    }))
+    .set((eb) => claimed(eb, lease, now))
     .where('kind', '=', job.kind)
     .where('subject', '=', job.subject)
     .where((eb) => eb.or([eb('status', '=', 'QUEUED'), eb.and([eb('status', '=', 'RUNNING'), eb('lease_until', '<', now)])]))
@@ -242,7 +247,7 @@ export async function finishJob(trx: Queryable, job: Job, opts: { rerunAt?: numb
     .set(
       opts.rerunAt === undefined
         ? { ...released, status: 'DONE', finished_at: iso(now) }
-        : { ...released, status: 'QUEUED', run_after: opts.rerunAt },
+        : { ...released, status: 'QUEUED', run_after: opts.rerunAt, takeovers: 0 },
     )
     .where('id', '=', id)
     .where('lease_token', '=', token)

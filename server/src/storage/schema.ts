@@ -402,6 +402,8 @@ export interface JobsTable {
   attempts: Generated<number>;
   /** storage failures in a row, for the backoff */
   failures: Generated<number>;
+  /** claims that took the job from an owner whose lease had ended (not hand-backs or retries) */
+  takeovers: Generated<number>;
   last_error: string | null;
   created_at: string;
   updated_at: string;

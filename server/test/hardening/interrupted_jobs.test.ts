@@ -2,13 +2,33 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
+import { TAKEOVER_LIMIT } from '../../src/jobs/runner';
+import { laneRunner, wakeJobs } from '../../src/jobs/service';
+import { claimSubject, enqueueClaimed, findJob, type NewJob } from '../../src/jobs/store';
+import { newId } from '../../src/auth/crypto';
 import { answerQuestion } from '../../src/money/assistant/answers';
+import { REPORT_JOB } from '../../src/money/reports/jobs';
+import { STATEMENT_JOB } from '../../src/money/statements/jobs';
 import { reportContent } from '../../src/money/reports/content';
 import { acceptStatement, markDeleting, processStatement } from '../../src/money/statements/intake';
-import { resumeDeletions } from '../../src/money/statements/resume';
-import { TEST_SERVER_ENGINE, sqlRow, startTestServer, type TestServer } from '../helpers';
+import { resumeDeletions, resumeStatements } from '../../src/money/statements/resume';
+import { TEST_SERVER_ENGINE, sqlRow, sqlRows, startTestServer, type TestServer } from '../helpers';
 import { moneyUser, upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
+
+/**
+ * The job's owner dies, and so does each process that takes the job over after it, `times` over:
+ * claims that are never renewed, on a clock ahead of the server's (so its runner cannot take the
+ * job meanwhile), and then the last lease ends at once.
+ */
+async function diedAtEveryTakeOver(server: TestServer, job: NewJob, times: number): Promise<void> {
+  const lease = 30_000;
+  const ahead = Date.now() + 3_600_000;
+  for (let i = 1; i <= times; i++) {
+    assert.ok(await claimSubject(server.ctx.storage.db, job, { owner: `dead-${i}`, leaseMs: lease, now: ahead + i * (lease + 1) }));
+  }
+  await sqlRow(server, 'UPDATE jobs SET lease_until = 0 WHERE kind = ? AND subject = ?', [job.kind, job.subject]);
+}
 
 function lines(n: number, month: string): string[][] {
   const rows = [['Date', 'Narration', 'Withdrawal Amt.', 'Deposit Amt.']];
@@ -46,6 +66,58 @@ describe('interrupted jobs', () => {
     assert.equal(await count('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', statement.id), 0);
     const again = await upload(client, 'may.csv', bytes);
     assert.equal(again.status, 202, again.text);
+  });
+
+  describe('work whose every process died', () => {
+    it('fails the statement as a file the reader could not get through, with one notice, and never reads it again', async () => {
+      const { client, user } = await moneyUser(server);
+      const bytes = csvFile(lines(40, '07'));
+      // (a file that reads well: read again, it would be COMPLETED)
+      const { statement } = await acceptStatement(server.ctx, user.id, { fileName: 'july.csv', bytes });
+      await sqlRow(server, "UPDATE statements SET status = 'PROCESSING', stage = 'SAVING_TRANSACTIONS' WHERE id = ?", [statement.id]);
+      // the upload's process and every one after it died
+      const job = { kind: STATEMENT_JOB, subject: statement.id };
+      await diedAtEveryTakeOver(server, job, TAKEOVER_LIMIT);
+      const statements = laneRunner(server.ctx, 'statements');
+      wakeJobs(server.ctx, STATEMENT_JOB);
+      await statements.idle();
+
+      const doc = (await client.get(`/statements/${statement.id}/status`)).body;
+      assert.deepEqual([doc.status, doc.failureCode, doc.failureReason], ['FAILED', 'STATEMENT_NOT_SUPPORTED', 'FILE_TOO_COMPLEX']);
+      assert.equal(await count('SELECT COUNT(*) AS n FROM transactions WHERE statement_id = ?', statement.id), 0);
+      assert.equal(await count('SELECT COUNT(*) AS n FROM statement_files WHERE statement_id = ?', statement.id), 0, 'its kept file is dropped');
+      const ended = await findJob(server.ctx.storage.db, STATEMENT_JOB, statement.id);
+      assert.deepEqual([ended?.status, ended?.takeovers], ['FAILED', TAKEOVER_LIMIT + 1]);
+      assert.ok(server.logs.some((line) => line.includes('job given up')));
+
+      // a later start, and the runner looking again, leave it as it is
+      await resumeStatements(server.ctx);
+      wakeJobs(server.ctx, STATEMENT_JOB);
+      await statements.idle();
+      assert.equal((await client.get(`/statements/${statement.id}/status`)).body.status, 'FAILED');
+      const notices = await sqlRows<{ body: string }>(server, "SELECT body FROM notifications WHERE user_id = ? AND event = 'STATEMENT_FAILED'", [user.id]);
+      assert.deepEqual(notices.map((n) => n.body), ['july.csv could not be read. Nothing was saved; you can upload it again or try another file.']);
+      assert.equal((await upload(client, 'july.csv', bytes)).status, 202, 'the same file may be sent again');
+    });
+
+    it('fails the report as a report that could not be made, without a ready notice', async () => {
+      const { client, user } = await moneyUser(server);
+      const id = newId();
+      const at = new Date().toISOString();
+      await sqlRow(server, "INSERT INTO reports (id, user_id, month, status, created_at, updated_at) VALUES (?, ?, '2024-05', 'GENERATING', ?, ?)", [id, user.id, at, at]);
+      const job = { kind: REPORT_JOB, subject: id };
+      // queued and claimed by a process that died before the server could see the job
+      assert.ok(await enqueueClaimed(server.ctx.storage.db, job, { owner: 'dead-0', leaseMs: 30_000, now: Date.now() + 60_000 }));
+      await diedAtEveryTakeOver(server, job, TAKEOVER_LIMIT);
+      const background = laneRunner(server.ctx, 'background');
+      wakeJobs(server.ctx, REPORT_JOB);
+      await background.idle();
+      const report = (await client.get(`/reports/${id}`)).body;
+      assert.deepEqual([report.status, report.failureCode], ['FAILED', 'GENERATION_FAILED']);
+      const ended = await findJob(server.ctx.storage.db, REPORT_JOB, id);
+      assert.deepEqual([ended?.status, ended?.takeovers], ['FAILED', TAKEOVER_LIMIT + 1]);
+      assert.equal(await count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND event = 'REPORT_READY'", user.id), 0);
+    });
   });
 
   it('finishes at the next start a deletion that a crash cut short, hiding the statement meanwhile', async () => {

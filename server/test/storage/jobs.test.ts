@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import pino from 'pino';
 import { openDatabase } from '../../src/db';
-import { JobRunner, JobStopped, retryDelayMs, type JobContext } from '../../src/jobs/runner';
+import { JobRunner, JobStopped, TAKEOVER_LIMIT, retryDelayMs, type JobContext } from '../../src/jobs/runner';
 import { JobLost, claim, claimSubject, enqueue, enqueueClaimed, finishJob, findJob, handBack, renewLease, type Job } from '../../src/jobs/store';
 import { postgresStorage, sqliteStorage, type Storage } from '../../src/storage/storage';
 import { TEST_ENGINES, openTestStorage, type TestStorage } from '../storage_engines';
@@ -96,6 +96,45 @@ for (const engine of TEST_ENGINES) {
       assert.equal(await enqueue(a.db, { kind: 'statement', subject: 's1', payload: 'again' }, T0), true, 'a finished job is queued anew');
       const again = await findJob(a.db, 'statement', 's1');
       assert.deepEqual([again?.status, again?.payload, again?.owner, again?.attempts], ['QUEUED', 'again', null, 0]);
+    });
+
+    it('counts take-overs from owners whose lease ended, not hand-backs on a stop nor retries after a storage failure', async () => {
+      const one = { kind: 'statement', subject: 's1' };
+      let clock = T0;
+      // the holder dies: nothing renews its lease, which has ended by the next claim
+      const died = () => (clock += 2 * LEASE);
+      const counted = async () => (await findJob(a.db, 'statement', 's1'))!.takeovers;
+
+      let job = (await enqueueClaimed(a.db, one, { owner: 'A', leaseMs: LEASE, now: clock }))!;
+      assert.equal(job.takeovers, 0);
+      job = (await claim(b, ['statement'], { owner: 'B', leaseMs: LEASE, now: died() }))!;
+      assert.deepEqual([job.owner, job.takeovers], ['B', 1]);
+      assert.equal(await renewLease(b.db, job, LEASE, clock + 1), true);
+      await handBack(b.db, job, { now: clock + 1 });
+      job = (await claim(a, ['statement'], { owner: 'A', leaseMs: LEASE, now: clock + 1 }))!;
+      assert.deepEqual([job.owner, job.takeovers], ['A', 1], 'a hand-back on a clean stop is no take-over');
+      await handBack(a.db, job, { runAfter: clock + 1_000, failure: 'Error SQLITE_BUSY', now: clock + 1 });
+      job = (await claimSubject(b.db, one, { owner: 'B', leaseMs: LEASE, now: clock + 1_000 }))!;
+      assert.deepEqual([job.owner, job.failures, job.takeovers], ['B', 1, 1], 'nor is a retry after a storage failure');
+      assert.equal(await claimSubject(a.db, one, { owner: 'A', leaseMs: LEASE, now: clock + 2_000 }), null, 'still held');
+      job = (await claimSubject(a.db, one, { owner: 'A', leaseMs: LEASE, now: died() }))!;
+      assert.deepEqual([job.owner, job.takeovers, job.attempts], ['A', 2, 5]);
+      assert.equal(await counted(), 2);
+
+      // a recurring job's next run, and a finished job queued anew, count afresh
+      await finishJob(a.db, job, { rerunAt: clock, now: clock });
+      assert.equal(await counted(), 0);
+      await claim(a, ['statement'], { owner: 'A', leaseMs: LEASE, now: clock });
+      job = (await claim(b, ['statement'], { owner: 'B', leaseMs: LEASE, now: died() }))!;
+      assert.equal(job.takeovers, 1);
+      await finishJob(b.db, job, { now: clock });
+      assert.equal(await counted(), 1, 'kept on the finished job');
+      await enqueue(a.db, one, clock);
+      assert.equal(await counted(), 0);
+      await claim(a, ['statement'], { owner: 'A', leaseMs: LEASE, now: clock });
+      await finishJob(b.db, (await claim(b, ['statement'], { owner: 'B', leaseMs: LEASE, now: died() }))!, { now: clock });
+      assert.equal(await counted(), 1);
+      assert.equal((await enqueueClaimed(a.db, one, { owner: 'A', leaseMs: LEASE, now: clock }))?.takeovers, 0);
     });
 
     it('finishing is part of the caller’s transaction: rolled back with it, and refused with its writes once the job is lost', async () => {
@@ -231,6 +270,63 @@ for (const engine of TEST_ENGINES) {
           const ended = runner.hold((await enqueueClaimed(a.db, { kind: 'report', subject: 'r4' }, { owner: 'A', leaseMs: LEASE, now: T0 }))!);
           await ended.end();
           assert.equal((await findJob(a.db, 'report', 'r4'))?.status, 'DONE');
+        } finally {
+          await runner.stop();
+        }
+      });
+
+      it('gives up a job taken over past the limit: its kind’s owner fails it with its subject’s final state, and its work never runs', async () => {
+        let clock = T0;
+        const ran: string[] = [];
+        let refusals = 1;
+        const runner = new JobRunner(a, {
+          log,
+          owner: 'A',
+          leaseMs: LEASE,
+          now: () => clock,
+          handlers: {
+            report: async (run) => void ran.push(run.job.subject),
+            purge: async (run) => void ran.push(run.job.subject),
+          },
+          giveUp: {
+            report: async (run) => {
+              if (refusals-- > 0) throw storageFailure(engine);
+              await a.transaction(async (trx) => {
+                await trx.insertInto('outbox_messages').values(mailRow(`failed-${run.job.subject}`)).execute();
+                await run.fail(trx);
+              });
+            },
+          },
+        });
+        // Owners that die as soon as they claim: each claim after the first takes the job over.
+        const subjects = [
+          { kind: 'report', subject: 'past the limit', claims: TAKEOVER_LIMIT + 1 },
+          { kind: 'purge', subject: 'past the limit too', claims: TAKEOVER_LIMIT + 1 },
+          { kind: 'report', subject: 'at the limit', claims: TAKEOVER_LIMIT },
+        ];
+        for (const job of subjects) {
+          await enqueue(a.db, job, clock);
+          for (let i = 0; i < job.claims; i++) {
+            assert.ok(await claimSubject(b.db, job, { owner: `dead-${i}`, leaseMs: LEASE, now: clock + i * (LEASE + 1) }));
+          }
+        }
+        clock += (TAKEOVER_LIMIT + 1) * (LEASE + 1);
+        runner.start();
+        try {
+          await runner.idle();
+          assert.deepEqual(ran, ['at the limit'], 'run on its last allowed take-over');
+          let job = (await findJob(a.db, 'report', 'past the limit'))!;
+          assert.deepEqual([job.status, job.failures, job.takeovers], ['QUEUED', 1, TAKEOVER_LIMIT + 1], 'a storage failure puts the giving up back');
+          assert.equal(await mail(a, 'failed-past the limit'), undefined);
+          clock = job.run_after;
+          runner.wake();
+          await runner.idle();
+          job = (await findJob(a.db, 'report', 'past the limit'))!;
+          assert.deepEqual([job.status, job.takeovers, job.last_error], ['FAILED', TAKEOVER_LIMIT + 1, `given up after ${TAKEOVER_LIMIT + 1} take-overs`]);
+          assert.ok(await mail(a, 'failed-past the limit'), 'in the transaction that failed the job');
+          const purge = (await findJob(a.db, 'purge', 'past the limit too'))!;
+          assert.deepEqual([purge.status, purge.owner], ['FAILED', null], 'a kind with no give-up of its own is failed alone');
+          assert.deepEqual(ran, ['at the limit']);
         } finally {
           await runner.stop();
         }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../auth/crypto';
 import type { ServerContext } from '../../context';
-import type { JobContext } from '../../jobs/runner';
+import type { GiveUpContext, JobContext } from '../../jobs/runner';
 import { handleJobs } from '../../jobs/service';
 import { enqueue } from '../../jobs/store';
 import { notify, REPORT_READY } from '../../notifications/notify';
@@ -22,12 +22,29 @@ export function queueReportJob(db: Queryable, reportId: string): Promise<boolean
 }
 
 export function handleReportJobs(app: FastifyInstance, ctx: ServerContext): void {
-  handleJobs(app, ctx, REPORT_JOB, 'background', (run) => makeReport(ctx, run));
+  handleJobs(app, ctx, REPORT_JOB, 'background', (run) => makeReport(ctx, run), { giveUp: (run) => giveUpReport(ctx, run) });
   // Reports queued by a version that kept its queue in memory; one whose job is open is left as it is.
   app.addHook('onReady', async () => {
     const pending = await ctx.storage.db.selectFrom('reports').select('id').where('status', 'in', ['QUEUED', 'GENERATING']).orderBy('created_at').orderBy('id').execute();
     for (const r of pending) await queueReportJob(ctx.storage.db, r.id);
   });
+}
+
+/** A report whose making was taken over too often (each process making it died) fails as any report that could not be made. */
+async function giveUpReport(ctx: ServerContext, run: GiveUpContext): Promise<void> {
+  await ctx.storage.transaction(async (trx) => {
+    await run.fail(trx);
+    await failReport(trx, run.job.subject);
+  });
+}
+
+function failReport(trx: Queryable, reportId: string) {
+  return trx
+    .updateTable('reports')
+    .set({ status: 'FAILED', failure_code: 'GENERATION_FAILED', updated_at: nowIso() })
+    .where('id', '=', reportId)
+    .where('status', 'in', ['QUEUED', 'GENERATING'])
+    .execute();
 }
 
 function errorFields(err: unknown) {
@@ -55,7 +72,7 @@ async function makeReport(ctx: ServerContext, run: JobContext): Promise<void> {
     log.error({ err: errorFields(err), reportId }, 'report generation failed');
     await storage.transaction(async (trx) => {
       await run.finish(trx);
-      await trx.updateTable('reports').set({ status: 'FAILED', failure_code: 'GENERATION_FAILED', updated_at: nowIso() }).where('id', '=', reportId).execute();
+      await failReport(trx, reportId);
     });
     return;
   }

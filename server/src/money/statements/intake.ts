@@ -13,6 +13,7 @@ export {
   acceptStatement,
   ingestStatement,
   deleteStatement,
+  endFailed,
   markDeleting,
   processStatement,
   readmitLeftOutLines,

@@ -3,7 +3,7 @@
 // this one has it in memory; the job's lease is renewed at each save batch. A statement whose
 // process stopped or died is read again from its kept file by whichever process takes the job over.
 import type { ServerContext } from '../../context';
-import type { JobContext } from '../../jobs/runner';
+import { takenOverTooOften, type JobContext } from '../../jobs/runner';
 import { claimJob, laneRunner, queueClaimedJob } from '../../jobs/service';
 import type { Job } from '../../jobs/store';
 import type { Queryable } from '../../storage/storage';
@@ -45,6 +45,11 @@ export async function runStatementJob(ctx: ServerContext, statementId: string, w
 export async function withStatementJob(ctx: ServerContext, statementId: string, work: (run: JobContext) => Promise<void>): Promise<boolean> {
   const job = await claimStatement(ctx, statementId);
   if (!job) return false;
+  // its lane gives it up instead of running `work`
+  if (takenOverTooOften(job)) {
+    await laneRunner(ctx, 'statements').adopt(job);
+    return true;
+  }
   const held = laneRunner(ctx, 'statements').hold(job);
   try {
     await work(held);

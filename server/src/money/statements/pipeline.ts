@@ -698,25 +698,39 @@ async function displayName(db: Queryable, userId: string): Promise<string | unde
  * its job is tried again after a pause.
  */
 async function markFailed(ctx: ServerContext, statementId: string, reason: string | null, settle: (trx: Queryable) => Promise<void>): Promise<boolean> {
-  const { storage } = ctx;
   try {
-    const current = await findStatement(storage.db, statementId);
-    if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
-    // Nothing half-stored stays behind a failed statement.
-    await storage.transaction(async (trx) => {
-      await lockUserLines(storage, trx, current.user_id);
-      await trx.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
-      await setStatus(trx, statementId, 'FAILED', { failureCode: PROCESSING_ERROR, failureReason: reason });
-      await dropStatementFile(trx, statementId);
-      await settle(trx);
-    });
-    // lines another statement left out as repeats of the ones just removed are stored after all
-    await readmitLeftOutLines(ctx, current.user_id);
-    return true;
+    return await endFailed(ctx, statementId, { failureCode: PROCESSING_ERROR, failureReason: reason }, settle);
   } catch {
     // (the storage refuses even this, the job was lost meanwhile, or the server is closing)
     return false;
   }
+}
+
+/**
+ * Ends a statement still waiting or being read as FAILED with `failure`, removing any lines a
+ * run saved and its kept file, with `settle` (its job's end, its notice) in the same transaction.
+ * False when it had ended already; failures are thrown.
+ */
+export async function endFailed(
+  ctx: ServerContext,
+  statementId: string,
+  failure: { failureCode: string; failureReason: string | null },
+  settle: (trx: Queryable) => Promise<void>,
+): Promise<boolean> {
+  const { storage } = ctx;
+  const current = await findStatement(storage.db, statementId);
+  if (!current || (current.status !== 'QUEUED' && current.status !== 'PROCESSING')) return false;
+  // Nothing half-stored stays behind a failed statement.
+  await storage.transaction(async (trx) => {
+    await lockUserLines(storage, trx, current.user_id);
+    await trx.deleteFrom('transactions').where('statement_id', '=', statementId).execute();
+    await setStatus(trx, statementId, 'FAILED', failure);
+    await dropStatementFile(trx, statementId);
+    await settle(trx);
+  });
+  // lines another statement left out as repeats of the ones just removed are stored after all
+  await readmitLeftOutLines(ctx, current.user_id);
+  return true;
 }
 
 function amountNote(raw: RawTransaction): string {

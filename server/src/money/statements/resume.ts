@@ -1,12 +1,13 @@
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { PdfPasswordRequired } from '../parsers';
-import type { JobContext } from '../../jobs/runner';
+import type { GiveUpContext, JobContext } from '../../jobs/runner';
 import { isStorageFailure } from '../../storage/errors';
 import {
   PASSWORD_PROTECTED_FILE,
   PROCESSING_ERROR,
   deleteStatement,
+  endFailed,
   extract,
   isScheduled,
   notifyOutcome,
@@ -47,6 +48,19 @@ export async function takeOverStatement(ctx: ServerContext, run: JobContext): Pr
   const s = await findStatement(ctx.storage.db, run.job.subject);
   if (!s || (s.status !== 'QUEUED' && s.status !== 'PROCESSING') || s.deleting_at !== null) return;
   await readAgain(ctx, s, run);
+}
+
+/**
+ * A statement whose job was taken over too often (each process reading it died) is not read
+ * again: it fails as a file the reader could not get through, with its notice.
+ */
+export async function giveUpStatement(ctx: ServerContext, run: GiveUpContext): Promise<void> {
+  const s = await findStatement(ctx.storage.db, run.job.subject);
+  if (!s || (s.status !== 'QUEUED' && s.status !== 'PROCESSING') || s.deleting_at !== null) return;
+  await endFailed(ctx, s.id, { failureCode: 'STATEMENT_NOT_SUPPORTED', failureReason: 'FILE_TOO_COMPLEX' }, async (trx) => {
+    await run.fail(trx);
+    await notifyOutcome(ctx, s.id, trx);
+  });
 }
 
 /** Reads the statement again from its kept bytes and saves it. */

@@ -21,7 +21,7 @@ import {
   stopStatementJobs,
   type StatementUpload,
 } from './intake';
-import { resumeDeletions, resumeStatements, takeOverStatement } from './resume';
+import { giveUpStatement, resumeDeletions, resumeStatements, takeOverStatement } from './resume';
 import { STATEMENT_JOB } from './jobs';
 import { handleJobs } from '../../jobs/service';
 import { errorSummary } from '../../log';
@@ -62,7 +62,7 @@ export async function statementRoutes(app: FastifyInstance, ctx: ServerContext) 
       .catch((err: unknown) => ctx.log.error({ err: errorSummary(err) }, 'resuming statements failed'));
   });
   // Statements another process was reading when it stopped or died, once their leases end.
-  handleJobs(app, ctx, STATEMENT_JOB, 'statements', (run) => takeOverStatement(ctx, run));
+  handleJobs(app, ctx, STATEMENT_JOB, 'statements', (run) => takeOverStatement(ctx, run), { giveUp: (run) => giveUpStatement(ctx, run) });
   // Before connections drain: uploads being read fail at once and the background job stops at
   // its next batch, so that stopping the server never waits on a file.
   app.addHook('preClose', async () => {
