@@ -161,7 +161,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => forward(req, res, Buffer.concat(chunks)));
   });
-  proxy.keepAliveTimeout = 1_000;
+  // Longer than the clients' own idle timeout, so a client never sends on a connection the proxy is closing.
+  proxy.keepAliveTimeout = 65_000;
   await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok));
   const api = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/v1`;
 
