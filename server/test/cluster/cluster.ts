@@ -32,6 +32,8 @@ export interface ClusterOptions {
   processes?: number;
   /** Extra settings for every process. */
   env?: Record<string, string>;
+  /** Extra options for node itself (e.g. --cpu-prof). */
+  nodeArgs?: string[];
 }
 
 export interface Cluster {
@@ -72,7 +74,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
   const launch = async (index: number, port: number): Promise<BackendProcess> => {
     const dataDir = join(root, `p${index}`);
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
