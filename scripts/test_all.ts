@@ -150,7 +150,9 @@ async function main() {
 
 // Files that time the server or read its memory while it works run after the others, one at a
 // time: beside the rest of the suite they would measure the machine's load instead.
-const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts'];
+// Run alone, one at a time: timings and memory, and the clusters of server processes whose load
+// would slow every file beside them.
+const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts', 'cluster/jobs.test.ts', 'cluster/sessions_limits.test.ts'];
 
 // Server test files that do not pass on PostgreSQL yet. The one list of them: a file leaves it
 // once it passes there, and none is ever left out of the PostgreSQL run any other way.

@@ -30,6 +30,7 @@ import {
 } from './store';
 import { displayFileName } from '../../http/text_rules';
 import { checkpointsCaughtUp } from '../../db_checkpoint';
+import { refreshStatistics } from '../../storage/statistics';
 import { isRetryableConflict, isStorageFailure, isUniqueViolation } from '../../storage/errors';
 import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
 import { insertChunks, insertRows, lockKey, unflushedTransaction } from '../../storage/sql';
@@ -678,6 +679,9 @@ async function storeStatement(ctx: ServerContext, statementId: string, extracted
     if (!settled) return false;
     // a statement deleted while this one was saved took lines this one left out as repeats
     await readmitLeftOutLines(ctx, userId);
+    refreshStatistics(storage, ['transactions', 'review_items', 'statements']).catch((err: Error) =>
+      ctx.log.warn({ err: { type: err.name, message: err.message } }, 'table statistics not refreshed'),
+    );
     moneyChanged(ctx, userId, { kind: 'STATEMENT_PROCESSED', statementId });
     return true;
   } catch (err) {
