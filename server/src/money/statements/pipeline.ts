@@ -367,15 +367,30 @@ async function removeStatement(ctx: ServerContext, statementId: string): Promise
   await markDeleting(ctx.storage, statementId);
   // Derived figures (recurring payments) are rebuilt without its lines now, not after the last batch.
   if (owner) moneyChanged(ctx, owner, { kind: 'STATEMENT_DELETED', statementId });
+  const { storage } = ctx;
+  // Each batch takes the user's turn like a save does: a statement settling meanwhile then sees
+  // the lines it repeats either all there until it commits or gone (on PostgreSQL its check and
+  // its insert are separate statements, each seeing what was committed when it began).
+  const underLock = <T>(work: (trx: Queryable) => Promise<T>) =>
+    retryingConflicts(storage, () =>
+      storage.transaction(async (trx) => {
+        if (owner) await lockUserLines(storage, trx, owner);
+        return work(trx);
+      }),
+    );
   for (;;) {
-    const gone = await db
-      .deleteFrom('transactions')
-      .where('id', 'in', (eb) => eb.selectFrom('transactions').select('id').where('statement_id', '=', statementId).limit(SAVE_BATCH * 5))
-      .executeTakeFirst();
+    const gone = await underLock((trx) =>
+      trx
+        .deleteFrom('transactions')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('transactions').select('id').where('statement_id', '=', statementId).limit(SAVE_BATCH * 5),
+        )
+        .executeTakeFirst(),
+    );
     if (gone.numDeletedRows === 0n) break;
     await tick();
   }
-  await removeStatementRow(db, statementId);
+  await underLock((trx) => removeStatementRow(trx, statementId));
   if (owner) await readmitLeftOutLines(ctx, owner);
 }
 
