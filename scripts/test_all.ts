@@ -112,7 +112,7 @@ async function main() {
     const unknown = POSTGRES_PENDING.filter((name) => !serverFiles.some((file) => file.endsWith(`/${name}`)));
     if (unknown.length) console.log(`POSTGRES_PENDING names files that do not exist: ${unknown.join(', ')}`);
     const files = serverFiles.filter((file) => !POSTGRES_PENDING.some((name) => file.endsWith(`/${name}`)));
-    const note = `${serverFiles.length - files.length} of ${serverFiles.length} files not run on PostgreSQL yet (POSTGRES_PENDING in scripts/test_all.ts)`;
+    const note = files.length === serverFiles.length ? undefined : `${serverFiles.length - files.length} of ${serverFiles.length} files not run on PostgreSQL yet (POSTGRES_PENDING in scripts/test_all.ts)`;
     await serverSuite('server (postgres)', 'postgres', files, postgresUrl, note);
     if (unknown.length) outcomes.push({ name: 'POSTGRES_PENDING names', passed: 0, failed: 1 });
   } else {
@@ -156,12 +156,7 @@ const MEASURING = ['statement_load.test.ts', 'import_memory.test.ts', 'cluster/j
 
 // Server test files that do not pass on PostgreSQL yet. The one list of them: a file leaves it
 // once it passes there, and none is ever left out of the PostgreSQL run any other way.
-const POSTGRES_PENDING = [
-  // The statement repeated by one being saved, deleted meanwhile: the saved one ends with no lines.
-  'money/overlap.test.ts',
-  // Deleting a statement meets a deadlock (40P01) now and then in the randomized recount test.
-  'money/transactions.test.ts',
-];
+const POSTGRES_PENDING: string[] = [];
 
 /** One run of the server test files on one engine, the measuring files last and one at a time. */
 async function serverSuite(name: string, engine: 'sqlite' | 'postgres', all: string[], postgresUrl: string, note?: string) {

@@ -11,6 +11,7 @@ import { moneyDoc } from '../amounts';
 import { detectRecurring, type DetectedPayment } from './detect';
 import { readPayments } from './lines';
 import { rebuildSoon } from './background';
+import { lockUserLines } from '../transactions/totals';
 
 export type RecurringStatus = 'ACTIVE' | 'STALE' | 'DISMISSED';
 export const RECURRING_STATUSES: RecurringStatus[] = ['ACTIVE', 'STALE', 'DISMISSED'];
@@ -43,6 +44,8 @@ class OutOfDate extends Error {}
 export async function applyDetected(storage: Storage, userId: string, dataVersion: number, detected: DetectedPayment[]): Promise<boolean> {
   try {
     await storage.transaction(async (trx) => {
+      // (relinks the user's lines: their turn comes before the figures row's lock)
+      await lockUserLines(storage.engine, trx, userId);
       // The version check takes the row's lock first, so a change committed meanwhile is seen
       // and one still open waits until this build is stored.
       const marked = await trx
@@ -240,6 +243,7 @@ export async function setRecurringStatus(storage: Storage, userId: string, id: s
   const find = (db: Queryable) => rowsOf(db, userId).selectAll().where('id', '=', id).executeTakeFirst();
   const now = nowIso();
   await storage.transaction(async (trx) => {
+    await lockUserLines(storage.engine, trx, userId);
     // A rebuild stores its links under the same row's lock: one that began before this change
     // finishes first, and this change reads what it stored (else it would link them again).
     await trx

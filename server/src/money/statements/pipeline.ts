@@ -15,7 +15,7 @@ import { isDescending, type ExtractedStatement, type RawTransaction } from '../p
 import { moneyChanged } from '../transactions/changes';
 import { orderedId } from '../transactions/ids';
 import { splitOverlap, splitOverlapSliced, type DuplicateLine } from './overlap';
-import { countSavedLines } from '../transactions/totals';
+import { countSavedLines, lockUserLines as lockUserLinesOf } from '../transactions/totals';
 import type { JobContext } from '../../jobs/runner';
 import { claimAcceptedStatement, withStatementJob } from './jobs';
 import {
@@ -33,7 +33,7 @@ import { checkpointsCaughtUp } from '../../db_checkpoint';
 import { refreshStatistics } from '../../storage/statistics';
 import { isRetryableConflict, isStorageFailure, isUniqueViolation } from '../../storage/errors';
 import type { ReviewItemsTable, StatementDuplicateLinesTable, TransactionsTable } from '../../storage/schema';
-import { insertChunks, insertRows, lockKey, unflushedTransaction } from '../../storage/sql';
+import { insertChunks, insertRows, unflushedTransaction } from '../../storage/sql';
 import type { Engine, Queryable, Storage } from '../../storage/storage';
 import { AMOUNTS_OUT_OF_RANGE, DUPLICATE_STATEMENT, PASSWORD_PROTECTED_FILE, PROCESSING_ERROR, STORAGE_UNAVAILABLE, notifyOutcome } from './notices';
 
@@ -321,13 +321,9 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class Stopped extends Error {}
 
-/**
- * The writes of this module that move a user's month totals take turns per user (on PostgreSQL;
- * SQLite writes one transaction at a time anyway), so that a batch being saved and a statement
- * being deleted never lock the same total rows in opposite orders.
- */
+/** The user's turn for a write that moves their lines and totals (see the shared helper). */
 function lockUserLines(storage: Storage, trx: Queryable, userId: string): Promise<void> {
-  return lockKey(storage.engine, trx, `statement lines\n${userId}`);
+  return lockUserLinesOf(storage.engine, trx, userId);
 }
 
 /** Runs `work` again when PostgreSQL broke a deadlock or a conflict by ending its transaction. */

@@ -1,8 +1,18 @@
 // Month totals (monthly_category_totals) and the figures version (figures_state) for lines that
 // were just inserted. Updates, ignores and deletes keep them right through triggers; inserts come
 // in batches, and one grouped update per batch costs a fraction of a trigger run for every row.
-import { insertChunks } from '../../storage/sql';
-import type { Queryable } from '../../storage/storage';
+import { insertChunks, lockKey } from '../../storage/sql';
+import type { Engine, Queryable } from '../../storage/storage';
+
+/**
+ * Writes that store, delete or relink many of a user's lines at once take turns per user (on
+ * PostgreSQL; SQLite writes one transaction at a time anyway), taken before any row lock: a batch
+ * being saved or deleted and a recurring rebuild would otherwise lock lines and the user's
+ * figures row in opposite orders and deadlock.
+ */
+export function lockUserLines(engine: Engine, trx: Queryable, userId: string): Promise<void> {
+  return lockKey(engine, trx, `statement lines\n${userId}`);
+}
 
 /** What the month totals need of an inserted line. */
 export interface CountedLine {
