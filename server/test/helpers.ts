@@ -1,6 +1,7 @@
 // Test servers on a throw-away data folder, reached through real HTTP(S) like the app reaches them.
 import type { FastifyInstance } from 'fastify';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -339,4 +340,16 @@ export async function enableTwoFactorFor(client: TestClient, password: string): 
 /** The authenticator code for `secret`, `stepsAhead` 30-second steps from now. */
 export function totpCode(secret: string, stepsAhead = 0): string {
   return authenticatorCode(secret, stepsAhead);
+}
+
+/** A loopback port nothing listens on right now (for a server process a test starts). */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createTcpServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }

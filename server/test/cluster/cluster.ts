@@ -8,7 +8,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { TestClient, TEST_ORIGIN } from '../helpers';
+import { freePort, TestClient, TEST_ORIGIN } from '../helpers';
 
 const REPO_ROOT = resolve(__dirname, '..', '..', '..');
 const READY_LINE = 'BrookVane server listening on';
@@ -52,14 +52,6 @@ export interface Cluster {
   /** The process whose pid an owner id names ("host:pid:…"), if it belongs to this cluster. */
   ownerProcess(owner: string | null | undefined): BackendProcess | undefined;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((ok) => probe.close(() => ok()));
-  return port;
 }
 
 /**

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
@@ -12,22 +11,11 @@ import { DEFAULT_LEASE_MS } from '../../src/jobs/runner';
 import { CONSENT_NOTICE_VERSION, requiredPurposeIds } from '../../src/pages/content';
 import { recordConsent } from '../../src/privacy/consents';
 import { sqliteStorage } from '../../src/storage/storage';
-import { TEST_SERVER_ENGINE, TestClient, createVerifiedUser, sqlRow, sqlRows } from '../helpers';
+import { TEST_SERVER_ENGINE, TestClient, createVerifiedUser, sqlRow, sqlRows, freePort } from '../helpers';
 import { upload } from '../money/money_helpers';
 import { csvFile } from '../money/parsers_fixtures';
 
 const MAIN = resolve(__dirname, '..', '..', 'src', 'main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A server process on `dataDir`; resolves once it serves. */
 async function serve(dataDir: string): Promise<{ child: ChildProcess; client: TestClient }> {

@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -14,7 +13,7 @@ import { DEMO_FILE_PREFIX } from '../../src/demo/seed_statements';
 import { startServer } from '../../src/main';
 import { migrationNames } from '../../src/storage/migrate';
 import { postgresPool } from '../../src/storage/storage';
-import { TEST_SERVER_ENGINE, TestClient } from '../helpers';
+import { TEST_SERVER_ENGINE, TestClient, freePort } from '../helpers';
 import { createDatabase, databaseUrl, dropDatabase } from '../storage_engines';
 
 const MAIN = resolve(__dirname, '..', '..', 'src', 'main.ts');
@@ -30,17 +29,6 @@ function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'bv-start-pg-'));
   folders.push(dir);
   return dir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 interface Process {
